@@ -1,0 +1,152 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { EventEmitter } from 'node:events'
+import crypto from 'node:crypto'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import rateLimit from '@fastify/rate-limit'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.js'
+import type { Database, OpenedDatabase } from './db/index.js'
+import { ApiError, Codes } from './http/envelope.js'
+import { systemClock, setTimeZone, type Clock } from './domain/time.js'
+import { registerRoutes } from './routes/index.js'
+import { chatSocket } from './socket/index.js'
+import { scheduler } from './domain/scheduler.js'
+
+/** Domain events other parts react to (for example closing a revoked member's sockets). */
+export interface ServiceEvents {
+  'tokens-revoked': [memberId: number]
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Database
+    sqlite: OpenedDatabase['sqlite']
+    clock: Clock
+    events: EventEmitter<ServiceEvents>
+    /** Directory of stored pictures, served under /uploads/. */
+    uploadsDir: string
+  }
+}
+
+export interface BuildOptions {
+  config: Config
+  database: OpenedDatabase
+  clock?: Clock
+  /** Built client to serve at "/"; absent in tests. */
+  clientDir?: string
+}
+
+const MAX_BODY = 1024 * 1024
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, database } = opts
+  setTimeZone(config.TIME_ZONE)
+  const app = Fastify({
+    logger: {
+      level: config.LOG_LEVEL,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]', 'req.headers.cookie'],
+        censor: '[redacted]',
+      },
+    },
+    genReqId: () => crypto.randomUUID(),
+    bodyLimit: MAX_BODY,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+  })
+
+  app.decorate('config', config)
+  app.decorate('db', database.db)
+  app.decorate('sqlite', database.sqlite)
+  app.decorate('clock', opts.clock ?? systemClock)
+  app.decorate('events', new EventEmitter<ServiceEvents>())
+  app.decorate('uploadsDir', path.join(config.DATA_DIR, 'uploads'))
+  app.decorateRequest('memberId', 0)
+  fs.mkdirSync(app.uploadsDir, { recursive: true })
+
+  // The app always declares JSON, but sends some bodies as bare text (a document name).
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(null, text)
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+    }
+    if (err.validation) {
+      return reply.status(200).send({ code: Codes.badRequest, msg: validationMessage(err), data: null })
+    }
+    if (err.statusCode === 429) {
+      return reply.status(200).send({ code: Codes.tooMany, msg: '操作太频繁，请稍后再试', data: null })
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      const msg = err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件不能超过10MB' : '请求格式不正确'
+      return reply.status(200).send({ code: Codes.badRequest, msg, data: null })
+    }
+    req.log.error({ err, reqId: req.id }, 'unexpected error')
+    return reply.status(200).send({ code: Codes.fatal, msg: '服务繁忙，请稍后再试', data: null })
+  })
+
+  await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 } })
+
+  await app.register(registerRoutes, { prefix: '/api' })
+  await app.register(chatSocket)
+  await app.register(scheduler)
+
+  await app.register(fastifyStatic, {
+    root: app.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+
+  const clientDir = opts.clientDir
+  if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: false,
+      setHeaders: (res, file) => {
+        // Hashed assets never change; the page itself must always be fresh.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`)
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url
+    if (url.startsWith('/api/') || url.startsWith('/uploads/') || !clientDir || req.method !== 'GET') {
+      return reply.status(404).send({ code: Codes.notFound, msg: '接口不存在', data: null })
+    }
+    // History fallback: every page address opens the app.
+    return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
+  })
+
+  return app
+}
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0]
+  if (!first) return '参数不正确'
+  const where = String(err.validationContext ?? 'body')
+  const field = first.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : ''
+  const missing = (first.params as { missingProperty?: string }).missingProperty
+  const name = missing ?? field
+  return name ? `参数不正确：${name}` : where === 'body' ? '请求内容不正确' : '参数不正确'
+}

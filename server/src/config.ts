@@ -1,0 +1,56 @@
+import path from 'node:path'
+import envSchema from 'env-schema'
+
+export interface Config {
+  PORT: number
+  HOST: string
+  DATA_DIR: string
+  /** Absolute address the service hands out for pictures ("" = derive from the request). */
+  PUBLIC_BASE: string
+  NODE_ENV: 'development' | 'production' | 'test'
+  /** SMS outbox and sandbox payment routes. */
+  DEV_HOOKS: boolean
+  /** Zone in which answer times are written. */
+  TIME_ZONE: string
+  /** Signs sandbox payment notifies. */
+  PAY_SECRET: string
+  /** Comma-separated origins allowed to open the chat socket ("" = the service's own). */
+  ALLOWED_ORIGINS: string
+  LOG_LEVEL: string
+  /** Seed demo data on first start. */
+  SEED_DEMO: boolean
+}
+
+const schema = {
+  type: 'object',
+  required: [],
+  properties: {
+    PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8080 },
+    HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
+    DATA_DIR: { type: 'string', minLength: 1, default: './data' },
+    PUBLIC_BASE: { type: 'string', default: '', pattern: '^(https?://[^/]+)?$' },
+    NODE_ENV: { type: 'string', enum: ['development', 'production', 'test'], default: 'development' },
+    DEV_HOOKS: { type: 'boolean' },
+    TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Shanghai' },
+    PAY_SECRET: { type: 'string', minLength: 16, default: 'velmora-sandbox-pay-secret' },
+    ALLOWED_ORIGINS: { type: 'string', default: '' },
+    LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
+    SEED_DEMO: { type: 'boolean', default: true },
+  },
+}
+
+/** Reads and validates the configuration once; a bad value stops the start. */
+export function loadConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<Config> = {}): Config {
+  const raw = envSchema<Config>({ schema, data: { ...env }, dotenv: false })
+  const config: Config = {
+    ...raw,
+    // Dev hooks default to on, except in production.
+    DEV_HOOKS: raw.DEV_HOOKS ?? raw.NODE_ENV !== 'production',
+    ...overrides,
+  }
+  config.DATA_DIR = path.resolve(config.DATA_DIR)
+  if (config.NODE_ENV === 'production' && config.PAY_SECRET === schema.properties.PAY_SECRET.default) {
+    throw new Error('PAY_SECRET must be set in production')
+  }
+  return config
+}

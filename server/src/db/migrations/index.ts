@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely'
+import * as m001 from './001_members.js'
+import * as m002 from './002_account.js'
+import * as m003 from './003_trading.js'
+import * as m004 from './004_chat.js'
+
+export const migrations: Record<string, Migration> = {
+  '001_members': m001,
+  '002_account': m002,
+  '003_trading': m003,
+  '004_chat': m004,
+}

@@ -1,0 +1,29 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { ApiError, Codes } from './envelope.js'
+import { memberOfToken } from '../domain/tokens.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member, 0 when none. */
+    memberId: number
+  }
+}
+
+function bareToken(req: FastifyRequest): string {
+  const h = req.headers.authorization
+  if (typeof h !== 'string') return ''
+  // The app sends the token bare; accept a "Bearer " prefix from other callers.
+  return h.startsWith('Bearer ') ? h.slice(7) : h
+}
+
+/** preHandler for member endpoints: 401 unless the token is live. */
+export async function requireMember(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const id = await memberOfToken(req.server.db, bareToken(req), req.server.clock.now())
+  if (!id) throw new ApiError(Codes.unauthorized, '请先登录')
+  req.memberId = id
+}
+
+/** preHandler for endpoints open to all that read the member when there is one. */
+export async function optionalMember(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  req.memberId = (await memberOfToken(req.server.db, bareToken(req), req.server.clock.now())) ?? 0
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import login from './login.js'
+import auth from './auth.js'
+import userInfo from './userInfo.js'
+import memberAddress from './memberAddress.js'
+import region from './region.js'
+import application from './application.js'
+import merchantReal from './merchantReal.js'
+import fileUpload from './fileUpload.js'
+import dev from './dev.js'
+import home from './home.js'
+import goods from './goods.js'
+import financial from './financial.js'
+import order from './order.js'
+import mymerchant from './mymerchant.js'
+import chat from './chat.js'
+
+/** Every endpoint under /api, one plugin per backend area. */
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(login, { prefix: '/login' })
+  await app.register(auth, { prefix: '/auth' })
+  await app.register(userInfo, { prefix: '/userInfo' })
+  await app.register(memberAddress, { prefix: '/memberAddress' })
+  await app.register(region, { prefix: '/region' })
+  await app.register(application, { prefix: '/application' })
+  await app.register(merchantReal, { prefix: '/merchantReal' })
+  await app.register(fileUpload, { prefix: '/fileUpload' })
+  if (app.config.DEV_HOOKS) await app.register(dev, { prefix: '/dev' })
+  await app.register(home, { prefix: '/home' })
+  await app.register(goods, { prefix: '/goods' })
+  await app.register(financial, { prefix: '/financial' })
+  await app.register(order, { prefix: '/order' })
+  await app.register(mymerchant, { prefix: '/mymerchant' })
+  await app.register(chat, { prefix: '/chat' })
+}
