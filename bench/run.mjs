@@ -1,0 +1,20 @@
+// Runs every benchmark in this folder (files named *.bench.mjs) in name order.
+import { readdirSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const only = process.argv.slice(2)
+const files = readdirSync(here)
+  .filter((f) => f.endsWith('.bench.mjs'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort()
+
+let failed = 0
+for (const file of files) {
+  console.log(`\n=== ${file} ===`)
+  const run = spawnSync(process.execPath, [path.join(here, file)], { stdio: 'inherit' })
+  if (run.status !== 0) failed++
+}
+process.exit(failed ? 1 : 0)
