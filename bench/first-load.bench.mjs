@@ -1,0 +1,271 @@
+// First load of the home screen: what it downloads (JS + CSS + fonts, gzip), whether every
+// other page is a chunk of its own, Lighthouse's mobile score and LCP against `npm start`'s
+// server with seeded data, and the time from a tap on a feed box to the goods page's title
+// drawn, in Chromium with a 4x slower CPU.
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { chromium } from 'playwright-core'
+import lighthouse from 'lighthouse'
+import * as chromeLauncher from 'chrome-launcher'
+
+/* global window, document, requestAnimationFrame, MutationObserver, goodsTitle */
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const appDir = path.join(root, 'app')
+const KB = 1024
+const BUDGET_KB = 75
+const LH_RUNS = 3
+const TAP_RUNS = 5
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const results = []
+const record = (measure, value, target, ok) => results.push({ measure, value, target, ok })
+
+if (!existsSync(chromiumPath)) {
+  console.error(
+    `Chromium not found at ${chromiumPath}: apt-get install -y chromium, or set CHROMIUM_PATH`,
+  )
+  process.exit(1)
+}
+
+// 1. Build with a manifest, so that the chunking can be checked.
+await build({
+  root: appDir,
+  configFile: path.join(appDir, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { manifest: true },
+})
+checkChunks(JSON.parse(readFileSync(path.join(appDir, 'dist/.vite/manifest.json'), 'utf8')))
+
+// 2. Serve it the way `npm start` does, with a fresh seeded data directory.
+const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'))
+const port = await freePort()
+const origin = `http://127.0.0.1:${port}`
+const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+try {
+  await waitForServer(origin)
+  await measureFirstLoad(origin)
+  await measureLighthouse(origin)
+  await measureTapToGoods(origin)
+} finally {
+  server.kill('SIGTERM')
+  await new Promise((resolve) => server.once('exit', resolve))
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+console.table(results)
+process.exit(results.every((r) => r.ok) ? 0 : 1)
+
+function checkChunks(manifest) {
+  const pages = Object.entries(manifest).filter(([src]) =>
+    /^src\/pages\/[^/]+\/[^/]+\.vue$/.test(src),
+  )
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry)
+  // everything the entry pulls in statically rides in the first load
+  const firstLoad = new Set()
+  const walk = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || firstLoad.has(chunk.file)) return
+    firstLoad.add(chunk.file)
+    for (const dep of chunk.imports ?? []) walk(dep)
+  }
+  walk(Object.keys(manifest).find((key) => manifest[key] === entry))
+  const bundled = pages.filter(([, chunk]) => !chunk.isDynamicEntry || firstLoad.has(chunk.file))
+  const files = new Set(pages.map(([, chunk]) => chunk.file))
+  record(
+    'pages in chunks of their own',
+    `${pages.length - bundled.length}/${pages.length}`,
+    'all',
+    bundled.length === 0 && files.size === pages.length,
+  )
+  for (const [src] of bundled) console.warn(`  not a chunk of its own: ${src}`)
+}
+
+async function measureFirstLoad(origin) {
+  const browser = await chromium.launch({ executablePath: chromiumPath })
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  const bodies = []
+  page.on('response', async (response) => {
+    const type = response.request().resourceType()
+    if (!['script', 'stylesheet', 'font'].includes(type)) return
+    bodies.push(response.body().then((body) => ({ type, url: response.url(), body })))
+  })
+  await page.goto(origin, { waitUntil: 'networkidle' })
+  await page.getByText('推荐').first().waitFor()
+  const loaded = await Promise.all(bodies)
+  await browser.close()
+  const sum = (types) =>
+    loaded.filter((r) => types.includes(r.type)).reduce((n, r) => n + gzipSync(r.body).length, 0)
+  const js = sum(['script'])
+  const css = sum(['stylesheet'])
+  const fonts = sum(['font'])
+  const inlinedFonts = loaded.filter(
+    (r) => r.type === 'stylesheet' && r.body.includes('@font-face'),
+  ).length
+  record('home JS (gzip)', kb(js), '', true)
+  record('home CSS (gzip)', kb(css), '', true)
+  record('home fonts (gzip)', kb(fonts), '', true)
+  record('stylesheets carrying a font', inlinedFonts, '0', inlinedFonts === 0)
+  record(
+    'home JS+CSS+fonts (gzip)',
+    kb(js + css + fonts),
+    `≤ ${BUDGET_KB} KB`,
+    js + css + fonts <= BUDGET_KB * KB,
+  )
+  record('home files loaded (JS/CSS/fonts)', loaded.length, '', true)
+}
+
+async function measureLighthouse(origin) {
+  const asRoot = process.getuid?.() === 0
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : [])],
+  })
+  const scores = []
+  const lcps = []
+  try {
+    for (let run = 0; run < LH_RUNS; run++) {
+      const { lhr } = await lighthouse(`${origin}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      })
+      scores.push(Math.round(lhr.categories.performance.score * 100))
+      lcps.push(lhr.audits['largest-contentful-paint'].numericValue)
+    }
+  } finally {
+    await chrome.kill()
+  }
+  const score = median(scores)
+  const lcp = median(lcps)
+  record(
+    `Lighthouse mobile performance (median of ${LH_RUNS})`,
+    `${score} [${scores.join(', ')}]`,
+    '≥ 98',
+    score >= 98,
+  )
+  record(
+    `Lighthouse LCP (median of ${LH_RUNS})`,
+    `${(lcp / 1000).toFixed(2)} s`,
+    '≤ 1.5 s',
+    lcp <= 1500,
+  )
+}
+
+async function measureTapToGoods(origin) {
+  const browser = await chromium.launch({ executablePath: chromiumPath })
+  const cold = []
+  const warm = []
+  try {
+    for (let run = 0; run < TAP_RUNS; run++) {
+      // a fresh context each run, so the goods page's chunk comes over the wire
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      })
+      await context.addInitScript(() => {
+        window.goodsTitle = () =>
+          [...document.querySelectorAll('.top-bar__title')].find(
+            (el) => el.textContent.trim() === '商品',
+          )
+      })
+      const page = await context.newPage()
+      await page.goto(origin, { waitUntil: 'networkidle' })
+      const boxes = page.locator('.feed-box')
+      await boxes.first().waitFor()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      cold.push(await tapAndWaitForTitle(page, boxes.nth(0)))
+      await page.goBack()
+      await page.waitForFunction(() => !goodsTitle())
+      await boxes.nth(1).waitFor({ state: 'visible' })
+      warm.push(await tapAndWaitForTitle(page, boxes.nth(1)))
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  record(
+    `tap → goods title, first open (median of ${TAP_RUNS}, 4x CPU)`,
+    `${Math.round(median(cold))} ms`,
+    '',
+    true,
+  )
+  record(
+    `tap → goods title, goods chunk cached (median of ${TAP_RUNS}, 4x CPU)`,
+    `${Math.round(median(warm))} ms`,
+    '',
+    true,
+  )
+}
+
+async function tapAndWaitForTitle(page, box) {
+  await page.evaluate(() => {
+    window.__tap = new Promise((resolve) => {
+      let start = 0
+      document.addEventListener('pointerdown', () => (start = performance.now()), {
+        capture: true,
+        once: true,
+      })
+      const drawn = () => {
+        const title = window.goodsTitle()
+        if (!title || title.getBoundingClientRect().width === 0) return false
+        observer.disconnect()
+        // the timeout queued inside the frame callback runs once that frame is painted
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)))
+        return true
+      }
+      const observer = new MutationObserver(drawn)
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+  })
+  await box.tap()
+  return page.evaluate(() => window.__tap)
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+function kb(bytes) {
+  return `${(bytes / KB).toFixed(1)} KB`
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForServer(origin) {
+  const deadline = Date.now() + 180_000
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`)
+    try {
+      const res = await fetch(`${origin}/api/home/getRecommend?current=1&pageSize=10`)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
+  throw new Error('the server did not answer within 180 s')
+}
