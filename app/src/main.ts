@@ -1,2 +1,28 @@
-// Placeholder until the shell lands.
-export {}
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import '@/styles/theme.css'
+import '@/styles/base.css'
+import App from './App.vue'
+import { installPlatform, platform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { entryPage, findPage } from './pages'
+import { onAppHide, onAppLaunch, onAppShow, onMiddleButtonTap } from './appRoot'
+import { useUserStore } from '@/store/user'
+
+const browser = createBrowserPlatform({ resolvePage: findPage })
+installPlatform(browser)
+
+const app = createApp(App, { stack: browser.pages, onMiddle: onMiddleButtonTap })
+app.use(createPinia())
+// The persisted sign-in is restored before the first screen asks for it.
+useUserStore()
+
+onAppLaunch()
+platform.app.onShow(onAppShow)
+platform.app.onHide(onAppHide)
+
+app.mount('#app')
+// A reload always starts at the entry page, whatever the address said.
+browser.pages.start(entryPage, {
+  complete: () => document.getElementById('splash')?.remove(),
+})

@@ -1,6 +1,18 @@
 import type { Platform } from './types'
 
 export type * from './types'
+export {
+  onLoad,
+  onReady,
+  onShow,
+  onHide,
+  onUnload,
+  usePageContext,
+  createPageContext,
+  pageContextKey,
+  type PageContext,
+  type PageMoment,
+} from './moments'
 
 /**
  * The platform the app runs on. main.ts installs the browser platform at start;

@@ -1,0 +1,30 @@
+import { showDialog } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import type { ModalOptions } from './types'
+
+/** Resolves true on confirm, false on cancel. */
+export async function confirmModal(options: ModalOptions): Promise<boolean> {
+  const showCancel = options.showCancel ?? true
+  try {
+    await showDialog({
+      title: options.title || undefined,
+      message: options.content ?? '',
+      showCancelButton: showCancel,
+      confirmButtonText: options.confirmText || '确定',
+      cancelButtonText: options.cancelText || '取消',
+      confirmButtonColor: 'var(--van-primary-color)',
+      messageAlign: 'center',
+    })
+    return true
+  } catch {
+    // Vant rejects when the member cancels.
+    return false
+  }
+}
