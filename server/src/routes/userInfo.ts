@@ -1,3 +1,41 @@
 import type { FastifyInstance } from 'fastify'
+import { ok } from '../http/envelope.js'
+import { requireMember } from '../http/auth.js'
+import { formatInstant } from '../domain/time.js'
+import { saveProfile, type ProfileInput } from '../domain/profile.js'
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+// Region ids arrive as text or number; either is kept as text.
+const code = { type: 'string', maxLength: 12 } as const
+
+// getCollection, getBrowseHistory and getFollowUsers live in the trading area's plugin.
+export default async function routes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: ProfileInput }>(
+    '/setUserInfo',
+    {
+      preHandler: requireMember,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            nickName: text(48),
+            avatar: text(512),
+            bgImg: text(512),
+            memo: text(500),
+            sex: { type: ['integer', 'null'], enum: [0, 1, 2, null] },
+            birthday: text(10),
+            region: text(100),
+            provinceCode: code,
+            cityCode: code,
+            districtCode: code,
+            address: text(200),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const today = formatInstant(app.clock.now()).slice(0, 10)
+      return ok(await saveProfile(app.db, req.memberId, req.body, today), '保存成功')
+    },
+  )
+}

@@ -1,0 +1,164 @@
+import type { Selectable, Updateable } from 'kysely'
+import type { Database } from '../db/index.js'
+import type { MembersTable } from '../db/tables/members.js'
+import { ApiError, Codes, notFound } from '../http/envelope.js'
+import { maskPhone } from './signin.js'
+
+type MemberRow = Selectable<MembersTable>
+
+/** The member profile record the app keeps as `userInfo`. */
+export interface MemberInfo {
+  id: number
+  nickName: string
+  avatar: string
+  bgImg: string
+  memo: string
+  sex: number
+  birthday: string
+  region: string
+  provinceCode: string
+  cityCode: string
+  districtCode: string
+  address: string
+}
+
+/** The member account record the app keeps as `account`. */
+export interface MemberUser {
+  id: number
+  account: string
+  phone: string
+  isMerchant: boolean
+  isCert: boolean
+  isSeller: boolean
+}
+
+export function memberInfoOf(row: MemberRow): MemberInfo {
+  return {
+    id: row.id,
+    nickName: row.nick_name,
+    avatar: row.avatar,
+    bgImg: row.bg_img,
+    memo: row.memo,
+    sex: row.sex,
+    birthday: row.birthday,
+    region: row.region,
+    provinceCode: row.province_code,
+    cityCode: row.city_code,
+    districtCode: row.district_code,
+    address: row.address,
+  }
+}
+
+export function memberUserOf(row: MemberRow): MemberUser {
+  return {
+    id: row.id,
+    account: row.account,
+    phone: maskPhone(row.phone),
+    isMerchant: row.is_merchant === 1,
+    isCert: row.is_cert === 1,
+    isSeller: row.is_seller === 1,
+  }
+}
+
+async function liveMember(db: Database, id: number): Promise<MemberRow> {
+  const row = await db
+    .selectFrom('members')
+    .selectAll()
+    .where('id', '=', id)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) throw notFound('用户不存在')
+  return row
+}
+
+export async function loadMember(
+  db: Database,
+  id: number,
+): Promise<{ memberInfo: MemberInfo; memberUser: MemberUser }> {
+  const row = await liveMember(db, id)
+  return { memberInfo: memberInfoOf(row), memberUser: memberUserOf(row) }
+}
+
+/** The profile fields a member may change; absent fields keep their stored value. */
+export interface ProfileInput {
+  nickName?: string
+  avatar?: string
+  bgImg?: string
+  memo?: string
+  sex?: number | null
+  birthday?: string
+  region?: string
+  provinceCode?: string | number
+  cityCode?: string | number
+  districtCode?: string | number
+  address?: string
+}
+
+const pictureAddress = /^(\/|https?:\/\/)[^\s"'<>]*$/
+
+function refuse(msg: string): never {
+  throw new ApiError(Codes.badRequest, msg)
+}
+
+/** "YYYY-MM-DD" naming a real calendar day. */
+function isCalendarDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+}
+
+/**
+ * Checks and saves the member's own profile. `today` is "YYYY-MM-DD" in the service's
+ * zone; a birthday after it is refused.
+ */
+export async function saveProfile(
+  db: Database,
+  id: number,
+  input: ProfileInput,
+  today: string,
+): Promise<MemberInfo> {
+  const changes: Updateable<MembersTable> = {}
+  if (input.nickName !== undefined) {
+    const name = input.nickName.trim()
+    const length = [...name].length
+    if (length < 2 || length > 24) refuse('名字需为2-24个字符')
+    if (/[@<>/\\]/.test(name)) refuse('名字不能包含@<>/等字符')
+    changes.nick_name = name
+  }
+  for (const [field, column] of [
+    ['avatar', 'avatar'],
+    ['bgImg', 'bg_img'],
+  ] as const) {
+    const value = input[field]
+    if (value === undefined) continue
+    if (value !== '' && !pictureAddress.test(value)) refuse('图片地址不正确')
+    changes[column] = value
+  }
+  if (input.memo !== undefined) changes.memo = input.memo.trim()
+  // Anything but 0 or 1 reads as unknown.
+  if (input.sex !== undefined) changes.sex = input.sex ?? 2
+  if (input.birthday !== undefined) {
+    const birthday = input.birthday.trim()
+    if (birthday !== '' && !isCalendarDay(birthday)) refuse('生日格式不正确')
+    if (birthday !== '' && (birthday > today || birthday < '1900-01-01')) refuse('生日不正确')
+    changes.birthday = birthday
+  }
+  if (input.region !== undefined) changes.region = input.region.trim()
+  for (const [field, column] of [
+    ['provinceCode', 'province_code'],
+    ['cityCode', 'city_code'],
+    ['districtCode', 'district_code'],
+  ] as const) {
+    const value = input[field]
+    if (value !== undefined) changes[column] = String(value)
+  }
+  if (input.address !== undefined) changes.address = input.address.trim()
+
+  await liveMember(db, id)
+  if (Object.keys(changes).length > 0) {
+    await db.updateTable('members').set(changes).where('id', '=', id).execute()
+  }
+  return memberInfoOf(await liveMember(db, id))
+}
