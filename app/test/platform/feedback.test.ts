@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFeedback, type ToastPort } from '@/platform/feedback'
+
+function fakePort() {
+  const calls: string[] = []
+  let onClose: (() => void) | undefined
+  const port: ToastPort = {
+    showToast: vi.fn((opts) => {
+      const o = opts as { message: string; icon?: string; onClose?: () => void }
+      onClose = o.onClose
+      calls.push(`toast ${o.message}${o.icon ? ' +icon' : ''}`)
+    }) as unknown as ToastPort['showToast'],
+    showLoadingToast: vi.fn((opts) => {
+      calls.push(`loading ${(opts as { message: string }).message}`)
+    }) as unknown as ToastPort['showLoadingToast'],
+    closeToast: vi.fn(() => void calls.push('close')),
+    showModal: vi.fn(async () => true),
+  }
+  return { port, calls, closeToast: () => onClose?.() }
+}
+
+describe('feedback slot', () => {
+  it('lets a toast take the place of the loading indicator and keeps it on hideLoading', () => {
+    const { port, calls } = fakePort()
+    const feedback = createFeedback(port)
+    feedback.showLoading({ title: '加载中' })
+    feedback.toast({ title: '出价成功', icon: 'none' })
+    feedback.hideLoading()
+    expect(calls).toEqual(['loading 加载中', 'toast 出价成功'])
+  })
+
+  it('hides a loading indicator that is still showing, once', () => {
+    const { port, calls } = fakePort()
+    const feedback = createFeedback(port)
+    feedback.showLoading()
+    feedback.hideLoading()
+    feedback.hideLoading()
+    expect(calls).toEqual(['loading ', 'close'])
+  })
+
+  it('hides a loading indicator shown after a toast has gone', () => {
+    const { port, calls, closeToast } = fakePort()
+    const feedback = createFeedback(port)
+    feedback.toast({ title: 'a' })
+    closeToast()
+    feedback.showLoading({ title: 'b' })
+    feedback.hideLoading()
+    expect(calls).toEqual(['toast a +icon', 'loading b', 'close'])
+  })
+
+  it.each([
+    ['none', false],
+    ['success', true],
+    ['error', true],
+    ['fail', true],
+    [undefined, true],
+  ] as const)('draws icon kind %s without the icon font', (icon, drawn) => {
+    const { port } = fakePort()
+    createFeedback(port).toast({ title: 't', icon })
+    const opts = vi.mocked(port.showToast).mock.calls[0][0] as { icon?: string; type: string }
+    expect(opts.type).toBe('text')
+    expect(opts.icon?.startsWith('data:image/svg+xml')).toBe(drawn || undefined)
+  })
+
+  it.each([
+    [true, { confirm: true, cancel: false }],
+    [false, { confirm: false, cancel: true }],
+  ])('answers a modal confirmed=%s', async (answer, outcome) => {
+    const { port } = fakePort()
+    port.showModal = async () => answer
+    expect(await createFeedback(port).modal({ title: 't' })).toEqual(outcome)
+  })
+})
