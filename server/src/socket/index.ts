@@ -1,5 +1,212 @@
+import type { IncomingMessage as HttpRequest } from 'node:http'
+import type { Duplex } from 'node:stream'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
+import { WebSocketServer, WebSocket, type RawData } from 'ws'
+import { hashToken, memberOfToken } from '../domain/tokens.js'
+import {
+  GroupCommit,
+  MAX_CONTENT_BYTES,
+  MessageStore,
+  frameOf,
+  parseFrame,
+} from '../domain/chatStore.js'
+
+const PATH = /^\/api\/websocket\/(\d{1,12})$/
+const PROTOCOL = 'velmora'
+const TOKEN_PREFIX = 'token.'
+/** Room for the 64 KiB content plus the frame's other fields. */
+const MAX_FRAME = MAX_CONTENT_BYTES + 4 * 1024
+const SWEEP_MS = 30_000
+/** A reader this far behind is not keeping up; drop it rather than buffer without end. */
+const MAX_BUFFERED = 8 * 1024 * 1024
+
+export const CloseCodes = { goingAway: 1001, revoked: 4001 } as const
+
+interface Client {
+  ws: WebSocket
+  memberId: number
+  tokenHash: string
+  alive: boolean
+}
+
+function tokenOf(req: HttpRequest): string {
+  const header = req.headers['sec-websocket-protocol']
+  if (typeof header !== 'string') return ''
+  const entry = header
+    .split(',')
+    .map((p) => p.trim())
+    .find((p) => p.startsWith(TOKEN_PREFIX))
+  return entry ? entry.slice(TOKEN_PREFIX.length) : ''
+}
+
+/** Browsers always send Origin; other clients (apps, tools) may not. */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowList: string[],
+): boolean {
+  if (origin === undefined) return true
+  if (allowList.includes(origin)) return true
+  try {
+    return host !== undefined && new URL(origin).host === host
+  } catch {
+    return false
+  }
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  if (socket.destroyed) return
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+}
 
 /** The chat socket at /api/websocket/<member id>. */
-export const chatSocket = fp(async function chatSocket(_app: FastifyInstance) {}, { name: 'chat-socket' })
+export const chatSocket = fp(
+  async function chatSocket(app: FastifyInstance) {
+    const allowList = app.config.ALLOWED_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+    const wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: MAX_FRAME,
+      clientTracking: false,
+      handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
+    })
+    const byMember = new Map<number, Set<Client>>()
+    const liveToken = app.sqlite.prepare(
+      `SELECT 1 FROM member_tokens t JOIN members m ON m.id = t.member_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND m.cancelled_at IS NULL`,
+    )
+
+    const send = (client: Client, text: string) => {
+      if (client.ws.readyState !== WebSocket.OPEN) return
+      if (client.ws.bufferedAmount > MAX_BUFFERED) {
+        client.ws.terminate()
+        return
+      }
+      client.ws.send(text)
+    }
+
+    const writer = new GroupCommit<Client>({
+      store: new MessageStore(app.sqlite),
+      now: () => app.clock.now(),
+      // Stored first, then to every connection of the addressee and the sender's other ones.
+      deliver: (stored, origin) => {
+        const text = JSON.stringify(frameOf(stored))
+        for (const c of byMember.get(stored.toUserId) ?? []) send(c, text)
+        for (const c of byMember.get(stored.fromUserId) ?? []) if (c !== origin) send(c, text)
+      },
+      onError: (err) => app.log.error({ err }, 'chat messages not stored'),
+    })
+
+    const remove = (client: Client) => {
+      const set = byMember.get(client.memberId)
+      if (!set) return
+      set.delete(client)
+      if (set.size === 0) byMember.delete(client.memberId)
+    }
+
+    const accept = (ws: WebSocket, memberId: number, tokenHash: string) => {
+      const client: Client = { ws, memberId, tokenHash, alive: true }
+      // Handlers first: frames may already be waiting.
+      ws.on('message', (data: RawData, isBinary: boolean) => {
+        client.alive = true
+        if (isBinary || ws.readyState !== WebSocket.OPEN) return
+        const msg = parseFrame(data.toString(), memberId)
+        if (msg) writer.add(msg, client)
+      })
+      ws.on('pong', () => {
+        client.alive = true
+      })
+      ws.on('close', () => remove(client))
+      ws.on('error', (err) => app.log.debug({ err, memberId }, 'chat socket error'))
+      let set = byMember.get(memberId)
+      if (!set) byMember.set(memberId, (set = new Set()))
+      set.add(client)
+    }
+
+    const onUpgrade = (req: HttpRequest, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => socket.destroy())
+      const path = (req.url ?? '').split('?')[0]
+      const match = PATH.exec(path)
+      if (!match) return refuse(socket, 404, 'Not Found')
+      if (!originAllowed(req.headers.origin, req.headers.host, allowList))
+        return refuse(socket, 403, 'Forbidden')
+      const token = tokenOf(req)
+      if (!token) return refuse(socket, 401, 'Unauthorized')
+      const wanted = Number(match[1])
+      memberOfToken(app.db, token, app.clock.now())
+        .then((memberId) => {
+          if (!memberId) return refuse(socket, 401, 'Unauthorized')
+          if (memberId !== wanted) return refuse(socket, 403, 'Forbidden')
+          if (socket.destroyed) return
+          wss.handleUpgrade(req, socket, head, (ws) => accept(ws, memberId, hashToken(token)))
+        })
+        .catch((err: unknown) => {
+          app.log.error({ err }, 'chat socket sign-in failed')
+          refuse(socket, 500, 'Internal Server Error')
+        })
+    }
+    app.server.on('upgrade', onUpgrade)
+
+    const closeMember = (memberId: number, code: number, reason: string) => {
+      for (const c of byMember.get(memberId) ?? []) {
+        c.ws.close(code, reason)
+        // A peer that ignores the close handshake is cut off.
+        setTimeout(() => c.ws.terminate(), 2000).unref()
+      }
+    }
+    const onRevoked = (memberId: number) =>
+      closeMember(memberId, CloseCodes.revoked, 'token revoked')
+    app.events.on('tokens-revoked', onRevoked)
+
+    // Dead connections are dropped, and a token that ran out closes its sockets.
+    const sweep = setInterval(() => {
+      const now = app.clock.now()
+      for (const set of byMember.values()) {
+        for (const c of set) {
+          if (!c.alive) {
+            c.ws.terminate()
+            continue
+          }
+          if (!liveToken.get(c.tokenHash, now)) {
+            c.ws.close(CloseCodes.revoked, 'token expired')
+            continue
+          }
+          c.alive = false
+          c.ws.ping()
+        }
+      }
+    }, SWEEP_MS)
+    sweep.unref()
+
+    app.addHook('preClose', async () => {
+      clearInterval(sweep)
+      app.server.off('upgrade', onUpgrade)
+      app.events.off('tokens-revoked', onRevoked)
+      // What was taken is stored and delivered before the goodbye.
+      writer.flush()
+      const closing: Promise<void>[] = []
+      for (const set of byMember.values()) {
+        for (const c of set) {
+          closing.push(
+            new Promise<void>((resolve) => {
+              const timer = setTimeout(() => {
+                c.ws.terminate()
+                resolve()
+              }, 1000)
+              c.ws.once('close', () => {
+                clearTimeout(timer)
+                resolve()
+              })
+              c.ws.close(CloseCodes.goingAway, 'server closing')
+            }),
+          )
+        }
+      }
+      await Promise.all(closing)
+      wss.close()
+    })
+  },
+  { name: 'chat-socket' },
+)

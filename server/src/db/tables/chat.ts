@@ -1,3 +1,53 @@
-// Tables of the chat area; filled in by its migration.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ChatTables {}
+import type { Generated } from 'kysely'
+
+/** One row per pair of members; the pair is stored ordered (low id first). */
+export interface ChatConversationsTable {
+  id: Generated<number>
+  low_user_id: number
+  high_user_id: number
+  last_message_id: number | null
+  last_at: number
+  /** Hidden from that side's chat list until the next message. */
+  low_hidden: Generated<number>
+  high_hidden: Generated<number>
+  created_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  from_user_id: number
+  to_user_id: number
+  /** 0 text, 1 photo, 2 service bill. */
+  type: number
+  content: string
+  /** The sender's own clock text, kept as sent. */
+  send_time: string
+  created_at: number
+  is_read: Generated<number>
+}
+
+export interface ChatBillsTable {
+  id: Generated<number>
+  /** The issuing workshop member. */
+  merchant_id: number
+  to_user_id: number
+  title: string
+  content: string
+  price_cents: number
+  shipping_cents: number
+  /** "0" the workshop supplies the kit, "1" the customer sends it. */
+  sale: string
+  sell_time: number
+  /** 0 open, 1 accepted, 2 rejected. */
+  status: Generated<number>
+  order_id: number | null
+  created_at: number
+  answered_at: number | null
+}
+
+export interface ChatTables {
+  chat_conversations: ChatConversationsTable
+  chat_messages: ChatMessagesTable
+  chat_bills: ChatBillsTable
+}

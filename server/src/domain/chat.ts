@@ -1,0 +1,188 @@
+import type { Database } from '../db/index.js'
+import { badRequest, notFound } from '../http/envelope.js'
+import { formatInstant } from './time.js'
+import { frameOf, type ChatFrameOut } from './chatStore.js'
+
+/** How much of a conversation the screen gets; it shows the newest messages. */
+export const HISTORY_LIMIT = 300
+
+/** What a member may see of the other side of a conversation (no address or birthday). */
+export interface ChatPartner {
+  id: number
+  nickName: string
+  avatar: string
+  memo: string
+  sex: number
+}
+
+export interface ChatListEntry {
+  id: number
+  toUserId: number
+  toUserAvatar: string
+  toUserNickName: string
+  lastTime: string
+  lastType: number
+  lastContent: string
+  readNum: number
+}
+
+function pair(a: number, b: number): { low: number; high: number } {
+  return a < b ? { low: a, high: b } : { low: b, high: a }
+}
+
+/**
+ * The conversation with `otherId`, oldest first, and the other member; marks what the
+ * caller received as read. Id 0 (the screen opened without a partner) answers nothing.
+ */
+export async function openConversation(
+  db: Database,
+  me: number,
+  otherId: number,
+): Promise<{ toUserInfo: ChatPartner | Record<string, never>; history: ChatFrameOut[] }> {
+  if (otherId === 0) return { toUserInfo: {}, history: [] }
+  if (otherId === me) throw badRequest('不能和自己聊天')
+  const other = await db
+    .selectFrom('members')
+    .select(['id', 'nick_name', 'avatar', 'memo', 'sex'])
+    .where('id', '=', otherId)
+    .executeTakeFirst()
+  if (!other) throw notFound('用户不存在')
+  const toUserInfo: ChatPartner = {
+    id: other.id,
+    nickName: other.nick_name,
+    avatar: other.avatar,
+    memo: other.memo,
+    sex: other.sex,
+  }
+
+  const { low, high } = pair(me, otherId)
+  const conv = await db
+    .selectFrom('chat_conversations')
+    .select('id')
+    .where('low_user_id', '=', low)
+    .where('high_user_id', '=', high)
+    .executeTakeFirst()
+  if (!conv) return { toUserInfo, history: [] }
+
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select([
+      'id',
+      'conversation_id',
+      'from_user_id',
+      'to_user_id',
+      'type',
+      'content',
+      'send_time',
+      'created_at',
+    ])
+    .where('conversation_id', '=', conv.id)
+    .orderBy('id', 'desc')
+    .limit(HISTORY_LIMIT)
+    .execute()
+  rows.reverse()
+  if (rows.length > 0) {
+    // Only what the caller has now seen: a message stored meanwhile stays unread.
+    await db
+      .updateTable('chat_messages')
+      .set({ is_read: 1 })
+      .where('conversation_id', '=', conv.id)
+      .where('to_user_id', '=', me)
+      .where('is_read', '=', 0)
+      .where('id', '<=', rows[rows.length - 1].id)
+      .execute()
+  }
+  const history = rows.map((r) =>
+    frameOf({
+      id: r.id,
+      conversationId: r.conversation_id,
+      fromUserId: r.from_user_id,
+      toUserId: r.to_user_id,
+      type: r.type,
+      content: r.content,
+      sendTime: r.send_time,
+      createdAt: r.created_at,
+    }),
+  )
+  return { toUserInfo, history }
+}
+
+/** The caller's visible conversations, newest first, with unread counts. */
+export async function chatList(
+  db: Database,
+  me: number,
+): Promise<{ chat: ChatListEntry[]; count: number }> {
+  const rows = await db
+    .selectFrom('chat_conversations as c')
+    .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')
+    .innerJoin('members as o', (join) =>
+      join.on((eb) =>
+        eb.or([
+          eb.and([eb('c.low_user_id', '=', me), eb('o.id', '=', eb.ref('c.high_user_id'))]),
+          eb.and([eb('c.high_user_id', '=', me), eb('o.id', '=', eb.ref('c.low_user_id'))]),
+        ]),
+      ),
+    )
+    .select([
+      'c.id',
+      'o.id as otherId',
+      'o.avatar',
+      'o.nick_name',
+      'm.type',
+      'm.content',
+      'm.created_at',
+      'c.last_message_id',
+    ])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('c.low_user_id', '=', me), eb('c.low_hidden', '=', 0)]),
+        eb.and([eb('c.high_user_id', '=', me), eb('c.high_hidden', '=', 0)]),
+      ]),
+    )
+    .orderBy('c.last_message_id', 'desc')
+    .execute()
+
+  const unread = await db
+    .selectFrom('chat_messages')
+    .select(['conversation_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('to_user_id', '=', me)
+    .where('is_read', '=', 0)
+    .groupBy('conversation_id')
+    .execute()
+  const unreadOf = new Map(unread.map((u) => [u.conversation_id, Number(u.n)]))
+
+  const chat = rows.map((r): ChatListEntry => ({
+    id: r.id,
+    toUserId: r.otherId,
+    toUserAvatar: r.avatar,
+    toUserNickName: r.nick_name,
+    lastTime: formatInstant(r.created_at),
+    lastType: r.type,
+    lastContent: r.content,
+    readNum: unreadOf.get(r.id) ?? 0,
+  }))
+  return { chat, count: chat.reduce((sum, e) => sum + e.readNum, 0) }
+}
+
+/** Hides a conversation from the caller's list only; the next message shows it again. */
+export async function hideConversation(db: Database, me: number, id: number): Promise<void> {
+  const conv = await db
+    .selectFrom('chat_conversations')
+    .select(['id', 'low_user_id', 'high_user_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!conv || (conv.low_user_id !== me && conv.high_user_id !== me)) throw notFound('会话不存在')
+  await db
+    .updateTable('chat_conversations')
+    .set(conv.low_user_id === me ? { low_hidden: 1 } : { high_hidden: 1 })
+    .where('id', '=', id)
+    .execute()
+  // What is hidden must not keep counting in the unread badge.
+  await db
+    .updateTable('chat_messages')
+    .set({ is_read: 1 })
+    .where('conversation_id', '=', id)
+    .where('to_user_id', '=', me)
+    .where('is_read', '=', 0)
+    .execute()
+}

@@ -1,0 +1,208 @@
+import type SQLite from 'better-sqlite3'
+import { formatInstant } from './time.js'
+
+/** Kinds of stored chat messages; 9 (heartbeat) is never stored. */
+export const MessageType = { text: 0, photo: 1, order: 2 } as const
+
+export const MAX_CONTENT_BYTES = 64 * 1024
+const MAX_SEND_TIME = 40
+
+export interface IncomingMessage {
+  fromUserId: number
+  toUserId: number
+  type: number
+  content: string
+  /** The sender's clock text, kept as sent; empty when it sent none usable. */
+  sendTime: string
+}
+
+export interface StoredMessage extends IncomingMessage {
+  id: number
+  conversationId: number
+  createdAt: number
+}
+
+/** The record both the socket and the history answer carry. */
+export interface ChatFrameOut {
+  id: number
+  fromUserId: number
+  toUserId: number
+  type: number
+  content: string
+  sendTime: string
+  createTime: string
+}
+
+export function frameOf(m: StoredMessage): ChatFrameOut {
+  return {
+    id: m.id,
+    fromUserId: m.fromUserId,
+    toUserId: m.toUserId,
+    type: m.type,
+    content: m.content,
+    sendTime: m.sendTime || formatInstant(m.createdAt),
+    createTime: formatInstant(m.createdAt),
+  }
+}
+
+function asId(v: unknown): number {
+  const n = typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : v
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+const PICTURE_ADDRESS = /^(https?:\/\/[^\s]+|\/[^\s]*)$/
+
+/**
+ * Reads one socket frame sent by `memberId`. Answers the message to store, or null for
+ * frames that are dropped: heartbeats, invalid JSON, another sender, unknown types.
+ */
+export function parseFrame(text: string, memberId: number): IncomingMessage | null {
+  let raw: unknown
+  try {
+    raw = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  const f = raw as Record<string, unknown>
+  const type = typeof f.type === 'string' && /^\d$/.test(f.type) ? Number(f.type) : f.type
+  if (type !== 0 && type !== 1 && type !== 2) return null
+  if (asId(f.fromUserId) !== memberId) return null
+  const toUserId = asId(f.toUserId)
+  if (!toUserId || toUserId === memberId) return null
+  const content = f.content
+  if (typeof content !== 'string' || content.length === 0) return null
+  if (Buffer.byteLength(content) > MAX_CONTENT_BYTES) return null
+  if (type === MessageType.photo && (content.length > 2048 || !PICTURE_ADDRESS.test(content)))
+    return null
+  const st = f.sendTime
+  const sendTime =
+    typeof st === 'string' && st.length <= MAX_SEND_TIME && /^[\d\-:T +.Z/]+$/.test(st) ? st : ''
+  return { fromUserId: memberId, toUserId, type, content, sendTime }
+}
+
+/** Writes messages through the raw connection, many per transaction. */
+export class MessageStore {
+  private readonly upsertConversation: SQLite.Statement
+  private readonly insertMessage: SQLite.Statement
+  private readonly setLast: SQLite.Statement
+  private readonly liveMember: SQLite.Statement
+  private readonly writeBatch: (items: IncomingMessage[], now: number) => (StoredMessage | null)[]
+
+  constructor(private readonly sqlite: SQLite.Database) {
+    // A new message shows the conversation again on both sides.
+    this.upsertConversation = sqlite.prepare(
+      `INSERT INTO chat_conversations (low_user_id, high_user_id, last_at, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (low_user_id, high_user_id) DO UPDATE SET last_at = excluded.last_at, low_hidden = 0, high_hidden = 0
+       RETURNING id`,
+    )
+    this.insertMessage = sqlite.prepare(
+      `INSERT INTO chat_messages (conversation_id, from_user_id, to_user_id, type, content, send_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    this.setLast = sqlite.prepare('UPDATE chat_conversations SET last_message_id = ? WHERE id = ?')
+    this.liveMember = sqlite.prepare('SELECT id FROM members WHERE id = ? AND cancelled_at IS NULL')
+    const tx = sqlite.transaction((items: IncomingMessage[], now: number) =>
+      items.map((m) => this.storeOne(m, now)),
+    )
+    this.writeBatch = (items, now) => tx.immediate(items, now)
+  }
+
+  private storeOne(m: IncomingMessage, now: number): StoredMessage | null {
+    if (!this.liveMember.get(m.toUserId) || !this.liveMember.get(m.fromUserId)) return null
+    const low = Math.min(m.fromUserId, m.toUserId)
+    const high = Math.max(m.fromUserId, m.toUserId)
+    const conv = this.upsertConversation.get(low, high, now, now) as { id: number }
+    const row = this.insertMessage.get(
+      conv.id,
+      m.fromUserId,
+      m.toUserId,
+      m.type,
+      m.content,
+      m.sendTime,
+      now,
+    ) as {
+      id: number
+    }
+    this.setLast.run(row.id, conv.id)
+    return { ...m, id: Number(row.id), conversationId: conv.id, createdAt: now }
+  }
+
+  /** True while another writer holds a transaction on the shared connection. */
+  get busy(): boolean {
+    return this.sqlite.inTransaction
+  }
+
+  /** Stores every message in one transaction; null where the addressee is unknown. */
+  store(items: IncomingMessage[], now: number): (StoredMessage | null)[] {
+    return this.writeBatch(items, now)
+  }
+}
+
+export interface GroupCommitOptions<M> {
+  store: MessageStore
+  now: () => number
+  /** Called once per batch after its commit, in arrival order. */
+  deliver: (stored: StoredMessage, meta: M) => void
+  onError: (err: unknown) => void
+}
+
+/**
+ * Group commit: messages arriving in one event-loop turn are written in one durable
+ * transaction, and only then delivered. One fsync per batch keeps latency low under load.
+ */
+export class GroupCommit<M> {
+  private pending: { msg: IncomingMessage; meta: M }[] = []
+  private scheduled = false
+
+  constructor(private readonly opts: GroupCommitOptions<M>) {}
+
+  get size(): number {
+    return this.pending.length
+  }
+
+  add(msg: IncomingMessage, meta: M): void {
+    this.pending.push({ msg, meta })
+    if (!this.scheduled) {
+      this.scheduled = true
+      setImmediate(() => this.flush())
+    }
+  }
+
+  /** Writes and delivers everything pending; safe to call at any time. */
+  flush(): void {
+    this.scheduled = false
+    if (this.pending.length === 0) return
+    if (this.opts.store.busy) {
+      // Someone else's transaction holds the connection across awaits: joining it would
+      // make our commit depend on theirs. Try again shortly.
+      this.scheduled = true
+      setTimeout(() => this.flush(), 1)
+      return
+    }
+    const batch = this.pending
+    this.pending = []
+    const now = this.opts.now()
+    let stored: (StoredMessage | null)[]
+    try {
+      stored = this.opts.store.store(
+        batch.map((b) => b.msg),
+        now,
+      )
+    } catch (err) {
+      this.opts.onError(err)
+      // Retry one by one so a single bad message cannot take the whole batch with it.
+      stored = batch.map((b) => {
+        try {
+          return this.opts.store.store([b.msg], now)[0]
+        } catch (e) {
+          this.opts.onError(e)
+          return null
+        }
+      })
+    }
+    stored.forEach((s, i) => {
+      if (s) this.opts.deliver(s, batch[i].meta)
+    })
+  }
+}
