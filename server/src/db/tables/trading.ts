@@ -1,3 +1,176 @@
-// Tables of the trading area; filled in by its migration.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface TradingTables {}
+import type { Generated } from 'kysely'
+
+/** Collectibles (type 0) and painting services (type 1) offered by a member. */
+export interface GoodsTable {
+  id: Generated<number>
+  seller_id: number
+  type: Generated<number>
+  title: string
+  content: Generated<string>
+  goods_no: Generated<string>
+  /** The fixed price, or an auction's start price. */
+  price_cents: number
+  /** What the goods costs now: the fixed price, or the auction's shown price. */
+  current_cents: number
+  shipping_cents: Generated<number>
+  /** Collectibles: 1 auction, 0 fixed price. Services: the toy source. */
+  sale: Generated<number>
+  guarantee_cents: Generated<number>
+  sell_time: number
+  positive: Generated<number>
+  /** JSON list of picture addresses, cover first. */
+  urls: string
+  thumb: string
+  must_img: Generated<string>
+  other_img: Generated<string>
+  /** 1 on sale, 2 sold, 3 auction ended without a bid. */
+  status: Generated<number>
+  /** 1 while an auction runs and has not been closed. */
+  auction_open: Generated<number>
+  leader_id: number | null
+  /** Bids on an auction, offers on fixed-price goods. */
+  bid_count: Generated<number>
+  order_num: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface AuctionBiddersTable {
+  goods_id: number
+  bidder_id: number
+  max_cents: number
+  /** The bid that set the maximum; the earlier one wins a tie. */
+  max_bid_id: number
+}
+
+export interface BidsTable {
+  id: Generated<number>
+  goods_id: number
+  bidder_id: number
+  max_cents: number
+  content: Generated<string>
+  created_at: number
+}
+
+/** Every movement of a member's QPX account; the balance is their sum. */
+export interface LedgerEntriesTable {
+  id: Generated<number>
+  member_id: number
+  title: string
+  cate: string
+  /** Signed: credits positive, holds and payments negative. */
+  cents: number
+  goods_id: number | null
+  created_at: number
+}
+
+export interface DepositsTable {
+  id: Generated<number>
+  goods_id: number
+  member_id: number
+  cents: number
+  /** 0 held, 1 refunded, 2 released after the winner paid. */
+  status: Generated<number>
+  created_at: number
+  released_at: number | null
+}
+
+export interface OffersTable {
+  id: Generated<number>
+  goods_id: number
+  buyer_id: number
+  price_cents: number
+  content: Generated<string>
+  /** 0 open, 1 accepted, 2 refused. */
+  status: Generated<number>
+  belong_content: Generated<string>
+  created_at: number
+  answered_at: number | null
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  buyer_id: number
+  seller_id: number
+  goods_id: number | null
+  type: Generated<number>
+  /** "buy" fixed price, "auction" won auction, "service" accepted bill. */
+  source: string
+  /** 0 待付款, 1 待发货, 2 待收货, 3 待评价, 4 已完成. */
+  status: Generated<number>
+  price_cents: number
+  shipping_cents: Generated<number>
+  amount_cents: number
+  goods_title: string
+  goods_img: Generated<string>
+  sale: Generated<number>
+  num: Generated<number>
+  offer_id: number | null
+  bill_id: number | null
+  ship_name: Generated<string>
+  ship_phone: Generated<string>
+  ship_location: Generated<string>
+  ship_detail: Generated<string>
+  freight_bill: Generated<string>
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+}
+
+export interface PaymentNoncesTable {
+  nonce: string
+  order_id: number
+  amount_cents: number
+  created_at: number
+  used_at: number | null
+}
+
+export interface ShopsTable {
+  member_id: number
+  merchant_name: string
+  shop_type: Generated<number>
+  /** JSON list of banner picture addresses. */
+  images: Generated<string>
+  full_address: Generated<string>
+  ranking: Generated<string>
+  good_num: Generated<number>
+  bad_num: Generated<number>
+  /** The merchant application as approved, JSON. */
+  application: Generated<string>
+  opened_at: number
+}
+
+export interface FavouritesTable {
+  member_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface FollowsTable {
+  member_id: number
+  followed_id: number
+  created_at: number
+}
+
+export interface BrowseHistoryTable {
+  member_id: number
+  goods_id: number
+  viewed_at: number
+}
+
+export interface TradingTables {
+  goods: GoodsTable
+  auction_bidders: AuctionBiddersTable
+  bids: BidsTable
+  ledger_entries: LedgerEntriesTable
+  deposits: DepositsTable
+  offers: OffersTable
+  orders: OrdersTable
+  payment_nonces: PaymentNoncesTable
+  shops: ShopsTable
+  favourites: FavouritesTable
+  follows: FollowsTable
+  browse_history: BrowseHistoryTable
+}
