@@ -1,0 +1,81 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { Readable } from 'node:stream'
+import type { Database } from '../db/index.js'
+import { badRequest } from '../http/envelope.js'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+/** The image kind of a file by its first bytes, never by its name or declared type. */
+export function sniffImage(head: Buffer): { ext: string; mime: string } | undefined {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
+    return { ext: 'jpg', mime: 'image/jpeg' }
+  }
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', mime: 'image/png' }
+  }
+  if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
+    return { ext: 'webp', mime: 'image/webp' }
+  }
+  const gif = head.toString('latin1', 0, 6)
+  if (gif === 'GIF87a' || gif === 'GIF89a') return { ext: 'gif', mime: 'image/gif' }
+  return undefined
+}
+
+/** Passes bytes through, keeping the first few for sniffing. */
+class HeadKeeper extends Transform {
+  head = Buffer.alloc(0)
+  size = 0
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    if (this.head.length < 16) this.head = Buffer.concat([this.head, chunk]).subarray(0, 16)
+    this.size += chunk.length
+    this.push(chunk)
+    done()
+  }
+}
+
+export interface StoredUpload {
+  name: string
+  mime: string
+  size: number
+}
+
+/**
+ * Streams an uploaded file to disk under a random name. Anything too big or not an image
+ * is refused and leaves no file behind.
+ */
+export async function storeUpload(
+  db: Database,
+  dir: string,
+  file: Readable & { truncated?: boolean },
+  memberId: number,
+  now: number,
+): Promise<StoredUpload> {
+  const random = crypto.randomBytes(16).toString('hex')
+  const partial = path.join(dir, `.${random}.part`)
+  const keeper = new HeadKeeper()
+  try {
+    await pipeline(file, keeper, fs.createWriteStream(partial, { flags: 'wx' }))
+    if (file.truncated) throw badRequest('图片不能超过10MB')
+    const kind = sniffImage(keeper.head)
+    if (!kind) throw badRequest('只能上传JPEG、PNG、WebP或GIF图片')
+    const name = `${random}.${kind.ext}`
+    await fs.promises.rename(partial, path.join(dir, name))
+    await db
+      .insertInto('uploads')
+      .values({ name, member_id: memberId, mime: kind.mime, size: keeper.size, created_at: now })
+      .execute()
+    return { name, mime: kind.mime, size: keeper.size }
+  } finally {
+    await fs.promises.rm(partial, { force: true })
+  }
+}
+
+/** The file name of an address of ours under /uploads/, or undefined. */
+export function uploadNameOf(address: string): string | undefined {
+  const m = /\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))$/.exec(address)
+  return m?.[1]
+}
