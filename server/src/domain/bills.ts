@@ -1,0 +1,135 @@
+import type { Selectable } from 'kysely'
+import type { Database } from '../db/index.js'
+import type { ChatBillsTable } from '../db/tables/chat.js'
+import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js'
+import { formatCents, parseCents } from './money.js'
+import { formatInstant, parseInstant } from './time.js'
+
+export const BillStatus = { open: 0, accepted: 1, rejected: 2 } as const
+
+/** The bill as the app carries it in an ORDER message. */
+export interface ServiceBill {
+  id: number
+  title: string
+  content: string
+  price: string
+  shipping: string
+  sale: string
+  sellTime: string
+  toUserId: number
+  status: number
+  merchantId: number
+}
+
+export interface BillInput {
+  title: string
+  content: string
+  price: number | string
+  shipping?: number | string
+  sale?: number | string
+  sellTime?: string
+  toUserId: number
+}
+
+const TITLE_MAX = 20
+
+export function billOf(row: Selectable<ChatBillsTable>): ServiceBill {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    price: formatCents(row.price_cents),
+    shipping: formatCents(row.shipping_cents),
+    sale: row.sale,
+    sellTime: formatInstant(row.sell_time),
+    toUserId: row.to_user_id,
+    status: row.status,
+    merchantId: row.merchant_id,
+  }
+}
+
+/** A workshop issues a bill to the member it chats with. */
+export async function createBill(
+  db: Database,
+  issuerId: number,
+  input: BillInput,
+  now: number,
+): Promise<ServiceBill> {
+  const title = input.title.trim()
+  const content = input.content.trim()
+  if (!title) throw badRequest('请输入服务简称')
+  if ([...title].length > TITLE_MAX) throw badRequest(`服务简称不能超过${TITLE_MAX}个字`)
+  if (!content) throw badRequest('请输入内容')
+  const price = parseCents(input.price)
+  if (!(price > 0)) throw badRequest('请输入金额')
+  const shipping =
+    input.shipping === undefined || input.shipping === '' ? 0 : parseCents(input.shipping)
+  if (!(shipping >= 0)) throw badRequest('请输入正确的运费')
+  const sale = String(input.sale ?? '0')
+  if (sale !== '0' && sale !== '1') throw badRequest('请选择玩具来源')
+  const sellTime = input.sellTime ? parseInstant(input.sellTime.trim()) : now
+  if (Number.isNaN(sellTime)) throw badRequest('发货时间格式不正确')
+  if (input.toUserId === issuerId) throw badRequest('不能给自己开具报价单')
+
+  const issuer = await db
+    .selectFrom('members')
+    .select('is_merchant')
+    .where('id', '=', issuerId)
+    .executeTakeFirstOrThrow()
+  if (issuer.is_merchant !== 1) throw forbidden('完成商家认证后才能开具报价单')
+  const to = await db
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', input.toUserId)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst()
+  if (!to) throw notFound('对方用户不存在')
+
+  const row = await db
+    .insertInto('chat_bills')
+    .values({
+      merchant_id: issuerId,
+      to_user_id: input.toUserId,
+      title,
+      content,
+      price_cents: price,
+      shipping_cents: shipping,
+      sale,
+      sell_time: sellTime,
+      order_id: null,
+      created_at: now,
+      answered_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return billOf(row)
+}
+
+/** The addressee accepts or rejects a bill, once. */
+export async function replyToBill(
+  db: Database,
+  memberId: number,
+  billId: number,
+  accept: boolean,
+  now: number,
+): Promise<{ status: number; orderId: number | null }> {
+  return db.transaction().execute(async (trx) => {
+    const bill = await trx
+      .selectFrom('chat_bills')
+      .selectAll()
+      .where('id', '=', billId)
+      .executeTakeFirst()
+    if (!bill) throw notFound('报价单不存在')
+    if (bill.to_user_id !== memberId) throw forbidden('只有报价单的接收方可以处理')
+    if (bill.status !== BillStatus.open) throw conflict('该报价单已处理')
+    const status = accept ? BillStatus.accepted : BillStatus.rejected
+    const changed = await trx
+      .updateTable('chat_bills')
+      .set({ status, answered_at: now })
+      .where('id', '=', billId)
+      .where('status', '=', BillStatus.open)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) throw conflict('该报价单已处理')
+    return { status, orderId: null }
+  })
+}
