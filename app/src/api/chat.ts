@@ -1,0 +1,24 @@
+import { apiClient } from './client'
+import type { ApiResponse, BillReply, ChatHistory, ChatList, ServiceBill } from './types'
+
+/** Conversations and service bills. */
+export class ChatApi {
+  /** 0 when the screen was opened without the other member. */
+  static getToUserChat(toUserId: number) {
+    return apiClient.get<ApiResponse<ChatHistory>>(`/chat/getToUserChat/${toUserId}`)
+  }
+  static getMyChatList() {
+    return apiClient.get<ApiResponse<ChatList>>('/chat/getMyChatList')
+  }
+  /** The body is the bare id. */
+  static delDialog(id: number) {
+    return apiClient.post<ApiResponse<boolean>>('/chat/delDialog', { data: id })
+  }
+  /** Answers the bill's JSON text, the content of the ORDER frame. */
+  static createBill(bill: ServiceBill) {
+    return apiClient.post<ApiResponse<string>>('/chat/createBill', { data: bill })
+  }
+  static actBillReply(reply: BillReply) {
+    return apiClient.post<ApiResponse<unknown>>('/chat/actBillReply', { data: reply })
+  }
+}

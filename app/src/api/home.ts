@@ -1,0 +1,85 @@
+import { apiClient } from './client'
+import type {
+  ApiResponse,
+  ConditionGoodsQuery,
+  FactorySummary,
+  FavouriteAnswer,
+  FavouriteRequest,
+  FeedPaging,
+  GoodsDetail,
+  GoodsSummary,
+  KeywordQuery,
+  MerchantInfo,
+  OfferForm,
+  PageResult,
+  PaymentFullQuery,
+} from './types'
+
+type Query = Record<string, unknown>
+type GoodsPage = ApiResponse<PageResult<GoodsSummary>>
+
+/** Feeds, goods, workshops and the actions on goods. */
+export class HomeApi {
+  static getRecommend(query: FeedPaging) {
+    return apiClient.get<GoodsPage>('/home/getRecommend', { params: { ...query } })
+  }
+  static getFollows(query?: Query) {
+    return apiClient.get<GoodsPage>('/home/getFollows', { params: query })
+  }
+  static getHotBidding(query?: Query) {
+    return apiClient.get<GoodsPage>('/home/getHotBidding', { params: query })
+  }
+  static getPaymentFull(query: PaymentFullQuery) {
+    return apiClient.get<GoodsPage>('/home/getPaymentFull', { params: { ...query } })
+  }
+  static getFactoryList(query: KeywordQuery) {
+    return apiClient.get<ApiResponse<PageResult<FactorySummary>>>('/home/getFactoryList', {
+      params: { ...query },
+    })
+  }
+  static getFactoryInfo(goodsId: number) {
+    return apiClient.get<ApiResponse<GoodsDetail>>(`/home/getFactoryInfo/${goodsId}`)
+  }
+  static getSearch(query?: Query) {
+    return apiClient.get<GoodsPage>('/home/getSearch', { params: query })
+  }
+  static getGoodsInfo(goodsId: number) {
+    return apiClient.get<ApiResponse<GoodsDetail>>(`/home/getGoodsInfo/${goodsId}`)
+  }
+  static actFavGoods(request: FavouriteRequest) {
+    return apiClient.post<ApiResponse<FavouriteAnswer>>('/home/actFavGoods', { data: request })
+  }
+  static actDisscussGoods(offer: OfferForm) {
+    return apiClient.post<ApiResponse<boolean>>('/home/actDisGoods', { data: offer })
+  }
+  static actBiddingGoods(offer: OfferForm) {
+    return apiClient.post<ApiResponse<boolean>>('/home/actBiddingGoods', { data: offer })
+  }
+  static getMerchantInfo(userId: number) {
+    return apiClient.get<ApiResponse<MerchantInfo>>(`/home/getMerchantInfo/${userId}`)
+  }
+  static getConditionGoodsPage(query: ConditionGoodsQuery) {
+    return apiClient.post<GoodsPage>('/home/getConditionGoodsPage', { data: query })
+  }
+}
+
+/** The list operations a screen may call by name (the shop list's route parameter). */
+export const homeListOperations = [
+  'getRecommend',
+  'getFollows',
+  'getHotBidding',
+  'getPaymentFull',
+  'getFactoryList',
+  'getSearch',
+  'getConditionGoodsPage',
+] as const
+export type HomeListOperation = (typeof homeListOperations)[number]
+
+/** The list operation of that name, or undefined for any other name. */
+export function homeListOperation(
+  name: unknown,
+): ((query: never) => Promise<GoodsPage>) | undefined {
+  return homeListOperations.includes(name as HomeListOperation)
+    ? (HomeApi[name as HomeListOperation] as (query: never) => Promise<GoodsPage>)
+    : undefined
+}

@@ -1,0 +1,42 @@
+import { apiClient } from './client'
+import type {
+  ApiResponse,
+  BargainOffer,
+  GoodsSummary,
+  MerchantApplication,
+  PageResult,
+  ShopGoodsQuery,
+  ShopSummary,
+  Truthy,
+} from './types'
+
+/** Merchant verification, the seller's shop and bargaining offers. */
+export class MerchantApi {
+  static setMerchant(application: MerchantApplication) {
+    return apiClient.post<ApiResponse<Truthy>>('/merchantReal/setMerchantReal', {
+      data: application,
+    })
+  }
+  static setMerchantImgs(urls: string[]) {
+    return apiClient.post<ApiResponse<unknown>>('/mymerchant/setMerchantImg', { data: urls })
+  }
+  static getMySummary() {
+    return apiClient.get<ApiResponse<ShopSummary>>('/mymerchant/getSummary')
+  }
+  static getMyGoodsPage(query: ShopGoodsQuery) {
+    return apiClient.post<ApiResponse<PageResult<GoodsSummary>>>('/mymerchant/getPage', {
+      data: query,
+    })
+  }
+  static getGoodsDissAll(goodsId: number) {
+    return apiClient.get<ApiResponse<BargainOffer[] | null>>('/goods/getGoodsDiscById', {
+      params: { goodsId },
+    })
+  }
+  static actGoodsDiss(offer: BargainOffer) {
+    return apiClient.post<ApiResponse<boolean>>('/goods/actGoodsDiss', { data: offer })
+  }
+  static delGoodsDiscById(disId: number) {
+    return apiClient.get<ApiResponse<unknown>>('/goods/delGoodsDiscById', { params: { disId } })
+  }
+}
