@@ -37,9 +37,9 @@ describe('buyer and seller verification', () => {
     ).data.memberUser
   const credits = () =>
     ctx.app.db.selectFrom('ledger_entries').selectAll().where('member_id', '=', me.id).execute()
-  const identBuy = (payload: unknown) =>
+  const identBuy = (payload: Record<string, unknown>) =>
     call(ctx.app, { method: 'POST', url: '/api/userInfo/setIdentBuy', payload, token: me.token })
-  const sellerReal = (payload: unknown) =>
+  const sellerReal = (payload: Record<string, unknown>) =>
     call(ctx.app, { method: 'POST', url: '/api/userInfo/setSellerReal', payload, token: me.token })
 
   it.each([
