@@ -1,0 +1,41 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { test as base, expect } from '@playwright/test'
+import { startServer, type RunningServer } from './server.js'
+import { repoRoot } from './global-setup.js'
+
+/**
+ * Journeys import `test` and `expect` from here: each worker gets its own server with
+ * a fresh database (`server`), `baseURL` points at it, and the last screen of every
+ * test is saved under e2e/artifacts/.
+ */
+export const test = base.extend<{ lastScreen: void }, { server: RunningServer }>({
+  server: [
+    // Playwright reads the fixtures a function needs from this pattern, even when empty.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+  lastScreen: [
+    async ({ page }, use, testInfo) => {
+      await use()
+      const dir = path.join(repoRoot, 'e2e/artifacts')
+      mkdirSync(dir, { recursive: true })
+      const name = testInfo.titlePath
+        .slice(1)
+        .join(' - ')
+        .replace(/[^\p{L}\p{N}-]+/gu, '_')
+      await page.screenshot({ path: path.join(dir, `${name}.png`) }).catch(() => {})
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }

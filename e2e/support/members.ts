@@ -1,0 +1,60 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+
+/** The seeded demo members. */
+export const members = {
+  buyer: '13800000001',
+  seller: '13800000002',
+  secondBuyer: '13800000003',
+} as const
+
+export interface SignedIn {
+  token: string
+  userInfo: Record<string, unknown>
+  account: Record<string, unknown>
+}
+
+interface Envelope<T> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+async function call<T>(
+  request: APIRequestContext,
+  method: 'get' | 'post',
+  url: string,
+  options: { data?: unknown; headers?: Record<string, string> } = {},
+): Promise<T> {
+  const res = await request[method](url, options)
+  const body = (await res.json()) as Envelope<T>
+  if (Number(body.code) !== 200) throw new Error(`${url} answered ${body.code} ${body.msg}`)
+  return body.data
+}
+
+/** Signs a phone in through the SMS outbox of the dev hooks. */
+export async function signInByApi(request: APIRequestContext, phone: string): Promise<SignedIn> {
+  await call(request, 'post', '/api/login/sendCode', { data: { phone, codeKey: '' } })
+  const { code } = await call<{ code: string }>(
+    request,
+    'get',
+    `/api/dev/sms/latest?phone=${phone}`,
+  )
+  const { token } = await call<{ token: string }>(request, 'post', '/api/login/login', {
+    data: { phone, code, codeKey: '' },
+  })
+  const info = await call<{
+    memberInfo: Record<string, unknown>
+    memberUser: Record<string, unknown>
+  }>(request, 'get', '/api/auth/getUserInfo', { headers: { Authorization: token } })
+  return { token, userInfo: info.memberInfo ?? {}, account: info.memberUser ?? {} }
+}
+
+/** The app starts signed in as this member (the user store as saved on the device). */
+export async function startSignedIn(page: Page, phone: string): Promise<SignedIn> {
+  const member = await signInByApi(page.request, phone)
+  const saved = JSON.stringify({ ...member, address: {}, codeKey: '' })
+  await page.addInitScript((text) => {
+    if (!localStorage.getItem('user-key')) localStorage.setItem('user-key', text)
+  }, saved)
+  return member
+}
