@@ -27,6 +27,12 @@ const reply = (token: string, id: number, status: unknown) =>
   call(ctx.app, { method: 'POST', url: '/api/chat/actBillReply', token, payload: { id, status } })
 const billCount = () =>
   (ctx.app.sqlite.prepare('SELECT count(*) AS n FROM chat_bills').get() as { n: number }).n
+const ordersOf = (billId: number) =>
+  ctx.app.sqlite
+    .prepare(
+      'SELECT buyer_id, seller_id, status, amount_cents, goods_title FROM orders WHERE bill_id = ?',
+    )
+    .all(billId)
 const statusOf = (id: number) =>
   (
     ctx.app.sqlite.prepare('SELECT status FROM chat_bills WHERE id = ?').get(id) as {
@@ -110,6 +116,7 @@ describe('actBillReply', () => {
     const b = await issued()
     expect((await reply(who().token, b.id, true)).code).toBe(code)
     expect(statusOf(b.id)).toBe(0)
+    expect(ordersOf(b.id)).toEqual([])
   })
 
   it.each([
@@ -125,6 +132,22 @@ describe('actBillReply', () => {
     expect(statusOf(b.id)).toBe(2)
     expect((await reply(buyer.token, b.id, true)).code).toBe(409)
     expect(statusOf(b.id)).toBe(2)
+    expect(ordersOf(b.id)).toEqual([])
+  })
+
+  it('turns an accepted bill into a painting-service order awaiting the addressee’s payment', async () => {
+    const res = await create(workshop.token, bill({ price: '128', shipping: '12.50' }))
+    const b = JSON.parse(res.data) as ServiceBill
+    expect(await reply(buyer.token, b.id, true)).toMatchObject({ code: 200, data: true })
+    expect(ordersOf(b.id)).toEqual([
+      {
+        buyer_id: buyer.id,
+        seller_id: workshop.id,
+        status: 0,
+        amount_cents: 14050,
+        goods_title: '高达涂装',
+      },
+    ])
   })
 
   it('takes exactly one of two answers sent at once', async () => {
@@ -134,5 +157,6 @@ describe('actBillReply', () => {
     ).map((r) => r.code)
     expect(codes.sort()).toEqual([200, 409])
     expect(statusOf(b.id)).toBe(1)
+    expect(ordersOf(b.id)).toHaveLength(1)
   })
 })

@@ -1,9 +1,12 @@
+import type SQLite from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { ChatBillsTable } from '../db/tables/chat.js'
 import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js'
 import { formatCents, parseCents } from './money.js'
 import { formatInstant, parseInstant } from './time.js'
+import { statementsFor } from './statements.js'
+import { createServiceOrderSync } from './orders.js'
 
 export const BillStatus = { open: 0, accepted: 1, rejected: 2 } as const
 
@@ -105,31 +108,58 @@ export async function createBill(
   return billOf(row)
 }
 
-/** The addressee accepts or rejects a bill, once. */
-export async function replyToBill(
-  db: Database,
+const billStatements = statementsFor((sqlite) => ({
+  get: sqlite.prepare<
+    [number],
+    Pick<
+      Selectable<ChatBillsTable>,
+      'id' | 'merchant_id' | 'to_user_id' | 'title' | 'price_cents' | 'shipping_cents' | 'status'
+    >
+  >(
+    'SELECT id, merchant_id, to_user_id, title, price_cents, shipping_cents, status FROM chat_bills WHERE id = ?',
+  ),
+  answer: sqlite.prepare(
+    'UPDATE chat_bills SET status = ?, answered_at = ?, order_id = ? WHERE id = ? AND status = 0',
+  ),
+}))
+
+/**
+ * The addressee accepts or rejects a bill, once. Accepting creates the painting-service
+ * order "待付款" for the addressee in the same transaction.
+ */
+export function replyToBill(
+  sqlite: SQLite.Database,
   memberId: number,
   billId: number,
   accept: boolean,
   now: number,
-): Promise<{ status: number; orderId: number | null }> {
-  return db.transaction().execute(async (trx) => {
-    const bill = await trx
-      .selectFrom('chat_bills')
-      .selectAll()
-      .where('id', '=', billId)
-      .executeTakeFirst()
-    if (!bill) throw notFound('报价单不存在')
-    if (bill.to_user_id !== memberId) throw forbidden('只有报价单的接收方可以处理')
-    if (bill.status !== BillStatus.open) throw conflict('该报价单已处理')
-    const status = accept ? BillStatus.accepted : BillStatus.rejected
-    const changed = await trx
-      .updateTable('chat_bills')
-      .set({ status, answered_at: now })
-      .where('id', '=', billId)
-      .where('status', '=', BillStatus.open)
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) throw conflict('该报价单已处理')
-    return { status, orderId: null }
-  })
+): { status: number; orderId: number | null; orderNo: string | null } {
+  const s = billStatements(sqlite)
+  return sqlite
+    .transaction(() => {
+      const bill = s.get.get(billId)
+      if (!bill) throw notFound('报价单不存在')
+      if (bill.to_user_id !== memberId) throw forbidden('只有报价单的接收方可以处理')
+      if (bill.status !== BillStatus.open) throw conflict('该报价单已处理')
+      let order: { orderId: number; orderNo: string } | null = null
+      if (accept) {
+        order = createServiceOrderSync(
+          sqlite,
+          {
+            buyerId: memberId,
+            sellerId: bill.merchant_id,
+            goodsId: null,
+            title: bill.title,
+            // The order carries no freight of its own: it is due with the price.
+            amountCents: bill.price_cents + bill.shipping_cents,
+            billId: bill.id,
+          },
+          now,
+        )
+      }
+      const status = accept ? BillStatus.accepted : BillStatus.rejected
+      s.answer.run(status, now, order?.orderId ?? null, bill.id)
+      return { status, orderId: order?.orderId ?? null, orderNo: order?.orderNo ?? null }
+    })
+    .immediate()
 }

@@ -75,8 +75,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/actBillReply',
     { preHandler: requireMember, schema: { body: replyBody } },
     async (req) => {
-      const { status } = await replyToBill(
-        app.db,
+      const { status } = replyToBill(
+        app.sqlite,
         req.memberId,
         req.body.id,
         req.body.status,
