@@ -1,0 +1,79 @@
+// Client bundle weight (gzip): what the browser loads for the first screen (HTML, the
+// entry's JS and CSS with their static imports, the home page chunk with its own, and
+// fonts), and the largest page chunk. Builds into a temporary folder.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const appDir = path.join(root, 'app')
+const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-bundle-'))
+const HOME = 'src/pages/home/index.vue'
+const BUDGET_KB = 75
+
+try {
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  })
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'))
+  const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length
+  const kb = (bytes) => (bytes / 1024).toFixed(1)
+
+  /** Files a chunk brings with it through static imports: JS, CSS and fonts. */
+  function closure(key, seen = new Set()) {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return new Set()
+    seen.add(key)
+    const files = new Set([chunk.file, ...(chunk.css ?? [])])
+    for (const asset of chunk.assets ?? []) if (/\.(woff2?|ttf|otf)$/.test(asset)) files.add(asset)
+    for (const dep of chunk.imports ?? []) for (const f of closure(dep, seen)) files.add(f)
+    return files
+  }
+
+  const kinds = { js: 0, css: 0, font: 0 }
+  const firstFiles = new Set([...closure('index.html'), ...closure(HOME)])
+  for (const file of firstFiles) {
+    const kind = file.endsWith('.css') ? 'css' : file.endsWith('.js') ? 'js' : 'font'
+    kinds[kind] += gz(file)
+  }
+  const html = gz('index.html')
+  const total = html + kinds.js + kinds.css + kinds.font
+
+  const pages = Object.entries(manifest)
+    .filter(([key, chunk]) => /^src\/pages\/[^/]+\/[^/]+\.vue$/.test(key) && chunk.isDynamicEntry)
+    .map(([key, chunk]) => ({
+      page: key.slice(4, -4),
+      bytes: gz(chunk.file) + (chunk.css ?? []).reduce((sum, css) => sum + gz(css), 0),
+    }))
+    .sort((a, b) => b.bytes - a.bytes)
+  const largest = pages[0]
+
+  console.table([
+    { measure: 'first screen: HTML', 'gzip KB': kb(html) },
+    { measure: 'first screen: JS', 'gzip KB': kb(kinds.js) },
+    { measure: 'first screen: CSS', 'gzip KB': kb(kinds.css) },
+    { measure: 'first screen: fonts', 'gzip KB': kb(kinds.font) },
+    { measure: `first screen total (budget ${BUDGET_KB})`, 'gzip KB': kb(total) },
+    {
+      measure: `largest page chunk (${largest?.page ?? 'none'})`,
+      'gzip KB': kb(largest?.bytes ?? 0),
+    },
+    { measure: `page chunks built`, 'gzip KB': String(pages.length) },
+  ])
+  const iconFont = [...firstFiles]
+    .filter((f) => f.endsWith('.css'))
+    .some((f) => readFileSync(path.join(outDir, f), 'utf8').includes('van-icon'))
+  if (iconFont) console.log('warning: the first screen carries Vant icon styles (icon font)')
+  if (total / 1024 > BUDGET_KB) {
+    console.log(`first screen over budget: ${kb(total)} KB > ${BUDGET_KB} KB`)
+    process.exitCode = 1
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true })
+}
