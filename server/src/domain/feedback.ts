@@ -1,0 +1,35 @@
+import type { Database } from '../db/index.js'
+import { badRequest } from '../http/envelope.js'
+
+const email = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+export interface FeedbackInput {
+  content?: string
+  email?: string
+  photos?: string
+}
+
+/** Stores one feedback; the member is 0 when the sender is not signed in. */
+export async function storeFeedback(
+  db: Database,
+  memberId: number,
+  input: FeedbackInput,
+  now: number,
+): Promise<void> {
+  const content = (input.content ?? '').trim()
+  const mail = (input.email ?? '').trim()
+  if (content === '') throw badRequest('请输入您要反馈的内容')
+  if ([...content].length > 500) throw badRequest('反馈内容不能超过500个字')
+  if (mail !== '' && !email.test(mail)) throw badRequest('请输入正确的邮箱')
+  // Pictures whose upload failed arrive as local paths; only our addresses are worth keeping.
+  const photos = (input.photos ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => /^(\/|https?:\/\/)\S+$/.test(p))
+    .slice(0, 10)
+    .join(',')
+  await db
+    .insertInto('feedback')
+    .values({ member_id: memberId || null, content, email: mail, photos, created_at: now })
+    .execute()
+}
