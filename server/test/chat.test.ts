@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createTestApp, signIn, type Member, type TestContext } from './helpers.js'
 import { MessageStore, parseFrame, type IncomingMessage } from '../src/domain/chatStore.js'
 import type { ChatListEntry } from '../src/domain/chat.js'
+import { seedDemo } from '../src/seed/index.js'
 
 let ctx: TestContext
 let a: Member, b: Member, c: Member
@@ -226,5 +227,46 @@ describe('socket frame reading', () => {
     ['content over 64 KiB', frame({ content: '字'.repeat(22_000) })],
   ])('drops %s', (_name, text) => {
     expect(parseFrame(text, me)).toBeNull()
+  })
+})
+
+describe('demo conversations', () => {
+  it('seeds two conversations with the workshop, a picture, a bill and unread messages', async () => {
+    const own = await createTestApp()
+    try {
+      await seedDemo(own.app)
+      const member = async (phone: string) => {
+        const m = await signIn(own.app, phone)
+        const res = await call<{ chat: ChatListEntry[]; count: number }>(own.app, {
+          url: '/api/chat/getMyChatList',
+          token: m.token,
+        })
+        return { ...m, list: res.data }
+      }
+      const buyer = await member('13800000001')
+      const workshop = await member('13800000002')
+      expect(buyer.list).toMatchObject({
+        count: 2,
+        chat: [{ toUserId: workshop.id, readNum: 2, lastType: 0 }],
+      })
+      expect(workshop.list.chat).toHaveLength(2)
+      expect(workshop.list.count).toBe(1)
+
+      const res = await call<History>(own.app, {
+        url: `/api/chat/getToUserChat/${workshop.id}`,
+        token: buyer.token,
+      })
+      const byType = (type: number) =>
+        res.data.history.find((m) => (m as { type?: number }).type === type)!
+      const picture = byType(1).content
+      expect((await own.app.inject({ url: picture })).statusCode).toBe(200)
+      expect(JSON.parse(byType(2).content)).toMatchObject({
+        merchantId: workshop.id,
+        toUserId: buyer.id,
+        price: '680.00',
+      })
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { seedMembers } from './members.js'
+import { seedChat } from './chat.js'
 
 /** Demo data for a fresh database: members, then trading, then conversations. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
@@ -7,4 +8,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   if (any) return
   app.log.info('seeding demo data')
   await seedMembers(app)
+  await seedChat(app)
 }

@@ -1,0 +1,141 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import dayjs from 'dayjs'
+import type { FastifyInstance } from 'fastify'
+import { MessageStore, MessageType } from '../domain/chatStore.js'
+import { createBill } from '../domain/bills.js'
+import { formatInstant } from '../domain/time.js'
+
+const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/demo/chat')
+
+interface Line {
+  from: 'a' | 'b'
+  type: number
+  content: string
+  /** Minutes before the seed ran. */
+  ago: number
+  read: boolean
+}
+
+/** Two demo conversations with the workshop (13800000002), some of it unread. */
+export async function seedChat(app: FastifyInstance): Promise<void> {
+  const target = path.join(app.uploadsDir, 'demo', 'chat')
+  fs.mkdirSync(target, { recursive: true })
+  for (const file of fs.readdirSync(assets))
+    fs.copyFileSync(path.join(assets, file), path.join(target, file))
+
+  const ids = new Map(
+    (await app.db.selectFrom('members').select(['id', 'phone']).execute()).map((m) => [
+      m.phone,
+      m.id,
+    ]),
+  )
+  const buyer = ids.get('13800000001')
+  const workshop = ids.get('13800000002')
+  const second = ids.get('13800000003')
+  if (!buyer || !workshop || !second) return
+
+  const now = app.clock.now()
+  const bill = await createBill(
+    app.db,
+    workshop,
+    {
+      title: 'MG强袭自由全身涂装',
+      content: '分件补土、全身分色喷涂、金属色骨架、水贴与消光保护，附赠展示底座。',
+      price: '680',
+      shipping: '20',
+      sale: '1',
+      sellTime: formatInstant(now + 14 * 24 * 3600 * 1000),
+      toUserId: buyer,
+    },
+    now - 8 * 60 * 1000,
+  )
+
+  const conversations: { a: number; b: number; lines: Line[] }[] = [
+    {
+      a: buyer,
+      b: workshop,
+      lines: [
+        {
+          from: 'a',
+          type: MessageType.text,
+          content: '你好，想请工坊帮忙喷涂一台MG强袭自由，可以接吗？',
+          ago: 95,
+          read: true,
+        },
+        {
+          from: 'b',
+          type: MessageType.text,
+          content: '可以的，先看看我们之前做的效果～',
+          ago: 90,
+          read: true,
+        },
+        {
+          from: 'b',
+          type: MessageType.photo,
+          content: '/uploads/demo/chat/paint-sample.svg',
+          ago: 89,
+          read: true,
+        },
+        {
+          from: 'a',
+          type: MessageType.text,
+          content: '效果很棒！套件我自己寄过去，大概多少钱？',
+          ago: 60,
+          read: true,
+        },
+        { from: 'b', type: MessageType.order, content: JSON.stringify(bill), ago: 8, read: false },
+        {
+          from: 'b',
+          type: MessageType.text,
+          content: '报价单已发您，确认后在订单里付款就可以排期了。',
+          ago: 7,
+          read: false,
+        },
+      ],
+    },
+    {
+      a: second,
+      b: workshop,
+      lines: [
+        {
+          from: 'a',
+          type: MessageType.text,
+          content: '老板，手办补土和旧化一起做要多久？',
+          ago: 300,
+          read: true,
+        },
+        {
+          from: 'b',
+          type: MessageType.text,
+          content: '一般两周左右，旺季会久一点。',
+          ago: 280,
+          read: true,
+        },
+        {
+          from: 'a',
+          type: MessageType.text,
+          content: '好的，我下周把件寄过去。',
+          ago: 30,
+          read: false,
+        },
+      ],
+    },
+  ]
+
+  const store = new MessageStore(app.sqlite)
+  const markRead = app.sqlite.prepare('UPDATE chat_messages SET is_read = 1 WHERE id = ?')
+  for (const c of conversations) {
+    for (const line of c.lines) {
+      const at = now - line.ago * 60 * 1000
+      const [fromUserId, toUserId] = line.from === 'a' ? [c.a, c.b] : [c.b, c.a]
+      const sendTime = dayjs(at).tz(app.config.TIME_ZONE).format('YYYY-MM-DDTHH:mm:ssZ')
+      const [stored] = store.store(
+        [{ fromUserId, toUserId, type: line.type, content: line.content, sendTime }],
+        at,
+      )
+      if (stored && line.read) markRead.run(stored.id)
+    }
+  }
+}
