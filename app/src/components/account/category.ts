@@ -1,8 +1,4 @@
-/** One category of account movements, as the backend lists them. */
-export interface FinancialCategory {
-  key: number | string
-  value: string
-}
+import type { FinancialCategory } from '@/api/types'
 
 export const FALLBACK_CATEGORY = '普通充值'
 
