@@ -29,7 +29,7 @@ export type MiddlewareOptions = Record<string, unknown>
 export type Middleware = (ctx: PipelineContext, next: Next, options: MiddlewareOptions) => unknown
 export type FinalHandler = Middleware
 
-export type Adapter<Res = any> = (config: RequestConfig) => Promise<Res>
+export type Adapter<Res = any> = (config?: RequestConfig) => Promise<Res>
 
 /** Lower-case name of the built-in kind: "object", "array", "string", "null", "map"… */
 export function typeOf(value: unknown): string {
