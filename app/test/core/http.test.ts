@@ -11,7 +11,7 @@ import {
 } from '@/api/http'
 import type { TransferTask } from '@/platform'
 
-const echo = vi.fn(async (config: object) => ({ statusCode: 200, data: config }))
+const echo = vi.fn(async (config?: object) => ({ statusCode: 200, data: config }))
 
 beforeEach(() => {
   echo.mockClear()
