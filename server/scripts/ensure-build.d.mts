@@ -1,0 +1,2 @@
+export const serverMain: string
+export function ensureBuild(): string
