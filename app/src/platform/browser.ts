@@ -1,9 +1,7 @@
 import { createAppLifecycle } from './lifecycle'
 import { createEventChannel } from './events'
 import { createFeedback } from './feedback'
-import { createMedia } from './media'
 import { BrowserPageStack, type PageInfo } from './pageStack'
-import { createPayment } from './payment'
 import { createSocketConnector } from './socket'
 import { createStorage } from './storage'
 import { createTransfer } from './transfer'
@@ -32,8 +30,13 @@ export function createBrowserPlatform(options: {
     transfer: createTransfer(),
     socket: createSocketConnector(),
     feedback,
-    media: createMedia(),
-    payment: createPayment(feedback),
+    // The picker and the payment sheet are not needed for the first screen.
+    media: {
+      pickImage: async (opts) => (await import('./media')).createMedia().pickImage(opts),
+    },
+    payment: {
+      request: async (opts) => (await import('./payment')).createPayment(feedback).request(opts),
+    },
     app: createAppLifecycle(),
     setTitle: (title) => pages.setTitle(title),
     origin: () => window.location.origin,
