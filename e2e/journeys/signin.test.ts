@@ -1,0 +1,52 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures.js'
+
+// A number no other journey uses, so the member is new to the backend.
+const newPhone = () => `139${String(Date.now() % 1e8).padStart(8, '0')}`
+
+/** Signs in on the login screen through the development SMS outbox. */
+async function signInOnScreen(page: Page, phone: string): Promise<void> {
+  const login = page.locator('.vm-page:visible')
+  await expect(page).toHaveURL(/\/pages\/login\/index/)
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByRole('button', { name: '获取验证码' }).tap()
+  await expect(login.getByRole('button', { name: /s后重发$/ })).toBeVisible()
+
+  const answer = await page.request.get(`/api/dev/sms/latest?phone=${phone}`)
+  const { data } = (await answer.json()) as { data: { code: string } }
+  await login.getByPlaceholder('请输入验证码').fill(data.code)
+  await login.getByText('同意', { exact: true }).tap()
+  await login.getByRole('button', { name: '登录', exact: true }).tap()
+  await expect(page.getByText('登录成功')).toBeVisible()
+}
+
+test('a new number signs in from the home follow panel and lands back on home', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const home = page.locator('.vm-page:visible')
+  await home.getByRole('tab', { name: '关注' }).tap()
+  await expect(home.getByText('请先登录')).toBeVisible()
+  await home.getByRole('button', { name: '去登录' }).tap()
+
+  await signInOnScreen(page, newPhone())
+
+  await expect(page).toHaveURL(/\/pages\/home\/index$/)
+  await expect(page.locator('.vm-page:visible').getByText('暂无关注')).toBeVisible()
+})
+
+test('the mine tab sends a signed-out member to sign in and shows the account after it', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await page.locator('.vm-page:visible').getByRole('button', { name: '我的' }).tap()
+  await expect(page.locator('.vm-page:visible').getByText('很高兴认识大家')).toBeVisible()
+
+  // the member load answers 401 and the login screen opens by itself
+  await signInOnScreen(page, newPhone())
+
+  await expect(page).toHaveURL(/\/pages\/mine\/index$/)
+  const mine = page.locator('.vm-page:visible')
+  await expect(mine.getByText(/^orbek账号：\S+/)).toBeVisible()
+  await expect(mine.getByText('免费开通店铺')).toBeVisible()
+})
