@@ -18,8 +18,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openLogin() {
-  const page = await mountPage(LoginPage, { path: '/pages/login/index' })
+async function openLogin(query: Record<string, string> = { eventName: '17' }) {
+  const page = await mountPage(LoginPage, { path: '/pages/login/index', query })
   vi.useFakeTimers()
   const w = page.wrapper
   const type = async (phone: string, code = '') => {
@@ -174,6 +174,19 @@ describe('login button', () => {
     expect(fake.navigations.at(-1)).toEqual({ op: 'back', delta: 1 })
     expect(fake.loadingVisible).toBe(false)
     expect(fake.stack.map((p) => p.path)).toEqual(['/pages/home/index'])
+  })
+
+  it('alone on the stack (opened by reLaunch) it goes on to the home tab after signing in', async () => {
+    fake.stack.splice(0, fake.stack.length, { path: '/pages/login/index', query: {} })
+    backend
+      .on('POST', '/login/login', ok({ token: 'tok-1' }))
+      .on('GET', '/auth/getUserInfo', member)
+    const page = await openLogin({})
+    await page.type('13800009999', '123456')
+    await page.agree()
+    await page.login()
+    vi.advanceTimersByTime(2000)
+    expect(fake.navigations).toEqual([{ op: 'switchTab', url: '/pages/home/index' }])
   })
 
   it('stays open when the code is refused, and may try again', async () => {
