@@ -1,0 +1,205 @@
+import dayjs from 'dayjs'
+import { platform, type SocketCloseEvent, type SocketTask } from '@/platform'
+import { apiBase } from '@/config'
+import { useUserStore } from '@/store/user'
+import type { ChatFrame } from '@/api/types'
+import { log } from './log'
+
+export type { ChatFrame } from '@/api/types'
+
+/** Kinds of chat messages; heartbeats carry type 9, which is not one of them. */
+export const ChatMessageType = { TEXT: 0, PHOTO: 1, ORDER: 2 } as const
+export type ChatMessageType = (typeof ChatMessageType)[keyof typeof ChatMessageType]
+
+const HEARTBEAT_TYPE = 9
+const HEARTBEAT_MS = 55000
+const MAX_RECONNECTS = 3
+const SEND_FAILURE_MS = 1000
+const SOURCE = 'utils/websocket'
+
+export interface ChatSocketOptions {
+  data: { userId: number | undefined }
+  /** Called each time a connection opens. */
+  onConnected: () => void
+}
+
+export type ChatSocketStatus = 'notConnected' | 'connected'
+
+export type SendCallback = (sent: ChatFrame) => void
+
+/** Base address with the socket scheme: http → ws, https → wss. */
+function socketBase(): string {
+  return apiBase().replace(/^http(s?):\/\//i, 'ws$1://')
+}
+
+export class ChatSocket {
+  status: ChatSocketStatus = 'notConnected'
+  options: ChatSocketOptions
+  socketTask: SocketTask | null = null
+  normalCloseFlag = false
+  reconnectCount = 1
+  heartTimer: ReturnType<typeof setInterval> | null = null
+
+  private messageCallback: ((frame: ChatFrame) => void) | null = null
+  private sendFailureTimer: ReturnType<typeof setTimeout> | null = null
+
+  constructor(options: ChatSocketOptions) {
+    this.options = options
+    this.status = 'notConnected'
+    this.normalCloseFlag = false
+    this.initWS()
+  }
+
+  initWS(): void {
+    const previous = this.socketTask
+    const userId = this.options.data.userId ?? 0
+    // The token rides in a subprotocol, never in the address.
+    const { token } = useUserStore()
+    this.socketTask = platform.socket.connect({
+      url: `${socketBase()}/api/websocket/${userId}`,
+      protocols: ['velmora', `token.${token}`],
+    })
+    // Reopening a live client must not leave its old connection open.
+    if (previous && this.status === 'connected')
+      previous.close({ code: 1000, reason: '客户端断开' })
+    this.watchWS()
+  }
+
+  watchWS(): void {
+    const task = this.socketTask
+    if (!task) return
+    const current = () => task === this.socketTask
+    task.onOpen(() => {
+      if (!current()) return
+      log(SOURCE, 'websocket连接成功！')
+      this.status = 'connected'
+      this.options.onConnected()
+      this.reconnectCount = 1
+      this.onHeartBeat()
+      platform.feedback.hideLoading()
+    })
+    task.onError((err) => {
+      if (!current()) return
+      task.close({ code: 1006, reason: err?.errMsg ?? '' })
+    })
+    task.onClose((ev) => {
+      if (!current() || this.normalCloseFlag) return
+      this.onDisconnected(ev)
+    })
+    task.onMessage((ev) => {
+      if (current()) this.receive(ev)
+    })
+  }
+
+  onMessage(callback: (frame: ChatFrame) => void): void {
+    this.messageCallback = callback
+  }
+
+  private receive(ev: { data: string }): void {
+    log(SOURCE, 'onMessage', ev)
+    if (!ev.data || ev.data === 'undefined') {
+      log(SOURCE, '未监听到消息：原因：', JSON.stringify(ev))
+      return
+    }
+    let frame: unknown
+    try {
+      frame = JSON.parse(ev.data)
+    } catch {
+      return
+    }
+    // Only records are frames; anything else would break the screen reading it.
+    if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
+    if ((frame as ChatFrame).type == HEARTBEAT_TYPE) return
+    this.messageCallback?.(frame as ChatFrame)
+  }
+
+  /** Sends a chat message with its send time; `callback` gets the message as sent. */
+  doSendMessage(message: ChatFrame, second?: SendCallback | { transformJSON?: boolean }): void {
+    const callback = typeof second === 'function' ? second : undefined
+    const transformJSON =
+      typeof second === 'object' && second !== null ? second.transformJSON !== false : true
+    // Drop an old sendTime so the fresh one ends the record.
+    const { sendTime: _old, ...fields } = message
+    const record: ChatFrame = { ...fields, sendTime: dayjs().format() }
+    const payload = transformJSON ? JSON.stringify(record) : record
+    this.socketTask?.send({
+      data: payload as string,
+      success: () => {
+        log(SOURCE, '消息发送成功')
+        callback?.(typeof payload === 'string' ? (JSON.parse(payload) as ChatFrame) : record)
+      },
+      fail: (err) => {
+        log(SOURCE, '消息发送失败', err)
+        platform.feedback.showLoading({ title: '发送失败!' + (err?.errMsg ?? '') })
+        if (this.sendFailureTimer) clearTimeout(this.sendFailureTimer)
+        this.sendFailureTimer = setTimeout(() => {
+          this.sendFailureTimer = null
+          platform.feedback.hideLoading()
+        }, SEND_FAILURE_MS)
+      },
+    })
+  }
+
+  onReconnect(): void {
+    this.normalCloseFlag = false
+    if (this.reconnectCount <= MAX_RECONNECTS) {
+      log(SOURCE, `第【${this.reconnectCount}】次重新连接中……`)
+      this.initWS()
+      this.reconnectCount += 1
+      return
+    }
+    platform.feedback.hideLoading()
+    void platform.feedback
+      .modal({
+        title: '温馨提示',
+        content: '服务器开小差啦~请返回聊天列表重试',
+        showCancel: false,
+        confirmText: '我知道了',
+      })
+      .then(() => platform.pages.back(1))
+  }
+
+  onDisconnected(ev: SocketCloseEvent): void {
+    this.status = 'notConnected'
+    log(SOURCE, 'websocket断开连接，原因：', JSON.stringify(ev))
+    this.stopHeartBeat()
+    platform.feedback.showLoading({ title: '消息收取中…' })
+    this.onReconnect()
+  }
+
+  onHeartBeat(): void {
+    this.stopHeartBeat()
+    this.heartTimer = setInterval(() => {
+      const id = this.options.data.userId
+      const beat = { fromUserId: id, content: `heart：${id}`, type: HEARTBEAT_TYPE, text: 'alive' }
+      this.socketTask?.send({
+        data: JSON.stringify(beat),
+        success: () => log(SOURCE, '心跳发送成功！', dayjs().format()),
+      })
+    }, HEARTBEAT_MS)
+  }
+
+  doClose(): void {
+    log(SOURCE, '正常关闭状态')
+    this.normalCloseFlag = true
+    this.status = 'notConnected'
+    this.socketTask?.close({ code: 1000, reason: '客户端断开' })
+    this.stopHeartBeat()
+    if (this.sendFailureTimer) {
+      clearTimeout(this.sendFailureTimer)
+      this.sendFailureTimer = null
+    }
+    platform.feedback.hideLoading()
+  }
+
+  private stopHeartBeat(): void {
+    if (this.heartTimer) clearInterval(this.heartTimer)
+    this.heartTimer = null
+  }
+}
+
+/** A new client for the signed-in member; each call opens its own connection. */
+export function useChatSocket(onConnected: () => void = () => {}): ChatSocket {
+  const { account } = useUserStore()
+  return new ChatSocket({ data: { userId: account.id }, onConnected })
+}
