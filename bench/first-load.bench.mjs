@@ -33,16 +33,21 @@ if (!existsSync(chromiumPath)) {
   process.exit(1)
 }
 
-// 1. Build with a manifest, so that the chunking can be checked.
-await build({
-  root: appDir,
-  configFile: path.join(appDir, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { manifest: true },
-})
-checkChunks(JSON.parse(readFileSync(path.join(appDir, 'dist/.vite/manifest.json'), 'utf8')))
+// 1. Build with a manifest into a folder of its own, so that the chunking can be checked.
+const manifestDir = mkdtempSync(path.join(tmpdir(), 'velmora-chunks-'))
+try {
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { manifest: true, outDir: manifestDir, emptyOutDir: true },
+  })
+  checkChunks(JSON.parse(readFileSync(path.join(manifestDir, '.vite/manifest.json'), 'utf8')))
+} finally {
+  rmSync(manifestDir, { recursive: true, force: true })
+}
 
-// 2. Serve it the way `npm start` does, with a fresh seeded data directory.
+// 2. `npm start` itself (it rebuilds what changed), with a fresh seeded data directory.
 const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'))
 const port = await freePort()
 const origin = `http://127.0.0.1:${port}`
