@@ -159,6 +159,21 @@ describe('sign-in by SMS code', () => {
     expect((await login(ctx.app, again, await outboxCode(ctx.app, again))).code).toBe(200)
   })
 
+  it('gives one token for one code however many sign-ins race with it', async () => {
+    const phone = newPhone()
+    await sendCode(ctx.app, phone)
+    const code = await outboxCode(ctx.app, phone)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(ctx.app, phone, code)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+
+    // Twenty wrong tries at once spend the code just like five in a row.
+    const other = newPhone()
+    await sendCode(ctx.app, other)
+    const right = await outboxCode(ctx.app, other)
+    await Promise.all(Array.from({ length: 20 }, () => login(ctx.app, other, otherCode(right))))
+    expect((await login(ctx.app, other, right)).code).not.toBe(200)
+  })
+
   it('allows one code per phone per minute, saying how long to wait', async () => {
     const phone = newPhone()
     expect((await sendCode(ctx.app, phone)).code).toBe(200)
