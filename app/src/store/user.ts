@@ -62,9 +62,10 @@ const defineUserStore = defineStore('user', () => {
     const { data: envelope } = await UserInfoApi.getUserInfo()
     if (envelope?.code == 200) {
       const store = useUserStore()
+      // Screens test these records' fields, so an absent record is kept empty.
       store.$patch((state) => {
-        state.userInfo = envelope.data.memberInfo
-        state.account = envelope.data.memberUser
+        state.userInfo = envelope.data?.memberInfo ?? {}
+        state.account = envelope.data?.memberUser ?? {}
       })
     } else {
       token.value = ''
@@ -76,7 +77,7 @@ const defineUserStore = defineStore('user', () => {
   async function actLogin(form: LoginForm): Promise<string | false> {
     const { data: envelope } = await LoginApi.actLogin(form)
     if (envelope?.code != 200) return false
-    token.value = envelope.data.token
+    token.value = envelope.data?.token ?? ''
     await getUserInfo()
     platform.feedback.toast({ title: '登录成功', icon: 'none' })
     return token.value

@@ -122,6 +122,14 @@ describe('sign-in operations', () => {
     expect(saved().token).toBe('')
   })
 
+  it('keeps the member records empty when a 200 answer carries none', async () => {
+    backend.on('GET', '/auth/getUserInfo', ok(null))
+    const store = useUserStore()
+    await store.getUserInfo()
+    expect(store.userInfo).toEqual({})
+    expect(store.account).toEqual({})
+  })
+
   it('a call failure ends the operation with that failure', async () => {
     backend.on('POST', '/login/login', { result: { statusCode: 500, data: '' } })
     await expect(useUserStore().actLogin(form)).rejects.toThrow('500')
