@@ -133,7 +133,7 @@ export const demoSeries = {
   ],
   items: Array.from({ length: 4 }, () => ({
     img: demoPictures.relatedItem,
-    name: 'RG 1/144 RX-78-2 元祖高达 2.0',
+    name: 'MG 1/100 RX-78-2 元祖高达 Ver.3.0',
   })),
   details: [
     { label: '同义词', text: 'GUNPLA、高达拼装模型、钢普拉' },
