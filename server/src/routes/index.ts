@@ -14,12 +14,14 @@ import financial from './financial.js'
 import order from './order.js'
 import mymerchant from './mymerchant.js'
 import chat from './chat.js'
+import userLists from './userLists.js'
 
 /** Every endpoint under /api, one plugin per backend area. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(login, { prefix: '/login' })
   await app.register(auth, { prefix: '/auth' })
   await app.register(userInfo, { prefix: '/userInfo' })
+  await app.register(userLists, { prefix: '/userInfo' })
   await app.register(memberAddress, { prefix: '/memberAddress' })
   await app.register(region, { prefix: '/region' })
   await app.register(application, { prefix: '/application' })
