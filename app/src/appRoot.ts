@@ -1,17 +1,18 @@
 import { navigator } from '@/utils/navigator'
 import { useUserStore } from '@/store/user'
+import { log } from '@/utils/log'
 
 /** The app root's reactions: launch, show, hide and the raised middle button. */
 export function onAppLaunch(): void {
-  console.info('App Launch')
+  log('appRoot.ts', 'App Launch')
 }
 
 export function onAppShow(): void {
-  console.info('App Show')
+  log('appRoot.ts', 'App Show')
 }
 
 export function onAppHide(): void {
-  console.info('App Hide')
+  log('appRoot.ts', 'App Hide')
 }
 
 /**
