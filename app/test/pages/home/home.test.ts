@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import HomePage from '@/pages/home/index.vue'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
@@ -128,12 +128,13 @@ describe('home feed', () => {
 
 describe('follow panel', () => {
   it('follows the store at once: "请先登录" with "去登录" signed out, "暂无关注" signed in', async () => {
-    backend.on('GET', '/home/getRecommend', page([]))
+    backend.on('GET', '/home/getRecommend', page([summary()]))
     const { wrapper } = await mountHome()
-    const tabs = wrapper.findAll('.van-tab')
-    await tabs[1].trigger('click')
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
 
     const panel = () => wrapper.find('.follow-panel')
+    await vi.waitFor(() => expect(panel().exists()).toBe(true))
+    expect(wrapper.find('[role="tabpanel"]').attributes('style')).toContain('display: none')
     expect(panel().text()).toContain('请先登录')
     await panel().find('button').trigger('click')
     expect(fake.navigations.at(-1)?.url).toMatch(/^\/pages\/login\/index\?/)
