@@ -257,6 +257,42 @@ describe('sign-in limits and the outbox', () => {
       })
       expect(res.json().code).toBe(200)
       expect((await call(ctx.app, { url: '/api/dev/sms/latest?phone=13800000001' })).code).toBe(404)
+      const direct = {
+        method: 'POST' as const,
+        url: '/api/dev/signIn',
+        payload: { phone: '13800000001' },
+      }
+      expect((await call(ctx.app, direct)).code).toBe(404)
+    } finally {
+      await ctx.close()
+    }
+  })
+
+  it('signs a member in directly through the dev hooks, for test set-up', async () => {
+    const ctx = await createTestApp({}, clock)
+    try {
+      const phone = newPhone()
+      const tokens = []
+      for (let i = 0; i < 3; i++) {
+        const res = await call<{ token: string }>(ctx.app, {
+          method: 'POST',
+          url: '/api/dev/signIn',
+          payload: { phone },
+        })
+        tokens.push(res.data.token)
+      }
+      const ids = await Promise.all(
+        tokens.map(
+          async (token) =>
+            (
+              await call<{ memberUser: { id: number } }>(ctx.app, {
+                url: '/api/auth/getUserInfo',
+                token,
+              })
+            ).data.memberUser.id,
+        ),
+      )
+      expect(new Set(ids).size).toBe(1)
     } finally {
       await ctx.close()
     }
