@@ -24,5 +24,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's ES build imports its CSS; let Vite transform it instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })
