@@ -68,8 +68,8 @@ try {
   ])
   const iconFont = [...firstFiles]
     .filter((f) => f.endsWith('.css'))
-    .some((f) => readFileSync(path.join(outDir, f), 'utf8').includes('van-icon'))
-  if (iconFont) console.log('warning: the first screen carries Vant icon styles (icon font)')
+    .some((f) => /@font-face\s*{[^}]*vant-icon/.test(readFileSync(path.join(outDir, f), 'utf8')))
+  if (iconFont) console.log('warning: the first screen carries the Vant icon font')
   if (total / 1024 > BUDGET_KB) {
     console.log(`first screen over budget: ${kb(total)} KB > ${BUDGET_KB} KB`)
     process.exitCode = 1
