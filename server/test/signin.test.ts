@@ -139,7 +139,7 @@ describe('sign-in by SMS code', () => {
       await sendCode(ctx.app, phone)
       const code = await outboxCode(ctx.app, phone)
       const res = await attempt(ctx.app, phone, code)
-      expect(res.code).not.toBe(200)
+      expect(res.code).toBe(999)
       expect(res.data).toBeNull()
       expect(res.msg).toBe('验证码错误或已失效')
     },

@@ -68,11 +68,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const phone = req.body.phone.trim()
       const code = req.body.code.trim()
-      if (!phoneRe.test(phone)) throw new ApiError(Codes.badRequest, '请输入正确的手机号')
-      if (!/^\d{6}$/.test(code)) throw new ApiError(Codes.badRequest, SIGNIN_REFUSED)
+      // The login screen shows a refusal only through the client's 999 policy (a toast
+      // of msg), so refused sign-ins answer 999 rather than a silent 400.
+      if (!phoneRe.test(phone)) throw new ApiError(Codes.fatal, '请输入正确的手机号')
+      if (!/^\d{6}$/.test(code)) throw new ApiError(Codes.fatal, SIGNIN_REFUSED)
       const now = app.clock.now()
       if (!consumeCode(app.sqlite, phone, code, req.body.codeKey ?? '', now)) {
-        throw new ApiError(Codes.badRequest, SIGNIN_REFUSED)
+        throw new ApiError(Codes.fatal, SIGNIN_REFUSED)
       }
       const memberId = await findOrRegisterMember(app.db, phone, now)
       const token = await issueToken(app.db, memberId, now)
