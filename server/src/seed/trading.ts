@@ -1,0 +1,395 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import { recordView, saveGoods } from '../domain/goods.js'
+import { closeAuction, payGuarantee, placeBid } from '../domain/auctions.js'
+import { addLedgerEntrySync, LedgerCate } from '../domain/ledger.js'
+import { insertOrder } from '../domain/orders.js'
+import { placeOffer, answerOffer } from '../domain/offers.js'
+import { setFavourite } from '../domain/favourites.js'
+import { formatInstant } from '../domain/time.js'
+
+const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/demo/goods')
+const pic = (name: string) => `/uploads/demo/goods/${name}.svg`
+
+const MIN = 60_000
+const HOUR = 60 * MIN
+const DAY = 24 * HOUR
+
+interface DemoGoods {
+  key: string
+  seller: 'workshop' | 'second'
+  title: string
+  content: string
+  pictures: string[]
+  price: string
+  shipping: string
+  type?: number
+  sale?: number
+  guarantee?: string
+  /** Auction end, from the seed moment. */
+  endsIn?: number
+}
+
+// Created oldest first: the home feed shows the newest, so its first page of ten holds
+// auctions with and without a deposit and fixed-price goods.
+const demoGoods: DemoGoods[] = [
+  {
+    key: 'sazabi',
+    seller: 'workshop',
+    title: '万代 RG 1/144 沙扎比 素组成品',
+    content: '素组完成，无缺件，贴纸已贴。带原盒与说明书。',
+    pictures: ['sazabi', 'kit-box'],
+    price: '460',
+    shipping: '15',
+  },
+  {
+    key: 'raceCar',
+    seller: 'workshop',
+    title: '田宫 1/24 赛车 已涂装 带展示盒',
+    content: '光面漆三层抛光，附亚克力展示盒。',
+    pictures: ['race-car'],
+    price: '260',
+    shipping: '12',
+  },
+  {
+    key: 'idol',
+    seller: 'workshop',
+    title: '1/8 偶像手办 涂装成品 竞拍已结束',
+    content: '原型自制，树脂涂装成品。',
+    pictures: ['figure-idol'],
+    price: '180',
+    shipping: '10',
+    sale: 1,
+    endsIn: 2 * DAY,
+  },
+  {
+    key: 'paintFull',
+    seller: 'workshop',
+    title: '高达全身喷涂代工 MG/RG均可',
+    content: '分件补土、全身分色喷涂、金属色骨架、水贴与消光保护。工期约15天。',
+    pictures: ['paint-full', 'workshop-1'],
+    price: '680',
+    shipping: '20',
+    type: 1,
+    sale: 1,
+  },
+  {
+    key: 'paintWeather',
+    seller: 'workshop',
+    title: '旧化处理代工 坦克/机甲战损',
+    content: '掉漆、锈迹、泥渍与雨痕，按参考图还原战场质感。',
+    pictures: ['paint-weather'],
+    price: '260',
+    shipping: '20',
+    type: 1,
+    sale: 1,
+  },
+  {
+    key: 'paintDetail',
+    seller: 'workshop',
+    title: '细节补色与水贴代工',
+    content: '入墨线、细节补色、水贴与消光，素组件也可升级。',
+    pictures: ['paint-detail'],
+    price: '120',
+    shipping: '12',
+    type: 1,
+    sale: 0,
+  },
+  {
+    key: 'zaku',
+    seller: 'second',
+    title: '万代 HG 1/144 扎古II 素组',
+    content: '入门练手好选择，素组完成，有轻微水口痕。',
+    pictures: ['zaku'],
+    price: '89',
+    shipping: '0',
+  },
+  {
+    key: 'sherman',
+    seller: 'workshop',
+    title: '田宫 1/35 谢尔曼坦克 已涂装 旧化',
+    content: '全车旧化处理，履带为金属改件。',
+    pictures: ['sherman'],
+    price: '298',
+    shipping: '15',
+  },
+  {
+    key: 'yamato',
+    seller: 'workshop',
+    title: '富士美 1/700 大和号战列舰 全蚀刻片',
+    content: '加装全套蚀刻片与木甲板贴纸，展示底座。',
+    pictures: ['yamato'],
+    price: '520',
+    shipping: '18',
+  },
+  {
+    key: 'kitBox',
+    seller: 'second',
+    title: '万代 MG 1/100 独角兽高达 未拼装',
+    content: '全新未拆封，盒子轻微压痕。',
+    pictures: ['kit-box', 'strike-freedom'],
+    price: '399',
+    shipping: '12',
+  },
+  {
+    key: 'tiger',
+    seller: 'workshop',
+    title: '田宫 1/35 虎式坦克 已涂装',
+    content: '三色迷彩手工喷涂，带场景地台。',
+    pictures: ['tiger-tank'],
+    price: '368',
+    shipping: '15',
+  },
+  {
+    key: 'zero',
+    seller: 'second',
+    title: '长谷川 1/48 零式战斗机 已涂装',
+    content: '机身银色底漆加掉漆处理，座舱细节完整。',
+    pictures: ['zero-fighter'],
+    price: '150',
+    shipping: '10',
+    sale: 1,
+    guarantee: '20',
+    endsIn: 2 * DAY,
+  },
+  {
+    key: 'limited',
+    seller: 'workshop',
+    title: '寿屋 1/7 手办 限定版',
+    content: '限定配色，全新未拆，附特典色纸。',
+    pictures: ['figure-limited'],
+    price: '200',
+    shipping: '12',
+    sale: 1,
+    endsIn: 45 * MIN,
+  },
+  {
+    key: 'strike',
+    seller: 'workshop',
+    title: '万代 MG 1/100 强袭自由高达 素组成品',
+    content: '素组成品，关节紧实，含全部武器与特效件。',
+    pictures: ['strike-freedom', 'kit-box'],
+    price: '300',
+    shipping: '15',
+    sale: 1,
+    guarantee: '50',
+    endsIn: 3 * DAY,
+  },
+]
+
+function copyPictures(uploadsDir: string): void {
+  const target = path.join(uploadsDir, 'demo', 'goods')
+  fs.mkdirSync(target, { recursive: true })
+  for (const file of fs.readdirSync(assets))
+    fs.copyFileSync(path.join(assets, file), path.join(target, file))
+}
+
+/** Demo goods, the workshop, balances, bids, offers and orders of the three demo members. */
+export async function seedTrading(app: FastifyInstance): Promise<void> {
+  copyPictures(app.uploadsDir)
+  const ids = new Map(
+    (await app.db.selectFrom('members').select(['id', 'phone']).execute()).map((m) => [
+      m.phone,
+      m.id,
+    ]),
+  )
+  const buyer = ids.get('13800000001')
+  const workshop = ids.get('13800000002')
+  const second = ids.get('13800000003')
+  if (!buyer || !workshop || !second) return
+  const sqlite = app.sqlite
+  const now = app.clock.now()
+  const sellers = { workshop, second }
+
+  sqlite.transaction(() => {
+    sqlite
+      .prepare(
+        `INSERT INTO shops (member_id, merchant_name, shop_type, images, full_address, ranking, good_num, bad_num, opened_at)
+         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id) DO NOTHING`,
+      )
+      .run(
+        workshop,
+        '星火涂装工坊',
+        JSON.stringify([pic('workshop-1'), pic('workshop-2'), pic('workshop-3')]),
+        '江苏省苏州市姑苏区 观前街12号星火工作室',
+        '苏州喷涂代工榜 第3名',
+        126,
+        2,
+        now - 90 * DAY,
+      )
+    const topUps: [number, number, string][] = [
+      [buyer, 300_00, '微信充值'],
+      [workshop, 1000_00, '微信充值'],
+      [second, 200_00, '支付宝充值'],
+    ]
+    for (const [memberId, cents, title] of topUps) {
+      addLedgerEntrySync(sqlite, {
+        memberId,
+        title,
+        cate: LedgerCate.topUp,
+        cents,
+        at: now - 7 * DAY,
+      })
+    }
+  })()
+
+  const goods: Record<string, number> = {}
+  let step = 0
+  for (const g of demoGoods) {
+    // Publishing times a few minutes apart keep the feed's order stable.
+    const at = now - (demoGoods.length - step++) * 10 * MIN
+    const urls = g.pictures.map(pic)
+    goods[g.key] = saveGoods(
+      sqlite,
+      sellers[g.seller],
+      {
+        id: '',
+        urls,
+        title: g.title,
+        content: g.content,
+        price: g.price,
+        shipping: g.shipping,
+        sale: String(g.sale ?? 0),
+        guarantee: g.guarantee ?? '0',
+        sellTime: g.endsIn ? formatInstant(now + g.endsIn) : '0',
+        type: g.type ?? 0,
+        mustImg: urls.join(','),
+        otherImg: '',
+      },
+      at,
+    )
+    sqlite
+      .prepare('UPDATE goods SET created_at = ?, updated_at = ? WHERE id = ?')
+      .run(at, at, goods[g.key])
+  }
+
+  // Running auctions: the second buyer leads the strike freedom with a deposit paid.
+  payGuarantee(sqlite, second, goods.strike, now - 2 * HOUR)
+  placeBid(
+    sqlite,
+    second,
+    { goodsId: goods.strike, maxCents: 420_00, content: '诚心想要' },
+    now - 2 * HOUR,
+  )
+  placeBid(sqlite, second, { goodsId: goods.limited, maxCents: 230_00, content: '' }, now - HOUR)
+  placeBid(
+    sqlite,
+    buyer,
+    { goodsId: goods.limited, maxCents: 260_00, content: '喜欢这个配色' },
+    now - 30 * MIN,
+  )
+
+  // The idol figure's auction ended yesterday; the buyer won and has not paid yet.
+  placeBid(
+    sqlite,
+    buyer,
+    { goodsId: goods.idol, maxCents: 210_00, content: '' },
+    now - 2 * DAY + HOUR,
+  )
+  placeBid(
+    sqlite,
+    second,
+    { goodsId: goods.idol, maxCents: 195_00, content: '' },
+    now - 2 * DAY + 2 * HOUR,
+  )
+  sqlite.prepare('UPDATE goods SET sell_time = ? WHERE id = ?').run(now - DAY, goods.idol)
+
+  const address = sqlite
+    .prepare<[number], { name: string; phone: string; location: string; detail_address: string }>(
+      'SELECT name, phone, location, detail_address FROM member_addresses WHERE member_id = ? AND is_default = 1',
+    )
+    .get(buyer)
+  const shipTo = address
+    ? {
+        name: address.name,
+        phone: address.phone,
+        location: address.location,
+        detailAddress: address.detail_address,
+      }
+    : null
+
+  sqlite.transaction(() => {
+    const sold: [string, number, number | null][] = [
+      ['sazabi', 1, null],
+      ['raceCar', 2, now - 3 * DAY],
+    ]
+    for (const [key, status, shippedAt] of sold) {
+      const row = sqlite
+        .prepare<
+          [number],
+          { title: string; thumb: string; current_cents: number; shipping_cents: number }
+        >('SELECT title, thumb, current_cents, shipping_cents FROM goods WHERE id = ?')
+        .get(goods[key])!
+      const { orderId } = insertOrder(
+        sqlite,
+        {
+          buyerId: buyer,
+          sellerId: workshop,
+          goodsId: goods[key],
+          type: 0,
+          source: 'buy',
+          priceCents: row.current_cents,
+          shippingCents: row.shipping_cents,
+          goodsTitle: row.title,
+          goodsImg: row.thumb,
+          sale: 0,
+          address: shipTo,
+        },
+        now - 5 * DAY,
+      )
+      sqlite.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(goods[key])
+      sqlite
+        .prepare(
+          'UPDATE orders SET status = ?, paid_at = ?, shipped_at = ?, freight_bill = ? WHERE id = ?',
+        )
+        .run(status, now - 5 * DAY + HOUR, shippedAt, shippedAt ? 'SF1402837465021' : '', orderId)
+    }
+  })()
+  // Closing the ended auction the ordinary way makes the winner's order.
+  closeAuction(sqlite, goods.idol, now - DAY)
+
+  // Offers on the tiger tank: the buyer's was accepted, the second buyer's waits.
+  placeOffer(
+    sqlite,
+    buyer,
+    { goodsId: goods.tiger, priceCents: 340_00, content: '能否340包邮？' },
+    now - 6 * HOUR,
+  )
+  placeOffer(
+    sqlite,
+    second,
+    { goodsId: goods.tiger, priceCents: 320_00, content: '320可以吗' },
+    now - 3 * HOUR,
+  )
+  const accepted = sqlite
+    .prepare<[number, number], { id: number }>(
+      'SELECT id FROM offers WHERE goods_id = ? AND buyer_id = ?',
+    )
+    .get(goods.tiger, buyer)!
+  answerOffer(
+    sqlite,
+    workshop,
+    { id: accepted.id, status: 1, belongContent: '可以，340成交' },
+    now - 5 * HOUR,
+  )
+  placeOffer(
+    sqlite,
+    buyer,
+    { goodsId: goods.yamato, priceCents: 480_00, content: '480出吗' },
+    now - 2 * HOUR,
+  )
+
+  setFavourite(sqlite, buyer, { type: 1, id: goods.strike, isFav: true }, now - 3 * HOUR)
+  setFavourite(sqlite, buyer, { type: 1, id: goods.tiger, isFav: true }, now - 2 * HOUR)
+  setFavourite(sqlite, buyer, { type: 2, id: workshop, isFav: true }, now - 10 * DAY)
+  setFavourite(sqlite, second, { type: 2, id: workshop, isFav: true }, now - 9 * DAY)
+  for (const [key, ago] of [
+    ['tiger', 4 * HOUR],
+    ['strike', 3 * HOUR],
+    ['paintFull', 2 * HOUR],
+  ] as const) {
+    recordView(sqlite, buyer, goods[key], now - ago)
+  }
+}
