@@ -6,7 +6,15 @@ import globals from 'globals'
 
 // Screens and services reach the browser only through app/src/platform.
 const platformOnly = 'Use the platform layer (app/src/platform) instead.'
-const browserGlobals = ['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'XMLHttpRequest', 'location', 'history']
+const browserGlobals = [
+  'fetch',
+  'WebSocket',
+  'localStorage',
+  'sessionStorage',
+  'XMLHttpRequest',
+  'location',
+  'history',
+]
 
 export default tseslint.config(
   {
@@ -34,7 +42,10 @@ export default tseslint.config(
       globals: { ...globals.node },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'vue/multi-word-component-names': 'off',
     },
   },
@@ -46,22 +57,46 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: platformOnly }))],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({ name, message: platformOnly })),
+      ],
       'no-restricted-properties': [
         'error',
-        ...['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'location', 'history'].map((property) => ({
-          object: 'window',
-          property,
-          message: platformOnly,
-        })),
+        ...['fetch', 'WebSocket', 'localStorage', 'sessionStorage', 'location', 'history'].map(
+          (property) => ({
+            object: 'window',
+            property,
+            message: platformOnly,
+          }),
+        ),
       ],
       'no-restricted-imports': [
         'error',
         {
           paths: [
-            { name: 'vant', importNames: ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'showNotify', 'showSuccessToast', 'showFailToast', 'showImagePreview'], message: platformOnly },
+            {
+              name: 'vant',
+              importNames: [
+                'showToast',
+                'showLoadingToast',
+                'closeToast',
+                'showDialog',
+                'showConfirmDialog',
+                'showNotify',
+                'showSuccessToast',
+                'showFailToast',
+                'showImagePreview',
+              ],
+              message: platformOnly,
+            },
           ],
-          patterns: [{ group: ['vant/es/toast*', 'vant/es/dialog*', 'vant/es/notify*', 'vant/lib/*'], message: platformOnly }],
+          patterns: [
+            {
+              group: ['vant/es/toast*', 'vant/es/dialog*', 'vant/es/notify*', 'vant/lib/*'],
+              message: platformOnly,
+            },
+          ],
         },
       ],
     },

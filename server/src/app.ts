@@ -49,14 +49,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: {
       level: config.LOG_LEVEL,
       redact: {
-        paths: ['req.headers.authorization', 'req.headers["sec-websocket-protocol"]', 'req.headers.cookie'],
+        paths: [
+          'req.headers.authorization',
+          'req.headers["sec-websocket-protocol"]',
+          'req.headers.cookie',
+        ],
         censor: '[redacted]',
       },
     },
     genReqId: () => crypto.randomUUID(),
     bodyLimit: MAX_BODY,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: true,
+        removeAdditional: false,
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
   })
 
   app.decorate('config', config)
@@ -84,10 +95,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
     }
     if (err.validation) {
-      return reply.status(200).send({ code: Codes.badRequest, msg: validationMessage(err), data: null })
+      return reply
+        .status(200)
+        .send({ code: Codes.badRequest, msg: validationMessage(err), data: null })
     }
     if (err.statusCode === 429) {
-      return reply.status(200).send({ code: Codes.tooMany, msg: '操作太频繁，请稍后再试', data: null })
+      return reply
+        .status(200)
+        .send({ code: Codes.tooMany, msg: '操作太频繁，请稍后再试', data: null })
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       const msg = err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件不能超过10MB' : '请求格式不正确'
@@ -99,7 +114,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(rateLimit, { global: false })
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 } })
+  await app.register(multipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+  })
 
   await app.register(registerRoutes, { prefix: '/api' })
   await app.register(chatSocket)
@@ -131,11 +148,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
-    if (url.startsWith('/api/') || url.startsWith('/uploads/') || !clientDir || req.method !== 'GET') {
+    if (
+      url.startsWith('/api/') ||
+      url.startsWith('/uploads/') ||
+      !clientDir ||
+      req.method !== 'GET'
+    ) {
       return reply.status(404).send({ code: Codes.notFound, msg: '接口不存在', data: null })
     }
     // History fallback: every page address opens the app.
-    return reply.type('text/html').header('Cache-Control', 'no-cache').sendFile('index.html', clientDir)
+    return reply
+      .type('text/html')
+      .header('Cache-Control', 'no-cache')
+      .sendFile('index.html', clientDir)
   })
 
   return app

@@ -29,18 +29,29 @@ const schema = {
     HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
     DATA_DIR: { type: 'string', minLength: 1, default: './data' },
     PUBLIC_BASE: { type: 'string', default: '', pattern: '^(https?://[^/]+)?$' },
-    NODE_ENV: { type: 'string', enum: ['development', 'production', 'test'], default: 'development' },
+    NODE_ENV: {
+      type: 'string',
+      enum: ['development', 'production', 'test'],
+      default: 'development',
+    },
     DEV_HOOKS: { type: 'boolean' },
     TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Shanghai' },
     PAY_SECRET: { type: 'string', minLength: 16, default: 'velmora-sandbox-pay-secret' },
     ALLOWED_ORIGINS: { type: 'string', default: '' },
-    LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], default: 'info' },
+    LOG_LEVEL: {
+      type: 'string',
+      enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      default: 'info',
+    },
     SEED_DEMO: { type: 'boolean', default: true },
   },
 }
 
 /** Reads and validates the configuration once; a bad value stops the start. */
-export function loadConfig(env: Record<string, string | undefined> = process.env, overrides: Partial<Config> = {}): Config {
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<Config> = {},
+): Config {
   const raw = envSchema<Config>({ schema, data: { ...env }, dotenv: false })
   const config: Config = {
     ...raw,
@@ -49,7 +60,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     ...overrides,
   }
   config.DATA_DIR = path.resolve(config.DATA_DIR)
-  if (config.NODE_ENV === 'production' && config.PAY_SECRET === schema.properties.PAY_SECRET.default) {
+  if (
+    config.NODE_ENV === 'production' &&
+    config.PAY_SECRET === schema.properties.PAY_SECRET.default
+  ) {
     throw new Error('PAY_SECRET must be set in production')
   }
   return config

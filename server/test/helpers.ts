@@ -23,7 +23,14 @@ export async function createTestApp(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const config = loadConfig(
     {},
-    { NODE_ENV: 'test', LOG_LEVEL: 'silent', DATA_DIR: dir, DEV_HOOKS: true, SEED_DEMO: false, ...overrides },
+    {
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'silent',
+      DATA_DIR: dir,
+      DEV_HOOKS: true,
+      SEED_DEMO: false,
+      ...overrides,
+    },
   )
   const database = await openDatabase(path.join(dir, 'velmora.db'))
   const app = await buildApp({ config, database, clock })

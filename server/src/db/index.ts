@@ -22,7 +22,8 @@ function configure(sqlite: SQLite.Database): void {
   sqlite.pragma('busy_timeout = 5000')
   const sync = sqlite.pragma('synchronous', { simple: true })
   const fk = sqlite.pragma('foreign_keys', { simple: true })
-  if (sync !== 2 || fk !== 1) throw new Error(`database settings not applied (synchronous=${sync}, foreign_keys=${fk})`)
+  if (sync !== 2 || fk !== 1)
+    throw new Error(`database settings not applied (synchronous=${sync}, foreign_keys=${fk})`)
   if (sqlite.name !== ':memory:') {
     const mode = sqlite.pragma('journal_mode', { simple: true })
     if (mode !== 'wal') throw new Error(`database is not in WAL mode (${String(mode)})`)

@@ -2,8 +2,16 @@ import crypto from 'node:crypto'
 import type { Database } from '../db/index.js'
 
 /** Finds the member of a phone number, registering it on first sign-in. */
-export async function findOrRegisterMember(db: Database, phone: string, now = Date.now()): Promise<number> {
-  const found = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst()
+export async function findOrRegisterMember(
+  db: Database,
+  phone: string,
+  now = Date.now(),
+): Promise<number> {
+  const found = await db
+    .selectFrom('members')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst()
   if (found) return found.id
   const account = `orbek${crypto.randomInt(10_000_000, 99_999_999)}`
   const row = await db
@@ -14,6 +22,10 @@ export async function findOrRegisterMember(db: Database, phone: string, now = Da
     .executeTakeFirst()
   if (row) return row.id
   // Lost a race with a concurrent first sign-in of the same phone.
-  const again = await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  const again = await db
+    .selectFrom('members')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow()
   return again.id
 }

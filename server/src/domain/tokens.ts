@@ -8,17 +8,30 @@ export function hashToken(token: string): string {
 }
 
 /** 32 random bytes, URL-safe (they travel in a socket subprotocol). Only the hash is stored. */
-export async function issueToken(db: Database, memberId: number, now = Date.now()): Promise<string> {
+export async function issueToken(
+  db: Database,
+  memberId: number,
+  now = Date.now(),
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   await db
     .insertInto('member_tokens')
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, expires_at: now + TOKEN_TTL_MS })
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now,
+      expires_at: now + TOKEN_TTL_MS,
+    })
     .execute()
   return token
 }
 
 /** The member id of a live token, or undefined. */
-export async function memberOfToken(db: Database, token: string, now = Date.now()): Promise<number | undefined> {
+export async function memberOfToken(
+  db: Database,
+  token: string,
+  now = Date.now(),
+): Promise<number | undefined> {
   if (!token || token.length > 200) return undefined
   const row = await db
     .selectFrom('member_tokens')

@@ -28,11 +28,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('member_tokens')
     .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) =>
+      c.notNull().references('members.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('member_tokens_member').on('member_tokens').column('member_id').execute()
+  await db.schema
+    .createIndex('member_tokens_member')
+    .on('member_tokens')
+    .column('member_id')
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
