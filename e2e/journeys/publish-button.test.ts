@@ -1,0 +1,21 @@
+import { expect, test } from '../support/fixtures.js'
+
+test('a signed-out tap on the middle button opens the login screen and nothing else', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await expect(page.locator('.vm-page')).toHaveCount(1)
+
+  await page.getByRole('button', { name: '发布' }).tap()
+
+  await expect(page).toHaveURL(/\/pages\/login\/index\?eventName=\d+$/)
+  await expect(page.locator('.vm-page:visible').getByText('登录&注册')).toBeVisible()
+  // the chooser must not have been pushed behind or on top of the login screen
+  await page.waitForTimeout(1000)
+  await expect(page.locator('.vm-page')).toHaveCount(2)
+  await expect(page).toHaveURL(/\/pages\/login\/index/)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/home\/index$/)
+  await expect(page.locator('.vm-page')).toHaveCount(1)
+})
