@@ -189,15 +189,22 @@ describe('login button', () => {
     expect(fake.navigations).toEqual([{ op: 'switchTab', url: '/pages/home/index' }])
   })
 
-  it('stays open when the code is refused, and may try again', async () => {
-    backend.on('POST', '/login/login', fail(400, '验证码错误'))
+  it.each([
+    ['an ordinary refusal shows nothing', fail(400, '验证码错误'), []],
+    [
+      'a 999 refusal shows its msg',
+      fail(999, '验证码错误'),
+      [{ title: '验证码错误', icon: 'fail' }],
+    ],
+  ])('stays open when the code is refused (%s), and may try again', async (_, reply, toasts) => {
+    backend.on('POST', '/login/login', reply)
     const page = await openLogin()
-    await page.type('13800009999', '0000')
+    await page.type('13800009999', '000000')
     await page.agree()
     await page.login()
     vi.advanceTimersByTime(5000)
 
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual(toasts)
     expect(fake.navigations).toEqual([])
     await page.login()
     expect(backend.callsTo('/login/login')).toHaveLength(2)
