@@ -105,8 +105,8 @@ function openAuction(
   if (!g) throw notFound('商品不存在')
   if (g.type !== 0 || g.sale !== 1) throw badRequest('该商品不是竞拍商品')
   if (g.seller_id === memberId) throw forbidden('不能参与自己商品的竞拍')
-  if (g.status === GoodsStatus.sold) throw new ApiError(Codes.conflict, '商品已售出')
   if (g.auction_open !== 1 || now >= g.sell_time) throw new ApiError(Codes.conflict, '竞拍已结束')
+  if (g.status !== GoodsStatus.onSale) throw new ApiError(Codes.conflict, '商品已售出')
   return g
 }
 
