@@ -78,3 +78,14 @@ export function balance(app: FastifyInstance, memberId: number): number {
     .get(memberId)
   return row?.c ?? 0
 }
+
+/** A default delivery address for the member; answers its id. */
+export function addAddress(app: FastifyInstance, memberId: number): number {
+  const row = app.sqlite
+    .prepare(
+      `INSERT INTO member_addresses (member_id, name, phone, location, detail_address, is_default, created_at, updated_at)
+       VALUES (?, '林晓', '13800000001', '江苏省 苏州市 姑苏区', '平江路88号', 1, 0, 0) RETURNING id`,
+    )
+    .get(memberId) as { id: number }
+  return row.id
+}
