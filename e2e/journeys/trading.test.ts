@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures.js'
+import { members, startSignedIn } from '../support/members.js'
+
+// Seeded goods: an auction with a 20.00 deposit and no bids, and fixed-price goods that
+// the buyer has neither offered on nor marked.
+const DEPOSIT_AUCTION = '长谷川 1/48 零式战斗机 已涂装'
+const FIXED_PRICE = '万代 MG 1/100 独角兽高达 未拼装'
+const UNMARKED = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
+
+const shown = (page: Page) => page.locator('.vm-page:visible')
+
+async function openFromFeed(page: Page, title: string): Promise<void> {
+  await shown(page).getByRole('link').filter({ hasText: title }).tap()
+  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
+}
+
+test.beforeEach(async ({ page }) => {
+  await startSignedIn(page, members.buyer)
+  await page.goto('/')
+})
+
+test('a bid that needs a deposit: confirm the deposit, bid again, the sheet closes, the hold is in "QPX账户"', async ({
+  page,
+}) => {
+  await openFromFeed(page, DEPOSIT_AUCTION)
+  await shown(page).getByRole('button', { name: '竞价', exact: true }).tap()
+  const sheet = shown(page).getByRole('dialog').filter({ hasText: '出价上限金额' })
+  await sheet.getByPlaceholder('请输入价格').fill('200')
+  await sheet.getByPlaceholder('请输入内容').fill('零战涂装很精致，诚心竞拍')
+  await sheet.getByRole('button', { name: '提交出价' }).tap()
+
+  await expect(page.getByText('请先支付保证金￥20.00')).toBeVisible()
+  await expect(page.getByText('确认支付担保金?')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByText('保证金支付成功')).toBeVisible()
+  await expect(sheet).toBeVisible()
+  await expect(sheet.getByPlaceholder('请输入价格')).toHaveValue('200')
+
+  await sheet.getByRole('button', { name: '提交出价' }).tap()
+  await expect(page.getByText('出价成功，当前价￥150.00')).toBeVisible()
+  await expect(sheet).toBeHidden()
+
+  await page.goBack()
+  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await shown(page).getByText('QPX', { exact: true }).tap()
+  await expect(page).toHaveURL(/\/pages\/mine\/account/)
+  const hold = shown(page)
+    .getByRole('listitem')
+    .filter({ hasText: `支付保证金：${DEPOSIT_AUCTION}` })
+  await expect(hold).toBeVisible()
+  await expect(hold).toContainText('保证金支付')
+})
+
+test('a favourite is still set when the goods page is opened again', async ({ page }) => {
+  await openFromFeed(page, UNMARKED)
+  const heart = () => shown(page).getByRole('button', { name: '收藏' })
+  await expect(heart()).toHaveAttribute('aria-pressed', 'false')
+  await heart().tap()
+  await expect(heart()).toHaveAttribute('aria-pressed', 'true')
+
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/home\/index$/)
+  await openFromFeed(page, UNMARKED)
+  await expect(heart()).toHaveAttribute('aria-pressed', 'true')
+})
+
+test('a bargaining offer on fixed-price goods shows the backend’s message', async ({ page }) => {
+  await openFromFeed(page, FIXED_PRICE)
+  await shown(page).getByRole('button', { name: '议价', exact: true }).tap()
+  const sheet = shown(page).getByRole('dialog').filter({ hasText: '议价金额' })
+  await sheet.getByPlaceholder('请输入价格').fill('350')
+  await sheet.getByPlaceholder('请输入内容').fill('盒子有压痕吗？350可以的话马上拍')
+  await sheet.getByRole('button', { name: '提交议价' }).tap()
+
+  await expect(page.getByText('议价已提交，请等待卖家回复')).toBeVisible()
+  await expect(sheet).toBeHidden()
+})
