@@ -45,7 +45,12 @@ export function deepMerge(...configs: (object | null | undefined)[]): Record<str
   for (const config of configs) {
     if (config == null) continue
     for (const [key, value] of Object.entries(config)) {
-      const merged = typeOf(value) === 'object' ? deepMerge(result[key], value) : value
+      // A record merges into what is there only when that is a record too: a text or
+      // list in its place would otherwise be spread into numbered entries.
+      const merged =
+        typeOf(value) === 'object'
+          ? deepMerge(typeOf(result[key]) === 'object' ? result[key] : undefined, value)
+          : value
       // A "__proto__" entry (e.g. from decoded JSON) stays an ordinary entry.
       if (key === '__proto__') {
         Object.defineProperty(result, key, {

@@ -181,6 +181,12 @@ describe('deepMerge and typeOf', () => {
     expect(a.deep.x.y).toBe(1)
   })
 
+  it('puts a record in place of a text or list instead of spreading them into it', () => {
+    expect(
+      deepMerge({ header: 'raw', data: [1, 2] }, { header: { A: 1 }, data: { B: 2 } }),
+    ).toEqual({ header: { A: 1 }, data: { B: 2 } })
+  })
+
   it('keeps a "__proto__" entry as an ordinary entry', () => {
     const merged = deepMerge(JSON.parse('{"__proto__": {"polluted": true}}'))
     expect(Object.keys(merged)).toEqual(['__proto__'])
