@@ -131,7 +131,7 @@ export class ChatSocket {
       fail: (err) => {
         log(SOURCE, '消息发送失败', err)
         platform.feedback.showLoading({ title: '发送失败!' + (err?.errMsg ?? '') })
-        if (this.sendFailureTimer) clearTimeout(this.sendFailureTimer)
+        this.clearSendFailure()
         this.sendFailureTimer = setTimeout(() => {
           this.sendFailureTimer = null
           platform.feedback.hideLoading()
@@ -163,6 +163,8 @@ export class ChatSocket {
     this.status = 'notConnected'
     log(SOURCE, 'websocket断开连接，原因：', JSON.stringify(ev))
     this.stopHeartBeat()
+    // A pending hide of a send failure must not take this indicator away.
+    this.clearSendFailure()
     platform.feedback.showLoading({ title: '消息收取中…' })
     this.onReconnect()
   }
@@ -185,11 +187,13 @@ export class ChatSocket {
     this.status = 'notConnected'
     this.socketTask?.close({ code: 1000, reason: '客户端断开' })
     this.stopHeartBeat()
-    if (this.sendFailureTimer) {
-      clearTimeout(this.sendFailureTimer)
-      this.sendFailureTimer = null
-    }
+    this.clearSendFailure()
     platform.feedback.hideLoading()
+  }
+
+  private clearSendFailure(): void {
+    if (this.sendFailureTimer) clearTimeout(this.sendFailureTimer)
+    this.sendFailureTimer = null
   }
 
   private stopHeartBeat(): void {

@@ -138,6 +138,18 @@ describe('sending', () => {
     vi.advanceTimersByTime(10000)
     expect(fake.loadingEvents.filter((e) => e.type === 'hide')).toHaveLength(hides)
   })
+
+  it('a pending send-failure hide leaves the reconnection indicator that follows it alone', async () => {
+    const socket = fake.lastSocket()
+    socket.open()
+    socket.failSends = 'broken pipe'
+    client.doSendMessage(message)
+    await settle()
+    socket.drop()
+    expect(fake.loadingTitle).toBe('消息收取中…')
+    vi.advanceTimersByTime(1000)
+    expect(fake.loadingVisible).toBe(true)
+  })
 })
 
 const reconnectingShown = () =>
