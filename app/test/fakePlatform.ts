@@ -476,7 +476,10 @@ export function createFakePlatform(): FakePlatform {
     media: {
       pickImage() {
         const pick = picks.shift()
-        return pick ? Promise.resolve({ tempFilePaths: pick }) : Promise.reject(new Error('cancel'))
+        // The same refusal the browser picker gives.
+        return pick
+          ? Promise.resolve({ tempFilePaths: pick })
+          : Promise.reject({ errMsg: 'cancel' })
       },
     },
 

@@ -152,7 +152,7 @@ export interface Feedback {
 }
 
 export interface Media {
-  /** One compressed picture; rejects when the member cancels. */
+  /** One compressed picture; rejects with `{ errMsg: 'cancel' }` when the member cancels. */
   pickImage(options?: { sourceType?: ('album' | 'camera')[] }): Promise<{ tempFilePaths: string[] }>
 }
 
