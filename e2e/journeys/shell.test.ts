@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
 import { expect, test } from '../support/fixtures.js'
+import { repoRoot } from '../support/global-setup.js'
 
 const BRAND = 'rgb(115, 5, 3)'
 const OTHER = 'rgb(46, 46, 46)'
@@ -26,8 +29,8 @@ test('tapping the tabs switches the shown tab page, its colour and the address',
   page,
 }) => {
   await page.goto('/')
-  // The messages tab page comes with the chat list; until then its tap is a failed push.
-  const built = tabs.filter((t) => t.text !== '消息')
+  // A tab page that has not been built yet is a failed push; walk the ones that exist.
+  const built = tabs.filter((t) => existsSync(path.join(repoRoot, 'app/src', `${t.path}.vue`)))
   for (const { text, path } of [...built.slice(1), built[0]]) {
     const visibleBar = page.locator('.vm-page:visible').getByRole('navigation', { name: '主导航' })
     await visibleBar.getByRole('button', { name: text }).tap()
