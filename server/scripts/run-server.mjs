@@ -6,9 +6,9 @@ import { spawn } from 'node:child_process'
 import SQLite from 'better-sqlite3'
 import { ensureBuild } from './ensure-build.mjs'
 
-export function startServer({ dataDir, env = {}, timeoutMs = 15000 }) {
+export function startServer({ dataDir, env = {}, nodeArgs = [], timeoutMs = 15000 }) {
   const main = ensureBuild()
-  const child = spawn(process.execPath, [main], {
+  const child = spawn(process.execPath, [...nodeArgs, main], {
     env: {
       ...process.env,
       PORT: '0',

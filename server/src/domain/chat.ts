@@ -1,4 +1,6 @@
+import type SQLite from 'better-sqlite3'
 import type { Database } from '../db/index.js'
+import { statementsFor } from './statements.js'
 import { badRequest, notFound } from '../http/envelope.js'
 import { formatInstant } from './time.js'
 import { frameOf, type ChatFrameOut } from './chatStore.js'
@@ -30,12 +32,61 @@ function pair(a: number, b: number): { low: number; high: number } {
   return a < b ? { low: a, high: b } : { low: b, high: a }
 }
 
+const readStatements = statementsFor((sqlite) => ({
+  conv: sqlite.prepare<
+    [number],
+    {
+      low_user_id: number
+      low_read_id: number
+      low_unread: number
+      high_read_id: number
+      high_unread: number
+    }
+  >(
+    'SELECT low_user_id, low_read_id, low_unread, high_read_id, high_unread FROM chat_conversations WHERE id = ?',
+  ),
+  flag: sqlite.prepare(
+    `UPDATE chat_messages SET is_read = 1
+     WHERE conversation_id = ? AND id > ? AND id <= ? AND to_user_id = ? AND is_read = 0`,
+  ),
+  low: sqlite.prepare('UPDATE chat_conversations SET low_read_id = ?, low_unread = ? WHERE id = ?'),
+  high: sqlite.prepare(
+    'UPDATE chat_conversations SET high_read_id = ?, high_unread = ? WHERE id = ?',
+  ),
+}))
+
+/**
+ * Marks the messages to `me` up to `upToId` read. Only those since the last read are
+ * touched, and a message stored meanwhile (a higher id) stays unread.
+ */
+export function markRead(
+  sqlite: SQLite.Database,
+  conversationId: number,
+  me: number,
+  upToId: number,
+): void {
+  const s = readStatements(sqlite)
+  sqlite
+    .transaction(() => {
+      const c = s.conv.get(conversationId)
+      if (!c) return
+      const side = c.low_user_id === me ? 'low' : 'high'
+      const readId = side === 'low' ? c.low_read_id : c.high_read_id
+      if (upToId <= readId) return
+      const unread = side === 'low' ? c.low_unread : c.high_unread
+      const changed = s.flag.run(conversationId, readId, upToId, me).changes
+      s[side].run(upToId, Math.max(0, unread - changed), conversationId)
+    })
+    .immediate()
+}
+
 /**
  * The conversation with `otherId`, oldest first, and the other member; marks what the
  * caller received as read. Id 0 (the screen opened without a partner) answers nothing.
  */
 export async function openConversation(
   db: Database,
+  sqlite: SQLite.Database,
   me: number,
   otherId: number,
 ): Promise<{ toUserInfo: ChatPartner | Record<string, never>; history: ChatFrameOut[] }> {
@@ -81,17 +132,7 @@ export async function openConversation(
     .limit(HISTORY_LIMIT)
     .execute()
   rows.reverse()
-  if (rows.length > 0) {
-    // Only what the caller has now seen: a message stored meanwhile stays unread.
-    await db
-      .updateTable('chat_messages')
-      .set({ is_read: 1 })
-      .where('conversation_id', '=', conv.id)
-      .where('to_user_id', '=', me)
-      .where('is_read', '=', 0)
-      .where('id', '<=', rows[rows.length - 1].id)
-      .execute()
-  }
+  if (rows.length > 0) markRead(sqlite, conv.id, me, rows[rows.length - 1].id)
   const history = rows.map((r) =>
     frameOf({
       id: r.id,
@@ -132,6 +173,9 @@ export async function chatList(
       'm.content',
       'm.created_at',
       'c.last_message_id',
+      'c.low_user_id',
+      'c.low_unread',
+      'c.high_unread',
     ])
     .where((eb) =>
       eb.or([
@@ -142,15 +186,6 @@ export async function chatList(
     .orderBy('c.last_message_id', 'desc')
     .execute()
 
-  const unread = await db
-    .selectFrom('chat_messages')
-    .select(['conversation_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('to_user_id', '=', me)
-    .where('is_read', '=', 0)
-    .groupBy('conversation_id')
-    .execute()
-  const unreadOf = new Map(unread.map((u) => [u.conversation_id, Number(u.n)]))
-
   const chat = rows.map((r): ChatListEntry => ({
     id: r.id,
     toUserId: r.otherId,
@@ -159,16 +194,21 @@ export async function chatList(
     lastTime: formatInstant(r.created_at),
     lastType: r.type,
     lastContent: r.content,
-    readNum: unreadOf.get(r.id) ?? 0,
+    readNum: r.low_user_id === me ? r.low_unread : r.high_unread,
   }))
   return { chat, count: chat.reduce((sum, e) => sum + e.readNum, 0) }
 }
 
 /** Hides a conversation from the caller's list only; the next message shows it again. */
-export async function hideConversation(db: Database, me: number, id: number): Promise<void> {
+export async function hideConversation(
+  db: Database,
+  sqlite: SQLite.Database,
+  me: number,
+  id: number,
+): Promise<void> {
   const conv = await db
     .selectFrom('chat_conversations')
-    .select(['id', 'low_user_id', 'high_user_id'])
+    .select(['id', 'low_user_id', 'high_user_id', 'last_message_id'])
     .where('id', '=', id)
     .executeTakeFirst()
   if (!conv || (conv.low_user_id !== me && conv.high_user_id !== me)) throw notFound('会话不存在')
@@ -178,11 +218,5 @@ export async function hideConversation(db: Database, me: number, id: number): Pr
     .where('id', '=', id)
     .execute()
   // What is hidden must not keep counting in the unread badge.
-  await db
-    .updateTable('chat_messages')
-    .set({ is_read: 1 })
-    .where('conversation_id', '=', id)
-    .where('to_user_id', '=', me)
-    .where('is_read', '=', 0)
-    .execute()
+  if (conv.last_message_id) markRead(sqlite, id, me, conv.last_message_id)
 }

@@ -33,15 +33,28 @@ export interface ChatFrameOut {
   createTime: string
 }
 
+// Zone formatting is costly and a whole batch shares one instant: remember the last second.
+let cachedSecond = Number.NaN
+let cachedText = ''
+function timeText(ms: number): string {
+  const second = Math.floor(ms / 1000)
+  if (second !== cachedSecond) {
+    cachedText = formatInstant(second * 1000)
+    cachedSecond = second
+  }
+  return cachedText
+}
+
 export function frameOf(m: StoredMessage): ChatFrameOut {
+  const createTime = timeText(m.createdAt)
   return {
     id: m.id,
     fromUserId: m.fromUserId,
     toUserId: m.toUserId,
     type: m.type,
     content: m.content,
-    sendTime: m.sendTime || formatInstant(m.createdAt),
-    createTime: formatInstant(m.createdAt),
+    sendTime: m.sendTime || createTime,
+    createTime,
   }
 }
 
@@ -83,19 +96,25 @@ export function parseFrame(text: string, memberId: number): IncomingMessage | nu
 
 /** Writes messages through the raw connection, many per transaction. */
 export class MessageStore {
-  private readonly upsertConversation: SQLite.Statement
+  private readonly toLow: SQLite.Statement
+  private readonly toHigh: SQLite.Statement
   private readonly insertMessage: SQLite.Statement
   private readonly setLast: SQLite.Statement
   private readonly liveMember: SQLite.Statement
   private readonly writeBatch: (items: IncomingMessage[], now: number) => (StoredMessage | null)[]
 
   constructor(private readonly sqlite: SQLite.Database) {
-    // A new message shows the conversation again on both sides.
-    this.upsertConversation = sqlite.prepare(
-      `INSERT INTO chat_conversations (low_user_id, high_user_id, last_at, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (low_user_id, high_user_id) DO UPDATE SET last_at = excluded.last_at, low_hidden = 0, high_hidden = 0
-       RETURNING id`,
-    )
+    // A new message shows the conversation again on both sides and counts as unread for the addressee.
+    const upsert = (side: 'low' | 'high') =>
+      sqlite.prepare(
+        `INSERT INTO chat_conversations (low_user_id, high_user_id, last_at, created_at, ${side}_unread)
+         VALUES (?, ?, ?, ?, 1)
+         ON CONFLICT (low_user_id, high_user_id) DO UPDATE SET last_at = excluded.last_at, low_hidden = 0,
+           high_hidden = 0, ${side}_unread = chat_conversations.${side}_unread + 1
+         RETURNING id`,
+      )
+    this.toLow = upsert('low')
+    this.toHigh = upsert('high')
     this.insertMessage = sqlite.prepare(
       `INSERT INTO chat_messages (conversation_id, from_user_id, to_user_id, type, content, send_time, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -112,7 +131,8 @@ export class MessageStore {
     if (!this.liveMember.get(m.toUserId) || !this.liveMember.get(m.fromUserId)) return null
     const low = Math.min(m.fromUserId, m.toUserId)
     const high = Math.max(m.fromUserId, m.toUserId)
-    const conv = this.upsertConversation.get(low, high, now, now) as { id: number }
+    const upsert = m.toUserId === low ? this.toLow : this.toHigh
+    const conv = upsert.get(low, high, now, now) as { id: number }
     const row = this.insertMessage.get(
       conv.id,
       m.fromUserId,

@@ -40,7 +40,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: number } }>(
     '/getToUserChat/:id',
     { preHandler: requireMember, schema: { params: idParam } },
-    async (req) => ok(await openConversation(app.db, req.memberId, req.params.id)),
+    async (req) => ok(await openConversation(app.db, app.sqlite, req.memberId, req.params.id)),
   )
 
   app.get('/getMyChatList', { preHandler: requireMember }, async (req) =>
@@ -55,7 +55,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: { body: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
     },
     async (req) => {
-      await hideConversation(app.db, req.memberId, req.body)
+      await hideConversation(app.db, app.sqlite, req.memberId, req.body)
       return ok(true, '删除成功')
     },
   )

@@ -5,6 +5,7 @@ import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import { MessageStore, MessageType } from '../domain/chatStore.js'
 import { createBill } from '../domain/bills.js'
+import { markRead } from '../domain/chat.js'
 import { formatInstant } from '../domain/time.js'
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/demo/chat')
@@ -125,8 +126,8 @@ export async function seedChat(app: FastifyInstance): Promise<void> {
   ]
 
   const store = new MessageStore(app.sqlite)
-  const markRead = app.sqlite.prepare('UPDATE chat_messages SET is_read = 1 WHERE id = ?')
   for (const c of conversations) {
+    const readUpTo = new Map<number, { conversationId: number; id: number }>()
     for (const line of c.lines) {
       const at = now - line.ago * 60 * 1000
       const [fromUserId, toUserId] = line.from === 'a' ? [c.a, c.b] : [c.b, c.a]
@@ -135,7 +136,10 @@ export async function seedChat(app: FastifyInstance): Promise<void> {
         [{ fromUserId, toUserId, type: line.type, content: line.content, sendTime }],
         at,
       )
-      if (stored && line.read) markRead.run(stored.id)
+      if (stored && line.read)
+        readUpTo.set(toUserId, { conversationId: stored.conversationId, id: stored.id })
     }
+    for (const [member, upTo] of readUpTo)
+      markRead(app.sqlite, upTo.conversationId, member, upTo.id)
   }
 }

@@ -10,6 +10,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('last_at', 'bigint', (c) => c.notNull())
     .addColumn('low_hidden', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('high_hidden', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('low_unread', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('high_unread', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('low_read_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('high_read_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('chat_conversations_pair', ['low_user_id', 'high_user_id'])
     .execute()
@@ -19,6 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .column('high_user_id')
     .execute()
 
+  // Unread counts live on the conversation: one index less to touch per stored message.
   await db.schema
     .createTable('chat_messages')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -35,11 +40,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createIndex('chat_messages_conversation')
     .on('chat_messages')
     .columns(['conversation_id', 'id'])
-    .execute()
-  await db.schema
-    .createIndex('chat_messages_unread')
-    .on('chat_messages')
-    .columns(['to_user_id', 'is_read', 'conversation_id'])
     .execute()
 
   await db.schema

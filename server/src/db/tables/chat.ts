@@ -10,6 +10,12 @@ export interface ChatConversationsTable {
   /** Hidden from that side's chat list until the next message. */
   low_hidden: Generated<number>
   high_hidden: Generated<number>
+  /** Messages to that side not yet read. */
+  low_unread: Generated<number>
+  high_unread: Generated<number>
+  /** Every message to that side up to this id has been read. */
+  low_read_id: Generated<number>
+  high_read_id: Generated<number>
   created_at: number
 }
 

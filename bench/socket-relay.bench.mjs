@@ -1,0 +1,234 @@
+// Chat socket relay, 100 pairs of members: saturated frames/s and latency at a fixed
+// 10,000 frames/s offered load, for the built service (every frame stored durably before
+// it is delivered) and, side by side, a bare `ws` relay that stores nothing.
+// The load runs in worker threads so the generator is not the bottleneck.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import WebSocket from 'ws'
+
+const PAIRS = 100
+const WORKERS = 4
+const WINDOW = 20
+const RATE = 10_000
+const WARMUP_MS = 1000
+const MEASURE_MS = 5000
+const SEND_TIME = '2024-05-27T14:03:09+08:00'
+
+// --- load generator (worker) ----------------------------------------------------------
+
+function open(url, protocols) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, protocols, { perMessageDeflate: false })
+    ws.once('open', () => resolve(ws))
+    ws.once('error', reject)
+  })
+}
+
+function address(kind, member) {
+  return kind.type === 'service'
+    ? [
+        `ws://127.0.0.1:${kind.port}/api/websocket/${member.id}`,
+        ['velmora', `token.${member.token}`],
+      ]
+    : [`ws://127.0.0.1:${kind.port}/relay/${member.id}`, []]
+}
+
+async function generate({ kind, pairs, mode, perPairRate }) {
+  const conns = await Promise.all(
+    pairs.map(async ([from, to]) => {
+      const tx = await open(...address(kind, from))
+      const rx = await open(...address(kind, to))
+      return { from, to, tx, rx, inFlight: 0 }
+    }),
+  )
+  let measuring = false
+  let received = 0
+  const latencies = []
+  const frameOf = (c) =>
+    JSON.stringify({
+      fromUserId: c.from.id,
+      toUserId: c.to.id,
+      type: 0,
+      content: `${process.hrtime.bigint()}|你好，这款还有货吗？`,
+      sendTime: SEND_TIME,
+    })
+  for (const c of conns) {
+    c.rx.on('message', (data) => {
+      const { content } = JSON.parse(data.toString())
+      c.inFlight--
+      if (measuring) {
+        received++
+        if (mode === 'rate')
+          latencies.push(Number(process.hrtime.bigint() - BigInt(content.split('|')[0])) / 1e6)
+      }
+      if (mode === 'saturate') {
+        c.tx.send(frameOf(c))
+        c.inFlight++
+      }
+    })
+  }
+  parentPort.postMessage({ ready: true })
+  await new Promise((r) => parentPort.once('message', r))
+
+  let timer
+  if (mode === 'saturate') {
+    for (const c of conns) for (; c.inFlight < WINDOW; c.inFlight++) c.tx.send(frameOf(c))
+  } else {
+    // Paced sending, catching up on timer drift so the offered load stays at the rate.
+    const start = performance.now()
+    let sent = 0
+    timer = setInterval(() => {
+      const due = Math.floor(((performance.now() - start) / 1000) * perPairRate)
+      for (; sent < due; sent++) for (const c of conns) c.tx.send(frameOf(c))
+    }, 2)
+  }
+  await sleep(WARMUP_MS)
+  measuring = true
+  await sleep(MEASURE_MS)
+  measuring = false
+  clearInterval(timer)
+  parentPort.postMessage({ received, latencies })
+  for (const c of conns) {
+    c.tx.terminate()
+    c.rx.terminate()
+  }
+}
+
+// --- orchestration ---------------------------------------------------------------------
+
+function sleep(ms) {
+  return new Promise((r) => setTimeout(r, ms))
+}
+
+function percentile(sorted, p) {
+  if (sorted.length === 0) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+async function run(target, members, mode) {
+  const pairs = Array.from({ length: PAIRS }, (_, i) => [members[2 * i], members[2 * i + 1]])
+  const share = Math.ceil(PAIRS / WORKERS)
+  const workers = Array.from({ length: WORKERS }, (_, w) => {
+    const worker = new Worker(fileURLToPath(import.meta.url), {
+      workerData: {
+        kind: target.kind,
+        pairs: pairs.slice(w * share, (w + 1) * share),
+        mode,
+        perPairRate: RATE / PAIRS,
+      },
+    })
+    return worker
+  })
+  const messages = workers.map((w) => {
+    const queue = []
+    const waiters = []
+    w.on('message', (m) => (waiters.length ? waiters.shift()(m) : queue.push(m)))
+    w.on('error', (err) => {
+      console.error(err)
+      process.exit(1)
+    })
+    return () =>
+      queue.length ? Promise.resolve(queue.shift()) : new Promise((r) => waiters.push(r))
+  })
+  await Promise.all(messages.map((next) => next()))
+  for (const w of workers) w.postMessage('go')
+  const results = await Promise.all(messages.map((next) => next()))
+  await Promise.all(workers.map((w) => w.terminate()))
+  const received = results.reduce((s, r) => s + r.received, 0)
+  const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y)
+  return {
+    framesPerSecond: Math.round(received / (MEASURE_MS / 1000)),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  }
+}
+
+const BARE_RELAY = `
+import { WebSocketServer } from 'ws'
+const byMember = new Map()
+const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false })
+wss.on('connection', (ws, req) => {
+  const id = Number(req.url.split('/').pop())
+  if (!byMember.has(id)) byMember.set(id, new Set())
+  byMember.get(id).add(ws)
+  ws.on('close', () => byMember.get(id).delete(ws))
+  ws.on('message', (data) => {
+    let f
+    try { f = JSON.parse(data.toString()) } catch { return }
+    const text = JSON.stringify(f)
+    for (const c of byMember.get(f.toUserId) ?? []) c.send(text)
+  })
+})
+wss.on('listening', () => console.log('listening ' + wss.address().port))
+`
+
+function startBareRelay(root) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_RELAY], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk) => {
+      const m = /listening (\d+)/.exec(String(chunk))
+      if (m) resolve({ port: Number(m[1]), kill: () => child.kill('SIGKILL') })
+    })
+    child.once('exit', (code) => reject(new Error(`bare relay exited with ${code}`)))
+  })
+}
+
+async function main() {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+  const { startServer, addMembers } = await import(path.join(root, 'server/scripts/run-server.mjs'))
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-relay-'))
+  // SERVER_PROF=<dir> writes a CPU profile of the service.
+  const nodeArgs = process.env.SERVER_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVER_PROF}`]
+    : []
+  const server = await startServer({ dataDir, nodeArgs })
+  const members = addMembers(path.join(dataDir, 'velmora.db'), PAIRS * 2)
+  const bare = await startBareRelay(root)
+
+  const targets = [
+    { name: 'bare ws relay (stores nothing)', kind: { type: 'bare', port: bare.port } },
+    { name: 'service, stored durably first', kind: { type: 'service', port: server.port } },
+  ]
+  const rows = []
+  try {
+    for (const t of targets) {
+      const saturated = await run(t, members, 'saturate')
+      const paced = await run(t, members, 'rate')
+      rows.push({ target: t.name, saturated, paced })
+    }
+  } finally {
+    bare.kill()
+    await server.kill('SIGTERM')
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  const ms = (v) => v.toFixed(2)
+  console.log(`socket relay, ${PAIRS} pairs, ${os.cpus().length} CPUs, ${WORKERS} load threads`)
+  console.table(
+    rows.map((r) => ({
+      target: r.target,
+      'saturated frames/s': r.saturated.framesPerSecond,
+      [`frames/s at ${RATE} offered`]: r.paced.framesPerSecond,
+      'p50 ms': ms(r.paced.p50),
+      'p99 ms': ms(r.paced.p99),
+    })),
+  )
+  const [bareRow, service] = rows
+  const ratio = service.saturated.framesPerSecond / bareRow.saturated.framesPerSecond
+  const pass = service.saturated.framesPerSecond >= 5000 && service.paced.p99 <= 10
+  console.log(
+    `durable / bare saturated throughput: ${(ratio * 100).toFixed(0)}%; ` +
+      `goal >= 5000 frames/s and p99 <= 10 ms at ${RATE}/s: ${pass ? 'met' : 'NOT met'}`,
+  )
+  if (!pass) process.exitCode = 1
+}
+
+if (isMainThread) await main()
+else await generate(workerData)
