@@ -53,6 +53,6 @@ describe('favourites and follows', () => {
     const payload = who === 'self' ? { ...body, id: fan.id } : body
     const token = who === undefined ? undefined : fan.token
     expect((await fav(payload, token)).code).toBe(code)
-    expect(count('favourites') + Number(count('follows'))).toBe(0)
+    expect(Number(count('favourites')) + Number(count('follows'))).toBe(0)
   })
 })

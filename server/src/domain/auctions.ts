@@ -5,7 +5,7 @@ import { addLedgerEntrySync, LedgerCate } from './ledger.js'
 import { formatCents } from './money.js'
 import { insertOrder } from './orders.js'
 import { statementsFor } from './statements.js'
-import { GoodsStatus } from './goods.js'
+import { GoodsStatus, goodsChanged } from './goods.js'
 
 interface AuctionRow {
   id: number
@@ -142,6 +142,7 @@ export function placeBid(
       const [leader, second] = s.topTwo.all(g.id)
       const price = shownPrice(g.price_cents, leader.max_cents, second?.max_cents ?? null)
       s.updateAuction.run(price, leader.bidder_id, extendedEnd(g.sell_time, now), now, g.id)
+      goodsChanged(sqlite)
       return { leading: leader.bidder_id === memberId, price: formatCents(price) }
     })
     .immediate()

@@ -1,7 +1,8 @@
 import type SQLite from 'better-sqlite3'
 import { ApiError, Codes, badRequest, forbidden, notFound } from '../http/envelope.js'
 import { formatCents, parseCents } from './money.js'
-import { formatInstant, parseInstant } from './time.js'
+import { parseInstant } from './time.js'
+import { instantText } from './instantText.js'
 import { statementsFor } from './statements.js'
 
 export const GoodsType = { collectible: 0, service: 1 } as const
@@ -72,7 +73,7 @@ export function summaryOf(r: SummaryRow): GoodsSummary {
     shipping: formatCents(r.shipping_cents),
     auctionNum: r.bid_count,
     sale: r.sale,
-    sellTime: formatInstant(r.sell_time),
+    sellTime: instantText(r.sell_time),
     status: r.status,
     userId: r.seller_id,
     nickName: r.nick_name,
@@ -152,7 +153,12 @@ export function listGoods(
   const where: string[] = []
   const args: unknown[] = []
   if (filter.statuses?.length) {
-    where.push(`g.status IN (${filter.statuses.map(() => '?').join(', ')})`)
+    // A single status as "=" lets the index also give the order (IN would not).
+    where.push(
+      filter.statuses.length === 1
+        ? 'g.status = ?'
+        : `g.status IN (${filter.statuses.map(() => '?').join(', ')})`,
+    )
     args.push(...filter.statuses)
   }
   if (filter.type !== undefined) {
@@ -179,14 +185,56 @@ export function listGoods(
   }
   const cond = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const orderBy = order === 'bids' ? 'g.bid_count DESC, g.id DESC' : 'g.id DESC'
-  const rows = prepared(
-    sqlite,
-    `SELECT ${SUMMARY_COLUMNS} FROM goods g ${SUMMARY_JOINS} ${cond} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
-  ).all(...args, paging.size, (paging.current - 1) * paging.size) as SummaryRow[]
-  const total = (
-    prepared(sqlite, `SELECT COUNT(*) AS n FROM goods g ${cond}`).get(...args) as { n: number }
-  ).n
-  return { records: rows.map(summaryOf), total }
+  // The page is cut before the joins, so a request reads a page of goods rows, not all matches.
+  const sql = `SELECT ${SUMMARY_COLUMNS} FROM (SELECT * FROM goods g ${cond} ORDER BY ${orderBy} LIMIT ? OFFSET ?) g
+     ${SUMMARY_JOINS} ORDER BY ${orderBy}`
+  const pageArgs = [...args, paging.size, (paging.current - 1) * paging.size]
+  const read = () => ({
+    records: (prepared(sqlite, sql).all(...pageArgs) as SummaryRow[]).map(summaryOf),
+    total: (
+      prepared(sqlite, `SELECT COUNT(*) AS n FROM goods g ${cond}`).get(...args) as { n: number }
+    ).n,
+  })
+  // A member's follows change without touching goods: that list is always read fresh.
+  return filter.followerId === undefined
+    ? cached(sqlite, `${sql}|${JSON.stringify(pageArgs)}`, read)
+    : read()
+}
+
+// The hot lists are read far more often than goods change, so a page is kept until goods
+// are added, removed or change status, price or counts (every such write in this area calls
+// goodsChanged), and for a few seconds at most, which bounds how long a changed seller
+// name can show in a list.
+const PAGE_TTL_MS = 3000
+const versions = new WeakMap<SQLite.Database, number>()
+const pages = new WeakMap<
+  SQLite.Database,
+  Map<string, { version: number; at: number; page: Page<GoodsSummary> }>
+>()
+
+/** Call after any write that changes what a goods list shows. */
+export function goodsChanged(sqlite: SQLite.Database): void {
+  versions.set(sqlite, (versions.get(sqlite) ?? 0) + 1)
+}
+
+function cached(
+  sqlite: SQLite.Database,
+  key: string,
+  read: () => Page<GoodsSummary>,
+): Page<GoodsSummary> {
+  const version = versions.get(sqlite) ?? 0
+  let cache = pages.get(sqlite)
+  if (!cache) {
+    cache = new Map()
+    pages.set(sqlite, cache)
+  }
+  const now = Date.now()
+  const hit = cache.get(key)
+  if (hit && hit.version === version && now - hit.at < PAGE_TTL_MS) return hit.page
+  const page = read()
+  if (cache.size > 1000) cache.clear()
+  cache.set(key, { version, at: now, page })
+  return page
 }
 
 // ---- detail ----
@@ -272,7 +320,7 @@ export function detailOf(r: DetailRow): GoodsDetail {
       evaluationNum: good,
       badNum: bad,
     },
-    createTime: formatInstant(r.created_at),
+    createTime: instantText(r.created_at),
   }
 }
 
@@ -455,6 +503,7 @@ export function saveGoods(
   const g = checkPublishForm(input, now)
   const s = publishStatements(sqlite)
   const auctionOpen = g.type === 0 && g.sale === 1 ? 1 : 0
+  goodsChanged(sqlite)
   return sqlite
     .transaction((): number => {
       if (g.id === 0) {
@@ -530,7 +579,7 @@ export function editForm(
     shipping: formatCents(Number(r.shipping_cents)),
     sale: String(r.sale),
     guarantee: formatCents(Number(r.guarantee_cents)),
-    sellTime: formatInstant(Number(r.sell_time)),
+    sellTime: instantText(Number(r.sell_time)),
     positive: r.positive,
     type: r.type,
     mustImg: r.must_img,
@@ -556,4 +605,5 @@ export function deleteGoods(sqlite: SQLite.Database, memberId: number, id: numbe
       s.remove.run(id)
     })
     .immediate()
+  goodsChanged(sqlite)
 }

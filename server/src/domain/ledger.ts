@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3'
 import type { Database } from '../db/index.js'
 import { formatCents } from './money.js'
-import { formatInstant } from './time.js'
+import { instantText } from './instantText.js'
 import { statementsFor } from './statements.js'
 
 /** Category keys of QPX movements; the app looks their names up by key. */
@@ -104,7 +104,7 @@ export function financialHistory(
     qpxBalance: formatCents(balanceOf(sqlite, memberId)),
     records: s.page.all(memberId, size, (current - 1) * size).map((r) => ({
       title: r.title,
-      createTime: formatInstant(r.created_at),
+      createTime: instantText(r.created_at),
       cate: r.cate,
       price: formatCents(r.cents),
     })),

@@ -1,9 +1,9 @@
 import type SQLite from 'better-sqlite3'
 import { ApiError, Codes, badRequest, forbidden, notFound } from '../http/envelope.js'
 import { formatCents } from './money.js'
-import { formatInstant } from './time.js'
+import { instantText } from './instantText.js'
 import { statementsFor } from './statements.js'
-import { GoodsStatus } from './goods.js'
+import { GoodsStatus, goodsChanged } from './goods.js'
 
 export const OfferStatus = { open: 0, accepted: 1, refused: 2 } as const
 
@@ -67,7 +67,7 @@ export function offerOf(r: OfferRow): BargainOffer {
     memberInfo: { id: r.buyer_id, avatar: r.avatar, nickName: r.nick_name },
     bidderContent: r.content,
     price: formatCents(r.price_cents),
-    createTime: formatInstant(r.created_at),
+    createTime: instantText(r.created_at),
     status: r.status,
     belongContent: r.belong_content,
   }
@@ -92,6 +92,7 @@ export function placeOffer(
       if (o.priceCents <= 0) throw badRequest('请输入正确的议价金额')
       s.insert.run(o.goodsId, memberId, o.priceCents, o.content, now)
       s.count.run(o.goodsId)
+      goodsChanged(sqlite)
     })
     .immediate()
 }

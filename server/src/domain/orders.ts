@@ -4,14 +4,15 @@ import type { Database } from '../db/index.js'
 import { ApiError, Codes, badRequest, forbidden, notFound } from '../http/envelope.js'
 import { formatCents } from './money.js'
 import { acceptedOffer } from './offers.js'
-import { formatInstant } from './time.js'
+import { goodsChanged } from './goods.js'
+import { instantText } from './instantText.js'
 import { statementsFor } from './statements.js'
 
 export const OrderStatus = { unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4 } as const
 
 /** "VM" + the local wall-clock time + 6 random digits: readable and practically unique. */
 export function newOrderNo(now: number): string {
-  const stamp = formatInstant(now).replace(/\D/g, '')
+  const stamp = instantText(now).replace(/\D/g, '')
   return `VM${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
@@ -74,7 +75,10 @@ export function insertOrder(
     a?.detailAddress ?? '',
     now,
   )!
-  if (o.goodsId !== null) s.countGoodsOrder.run(o.goodsId)
+  if (o.goodsId !== null) {
+    s.countGoodsOrder.run(o.goodsId)
+    goodsChanged(sqlite)
+  }
   return { orderId: row.id, orderNo }
 }
 
@@ -297,8 +301,8 @@ export function orderRecordOf(r: OrderRow): OrderRecord {
     price: formatCents(r.price_cents),
     shipping: formatCents(r.shipping_cents),
     type: r.type,
-    createTime: formatInstant(r.created_at),
-    payTime: formatInstant(r.paid_at),
+    createTime: instantText(r.created_at),
+    payTime: instantText(r.paid_at),
     freightBill: r.freight_bill,
     buyerId: r.buyer_id,
     sellerId: r.seller_id,
@@ -385,6 +389,7 @@ export function createOrder(
       if (!a) throw badRequest('请先设置地址')
       const offer = acceptedOffer(sqlite, g.id, memberId)
       if (s.reserve.run(now, g.id).changes !== 1) throw new ApiError(Codes.conflict, '商品已售出')
+      goodsChanged(sqlite)
       return insertOrder(
         sqlite,
         {

@@ -2,7 +2,8 @@ import type SQLite from 'better-sqlite3'
 import { badRequest, forbidden, notFound } from '../http/envelope.js'
 import { statementsFor } from './statements.js'
 import { ratioOf, PICTURE_ADDRESS } from './goods.js'
-import { formatInstant, parseInstant } from './time.js'
+import { parseInstant } from './time.js'
+import { instantText } from './instantText.js'
 
 const shopStatements = statementsFor((sqlite) => ({
   member: sqlite.prepare<
@@ -105,7 +106,7 @@ function figures(
   now: number,
 ): SalesFigures {
   const s = shopStatements(sqlite)
-  const today = formatInstant(now).slice(0, 10)
+  const today = instantText(now).slice(0, 10)
   const dayStart = parseInstant(`${today} 00:00:00`)
   const monthStart = parseInstant(`${today.slice(0, 8)}01 00:00:00`)
   const count = (from: number, to: number) => s.dealsSince.get(memberId, type, from, to)!.n

@@ -14,7 +14,8 @@ export const pageProps = {
   current: { type: 'integer', minimum: 1, maximum: 10000 },
   size: { type: 'integer', minimum: 1, maximum: 100 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-  total: { type: ['integer', 'string', 'null'], maxLength: 12 },
+  // Sent back by the app as received; not read.
+  total: {},
 } as const
 
 export const pageQuery = { type: 'object', properties: pageProps } as const

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { recordView, saveGoods } from '../domain/goods.js'
+import { goodsChanged, recordView, saveGoods } from '../domain/goods.js'
 import { closeAuction, payGuarantee, placeBid } from '../domain/auctions.js'
 import { addLedgerEntrySync, LedgerCate } from '../domain/ledger.js'
 import { insertOrder } from '../domain/orders.js'
@@ -392,4 +392,6 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
   ] as const) {
     recordView(sqlite, buyer, goods[key], now - ago)
   }
+  // Statuses were set directly above.
+  goodsChanged(sqlite)
 }

@@ -30,10 +30,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
+  // The feed orders by id within a status; type-filtered lists by id within type and status.
+  await db.schema.createIndex('goods_status').on('goods').columns(['status', 'id']).execute()
   await db.schema
-    .createIndex('goods_status')
+    .createIndex('goods_type_status')
     .on('goods')
-    .columns(['status', 'type', 'id'])
+    .columns(['type', 'status', 'id'])
     .execute()
   await db.schema
     .createIndex('goods_seller')
