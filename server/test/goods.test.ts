@@ -308,3 +308,64 @@ describe('goods lists', () => {
     ])
   })
 })
+
+describe('cached goods lists', () => {
+  let ctx: TestContext
+  const clock = manualClock()
+
+  beforeAll(async () => {
+    ctx = await createTestApp({}, clock)
+  })
+  afterAll(() => ctx.close())
+
+  it('show a bid, a purchase and a deletion at once', async () => {
+    const seller = await signIn(ctx.app, '13800000002')
+    const buyer = await signIn(ctx.app, '13800000001')
+    const feed = async () =>
+      (
+        await call<{ records: GoodsSummary[]; total: number }>(ctx.app, {
+          url: '/api/home/getRecommend',
+        })
+      ).data
+    const auction = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+    const fixed = await publish(ctx.app, seller.token)
+    const gone = await publish(ctx.app, seller.token)
+    expect((await feed()).total).toBe(3)
+
+    const bid = { goodsId: auction, price: '80' }
+    await call(ctx.app, {
+      method: 'POST',
+      url: '/api/home/actBiddingGoods',
+      payload: bid,
+      token: buyer.token,
+    })
+    await call(ctx.app, {
+      method: 'POST',
+      url: '/api/home/actBiddingGoods',
+      payload: { ...bid, price: '90' },
+      token: (await signIn(ctx.app, '13800000003')).token,
+    })
+    expect((await feed()).records.find((r) => r.id === auction)).toMatchObject({
+      price: '81.00',
+      auctionNum: 2,
+    })
+
+    const addressId = ctx.app.sqlite
+      .prepare(
+        `INSERT INTO member_addresses (member_id, name, phone, location, detail_address, is_default, created_at, updated_at)
+         VALUES (?, 'a', '13800000001', 'x', 'y', 1, 0, 0) RETURNING id`,
+      )
+      .pluck()
+      .get(buyer.id)
+    await call(ctx.app, {
+      method: 'POST',
+      url: '/api/order/create',
+      payload: { goodsId: fixed, addressId },
+      token: buyer.token,
+    })
+    await call(ctx.app, { url: `/api/goods/delGoodsById?id=${gone}`, token: seller.token })
+    const after = await feed()
+    expect(after.records.map((r) => r.id)).toEqual([auction])
+    expect(after.total).toBe(1)
+  })
+})
