@@ -66,6 +66,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         removeAdditional: false,
         useDefaults: true,
         allErrors: false,
+        // Amounts and ids may come as number or text.
+        allowUnionTypes: true,
       },
     },
   })
