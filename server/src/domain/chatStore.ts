@@ -189,6 +189,14 @@ export class GroupCommit<M> {
     }
   }
 
+  /** Resolves once everything taken so far is written and delivered. */
+  async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      this.flush()
+      if (this.pending.length > 0) await new Promise((r) => setTimeout(r, 1))
+    }
+  }
+
   /** Writes and delivers everything pending; safe to call at any time. */
   flush(): void {
     this.scheduled = false

@@ -185,7 +185,7 @@ export const chatSocket = fp(
       app.server.off('upgrade', onUpgrade)
       app.events.off('tokens-revoked', onRevoked)
       // What was taken is stored and delivered before the goodbye.
-      writer.flush()
+      await writer.drain()
       const closing: Promise<void>[] = []
       for (const set of byMember.values()) {
         for (const c of set) {
