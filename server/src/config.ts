@@ -60,11 +60,12 @@ export function loadConfig(
     ...overrides,
   }
   config.DATA_DIR = path.resolve(config.DATA_DIR)
-  if (
-    config.NODE_ENV === 'production' &&
-    config.PAY_SECRET === schema.properties.PAY_SECRET.default
-  ) {
-    throw new Error('PAY_SECRET must be set in production')
+  if (config.NODE_ENV === 'production') {
+    if (config.PAY_SECRET === schema.properties.PAY_SECRET.default) {
+      throw new Error('PAY_SECRET must be set in production')
+    }
+    // The SMS outbox hands out sign-in codes and the sandbox confirms payments: never live.
+    if (config.DEV_HOOKS) throw new Error('DEV_HOOKS cannot be on in production')
   }
   return config
 }

@@ -126,15 +126,13 @@ export function followedUsers(
 ): Page<FollowedUser> {
   const s = favStatements(sqlite)
   return {
-    records: s.follows
-      .all(memberId, p.size, offset(p))
-      .map((r) => ({
-        id: r.id,
-        avatar: r.avatar,
-        nickName: r.nick_name,
-        memo: r.memo,
-        isFav: true,
-      })),
+    records: s.follows.all(memberId, p.size, offset(p)).map((r) => ({
+      id: r.id,
+      avatar: r.avatar,
+      nickName: r.nick_name,
+      memo: r.memo,
+      isFav: true,
+    })),
     total: s.followsCount.get(memberId)!.n,
   }
 }
