@@ -33,6 +33,9 @@ if (!existsSync(chromiumPath)) {
   process.exit(1)
 }
 
+// Vite's build sets NODE_ENV=production in this process; `npm start` runs without it.
+const startEnv = { ...process.env }
+
 // 1. Build with a manifest into a folder of its own, so that the chunking can be checked.
 const manifestDir = mkdtempSync(path.join(tmpdir(), 'velmora-chunks-'))
 try {
@@ -53,7 +56,7 @@ const port = await freePort()
 const origin = `http://127.0.0.1:${port}`
 const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+  env: { ...startEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 try {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
+import { flushPromises } from '@vue/test-utils'
 import GoodsPage from '@/pages/goods/index.vue'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
@@ -51,7 +52,11 @@ async function openGoods(over: Record<string, unknown> = {}) {
   backend.on('GET', '/home/getGoodsInfo/7', ok(detail(over)))
   navigator.navigate('goods', { id: 7, title: '来自列表的记录' })
   await settle()
-  return mountPage(GoodsPage, { path: '/pages/goods/index' })
+  const goods = await mountPage(GoodsPage, { path: '/pages/goods/index' })
+  // the sheets are loaded beside the page
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return goods
 }
 
 // a closed sheet stays in the page, hidden
