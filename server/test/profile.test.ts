@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedMembers } from '../src/seed/members.js'
 import { memberOfToken } from '../src/domain/tokens.js'
 import { call, createTestApp, signIn, type Member, type TestContext } from './helpers.js'
+import { HOUR, auctionForm, balance, credit, publish } from './tradingFixtures.js'
 
 // 2025-01-10 10:00 in Shanghai.
 const clock = { now: () => Date.UTC(2025, 0, 10, 2, 0, 0) }
@@ -201,5 +202,52 @@ describe('account cancellation', () => {
     // The phone may register again, as a new member.
     const again = await signIn(ctx.app, phone)
     expect(again.id).not.toBe(m.id)
+  })
+
+  it('takes the goods off the market and gives back deposits paid on them', async () => {
+    const seller = await signIn(ctx.app, '13800000064')
+    const bidder = await signIn(ctx.app, '13800000065')
+    const fixed = await publish(ctx.app, seller.token)
+    const auction = await publish(
+      ctx.app,
+      seller.token,
+      auctionForm(clock.now(), HOUR, { guarantee: '10' }),
+    )
+    credit(ctx.app, bidder.id, 10)
+    const paid = await call(ctx.app, {
+      method: 'POST',
+      url: `/api/financial/actPayGuarantee?goodsId=${auction}`,
+      token: bidder.token,
+    })
+    expect(paid.code).toBe(200)
+    expect(balance(ctx.app, bidder.id)).toBe(0)
+    await call(ctx.app, {
+      method: 'POST',
+      url: '/api/home/actFavGoods',
+      payload: { type: 2, id: seller.id, isFav: true },
+      token: bidder.token,
+    })
+
+    const res = await call(ctx.app, { url: '/api/auth/actUserCancel', token: seller.token })
+    expect(res).toMatchObject({ code: 200, data: true })
+    for (const id of [fixed, auction]) {
+      const detail = await call<{ status: number }>(ctx.app, {
+        url: `/api/home/getGoodsInfo/${id}`,
+      })
+      expect(detail.data.status).not.toBe(1)
+    }
+    expect(balance(ctx.app, bidder.id)).toBe(1000)
+    const buy = await call(ctx.app, {
+      url: `/api/order/checkGoods?goodsId=${fixed}`,
+      token: bidder.token,
+    })
+    expect(buy.code).not.toBe(200)
+    const follows = await call<{ total: number }>(ctx.app, {
+      method: 'POST',
+      url: '/api/userInfo/getFollowUsers',
+      payload: { current: 1, size: 20 },
+      token: bidder.token,
+    })
+    expect(follows.data.total).toBe(0)
   })
 })

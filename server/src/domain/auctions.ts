@@ -82,6 +82,12 @@ const auctionStatements = statementsFor((sqlite) => ({
   balance: sqlite.prepare<[number], { cents: number | null }>(
     'SELECT SUM(cents) AS cents FROM ledger_entries WHERE member_id = ?',
   ),
+  onSaleOf: sqlite.prepare<[number], { id: number; title: string }>(
+    'SELECT id, title FROM goods WHERE seller_id = ? AND status = 1',
+  ),
+  withdraw: sqlite.prepare(
+    'UPDATE goods SET status = ?, auction_open = 0, updated_at = ? WHERE id = ? AND status = 1',
+  ),
 }))
 
 export interface BidInput {
@@ -278,4 +284,28 @@ export function payGuarantee(
       return 'paid'
     })
     .immediate()
+}
+
+/**
+ * Takes every goods the member still offers off the market, as ended, and gives back the
+ * deposits paid on them; inside the caller's transaction. Open orders and auctions with
+ * bids must have been ruled out by the caller.
+ */
+export function withdrawGoodsOf(sqlite: SQLite.Database, memberId: number, now: number): void {
+  const s = auctionStatements(sqlite)
+  for (const g of s.onSaleOf.all(memberId)) {
+    s.withdraw.run(GoodsStatus.ended, now, g.id)
+    for (const d of s.heldForGoods.all(g.id)) {
+      s.settleDeposit.run(1, now, d.id)
+      addLedgerEntrySync(sqlite, {
+        memberId: d.member_id,
+        title: `保证金退还：${g.title}`,
+        cate: LedgerCate.depositRefund,
+        cents: d.cents,
+        goodsId: g.id,
+        at: now,
+      })
+    }
+  }
+  goodsChanged(sqlite)
 }

@@ -4,20 +4,21 @@ import type { FastifyInstance } from 'fastify'
 import { ApiError, Codes } from '../http/envelope.js'
 import { tradingObligation } from './obligations.js'
 import { uploadNameOf } from './uploads.js'
+import { withdrawGoodsOf } from './auctions.js'
 
 /**
  * Cancels a member's account: refused while trades are open; otherwise every token is
- * revoked and the personal data is removed in one transaction. The member row stays,
- * anonymised, because orders, bids and messages of other members point at it.
+ * revoked, the member's goods leave the market and the personal data is removed, all in
+ * one transaction with the check. The member row stays, anonymised, because orders, bids
+ * and messages of other members point at it.
  */
 export async function cancelAccount(app: FastifyInstance, memberId: number): Promise<void> {
-  const obligation = await tradingObligation(app.db, memberId)
-  if (obligation) throw new ApiError(Codes.conflict, obligation)
-
   const { sqlite } = app
   const now = app.clock.now()
   const pictures = sqlite
     .transaction((): string[] => {
+      const obligation = tradingObligation(sqlite, memberId)
+      if (obligation) throw new ApiError(Codes.conflict, obligation)
       const member = sqlite
         .prepare<[number], { phone: string }>(
           'SELECT phone FROM members WHERE id = ? AND cancelled_at IS NULL',
@@ -30,14 +31,20 @@ export async function cancelAccount(app: FastifyInstance, memberId: number): Pro
         )
         .all(memberId)
         .flatMap((r) => [r.front_img, r.back_img])
+      // Nobody could ever receive or ship what a cancelled member still offers.
+      withdrawGoodsOf(sqlite, memberId, now)
       for (const table of [
         'member_tokens',
         'member_addresses',
         'buyer_verifications',
         'seller_verifications',
+        'favourites',
+        'browse_history',
+        'follows',
       ]) {
         sqlite.prepare(`DELETE FROM ${table} WHERE member_id = ?`).run(memberId)
       }
+      sqlite.prepare('DELETE FROM follows WHERE followed_id = ?').run(memberId)
       sqlite.prepare('DELETE FROM sms_codes WHERE phone = ?').run(member.phone)
       sqlite
         .prepare("UPDATE feedback SET member_id = NULL, email = '' WHERE member_id = ?")
