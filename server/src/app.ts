@@ -38,6 +38,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Built client to serve at "/"; absent in tests. */
   clientDir?: string
+  /** Where log lines go (standard output when absent). */
+  logStream?: { write(line: string): void }
 }
 
 const MAX_BODY = 1024 * 1024
@@ -49,13 +51,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: {
       level: config.LOG_LEVEL,
       redact: {
+        // Both under a logged request and as a bare `headers` record (upgrade refusals).
         paths: [
           'req.headers.authorization',
           'req.headers["sec-websocket-protocol"]',
           'req.headers.cookie',
+          'headers.authorization',
+          'headers["sec-websocket-protocol"]',
+          'headers.cookie',
         ],
         censor: '[redacted]',
       },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     genReqId: () => crypto.randomUUID(),
     bodyLimit: MAX_BODY,

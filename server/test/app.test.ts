@@ -1,4 +1,11 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config.js'
+import { openDatabase, type OpenedDatabase } from '../src/db/index.js'
+import { buildApp } from '../src/app.js'
 import { createTestApp, type TestContext } from './helpers.js'
 
 describe('service frame', () => {
@@ -18,5 +25,50 @@ describe('service frame', () => {
     const res = await ctx.app.inject({ url: '/api/nothing/here' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('unexpected failures', () => {
+  let app: FastifyInstance
+  let database: OpenedDatabase
+  let dir: string
+  const lines: Record<string, unknown>[] = []
+  const token = 'tok-abcdefghijklmnopqrstuvwxyz0123456789'
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'))
+    const config = loadConfig({}, { LOG_LEVEL: 'info', DATA_DIR: dir, SEED_DEMO: false })
+    database = await openDatabase(path.join(dir, 'velmora.db'))
+    app = await buildApp({
+      config,
+      database,
+      logStream: { write: (line) => lines.push(JSON.parse(line) as Record<string, unknown>) },
+    })
+    app.get('/api/test/boom', async (req) => {
+      req.log.info({ headers: req.headers }, 'headers seen')
+      throw new Error('disk quota at /var/secret')
+    })
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    await database.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('answers 999 with a generic message, logs the request id and keeps tokens out of the log', async () => {
+    const res = await app.inject({
+      url: '/api/test/boom',
+      headers: { authorization: token, 'sec-websocket-protocol': `velmora, token.${token}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 999, msg: '服务繁忙，请稍后再试', data: null })
+    expect(res.body).not.toContain('secret')
+    const failure = lines.find((l) => l.msg === 'unexpected error')
+    expect(failure).toMatchObject({ reqId: expect.any(String) })
+    expect(JSON.stringify(failure)).toContain('disk quota')
+    const seen = lines.find((l) => l.msg === 'headers seen') as { headers: Record<string, string> }
+    expect(seen.headers.host).toBeTruthy()
+    expect(JSON.stringify(lines)).not.toContain(token)
   })
 })
