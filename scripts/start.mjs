@@ -36,30 +36,38 @@ function build(workspace, why) {
   }
 }
 
-export function buildIfNeeded() {
-  const lock = at('package-lock.json')
+export const serverMain = at('server/dist/main.js')
+
+export function buildClientIfNeeded() {
   const client = at('app/dist/index.html')
-  const clientSources = [
+  const sources = [
     at('app/src'),
     at('app/public'),
     at('app/index.html'),
     at('app/vite.config.ts'),
-    lock,
+    at('package-lock.json'),
   ]
-  if (outdated(client, clientSources)) {
+  if (outdated(client, sources))
     build('app', existsSync(client) ? 'sources changed' : 'no build yet')
-  }
+}
+
+export function buildServerIfNeeded() {
   // tsc --incremental leaves unchanged outputs alone, so a stamp records the build.
   const stamp = at('server/dist/.built')
-  const serverSources = [at('server/src'), at('server/tsconfig.build.json'), lock]
-  if (!existsSync(at('server/dist/main.js')) || outdated(stamp, serverSources)) {
+  const sources = [at('server/src'), at('server/tsconfig.build.json'), at('package-lock.json')]
+  if (!existsSync(serverMain) || outdated(stamp, sources)) {
     build('server', existsSync(stamp) ? 'sources changed' : 'no build yet')
     writeFileSync(stamp, new Date().toISOString() + '\n')
   }
 }
 
+export function buildIfNeeded() {
+  buildClientIfNeeded()
+  buildServerIfNeeded()
+}
+
 function serve() {
-  const child = spawn(process.execPath, [at('server/dist/main.js')], {
+  const child = spawn(process.execPath, [serverMain], {
     cwd: root,
     env: process.env,
     stdio: 'inherit',

@@ -4,11 +4,11 @@ import crypto from 'node:crypto'
 import path from 'node:path'
 import { spawn } from 'node:child_process'
 import SQLite from 'better-sqlite3'
-import { ensureBuild } from './ensure-build.mjs'
+import { buildServerIfNeeded, serverMain } from '../../scripts/start.mjs'
 
 export function startServer({ dataDir, env = {}, nodeArgs = [], timeoutMs = 15000 }) {
-  const main = ensureBuild()
-  const child = spawn(process.execPath, [...nodeArgs, main], {
+  buildServerIfNeeded()
+  const child = spawn(process.execPath, [...nodeArgs, serverMain], {
     env: {
       ...process.env,
       PORT: '0',

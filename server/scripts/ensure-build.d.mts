@@ -1,2 +1,0 @@
-export const serverMain: string
-export function ensureBuild(): string
