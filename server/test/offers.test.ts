@@ -138,9 +138,10 @@ describe('bargaining offers', () => {
   })
 
   it.each([
-    ['an unknown status', { status: '3' }],
-    ['a missing id', { id: undefined }],
-  ])('refuses an answer with %s', async (_n, over) => {
+    ['an unknown status', { status: '3' }, '参数不正确：status'],
+    ['a missing id', { id: undefined }, '参数不正确：id'],
+    ['no choice made', { status: 0 }, '请选择同意或拒绝'],
+  ])('refuses an answer with %s', async (_n, over: Record<string, unknown>, msg) => {
     const id = await publish(ctx.app, seller.token)
     await offer(buyer, id, '60')
     const [o] = (await offers(seller, id)).data
@@ -150,6 +151,7 @@ describe('bargaining offers', () => {
       payload: { ...o, status: '1', ...over },
       token: seller.token,
     })
-    expect(res.code).toBe(400)
+    expect(res).toMatchObject({ code: 400, msg })
+    expect((await offers(seller, id)).data[0].status).toBe(0)
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../http/envelope.js'
+import { badRequest, ok } from '../http/envelope.js'
 import { requireMember } from '../http/auth.js'
 import { deleteGoods, editForm, saveGoods, type PublishInput } from '../domain/goods.js'
 import { answerOffer, deleteOffer, offersOfGoods } from '../domain/offers.js'
@@ -70,7 +70,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           required: ['id', 'status'],
           properties: {
             id: { type: 'integer', minimum: 1 },
-            status: { type: ['string', 'integer'], enum: ['1', '2', 1, 2] },
+            // The page sends the loaded 0 back when the seller chose nothing.
+            status: { type: ['string', 'integer'], enum: ['0', '1', '2', 0, 1, 2] },
             belongContent: text(200),
           },
         },
@@ -78,6 +79,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const status = Number(req.body.status)
+      if (status === 0) throw badRequest('请选择同意或拒绝')
       answerOffer(
         app.sqlite,
         req.memberId,
