@@ -88,6 +88,20 @@ describe('loading', () => {
     expect(fake.toasts.at(-1)).toEqual({ title: '网络错误', icon: 'none' })
     expect(wrapper.find('.goods-block').exists()).toBe(false)
   })
+
+  it.each([
+    ['opened without an id', {}, false],
+    ['answered without goods', { id: 7 }, true],
+  ])('says the goods is gone when %s', async (_case, params, asks) => {
+    backend.on('GET', '/home/getGoodsInfo/7', ok(null))
+    navigator.navigate('goods', params)
+    await settle()
+    const { wrapper } = await mountPage(GoodsPage)
+    await flushPromises()
+
+    expect(backend.callsTo('/home/getGoodsInfo/7', 'GET')).toHaveLength(asks ? 1 : 0)
+    expect(wrapper.text()).toContain('商品不存在或已下架')
+  })
 })
 
 describe('goods block', () => {
