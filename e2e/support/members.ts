@@ -31,16 +31,14 @@ async function call<T>(
   return body.data
 }
 
-/** Signs a phone in through the SMS outbox of the dev hooks. */
+/**
+ * Signs a phone in for set-up through the dev hooks' direct sign-in: the SMS path has
+ * a one-code-per-minute limit that set-ups of several journeys on one server would hit.
+ * The sign-in journeys themselves go through the SMS outbox.
+ */
 export async function signInByApi(request: APIRequestContext, phone: string): Promise<SignedIn> {
-  await call(request, 'post', '/api/login/sendCode', { data: { phone, codeKey: '' } })
-  const { code } = await call<{ code: string }>(
-    request,
-    'get',
-    `/api/dev/sms/latest?phone=${phone}`,
-  )
-  const { token } = await call<{ token: string }>(request, 'post', '/api/login/login', {
-    data: { phone, code, codeKey: '' },
+  const { token } = await call<{ token: string }>(request, 'post', '/api/dev/signIn', {
+    data: { phone },
   })
   const info = await call<{
     memberInfo: Record<string, unknown>
