@@ -3,9 +3,24 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { Plugin } from 'vite'
+import { homeBanners } from './src/homeBanners.js'
+
+/** Writes the first home banner picture into the launch screen of index.html. */
+function launchBanner(): Plugin {
+  const token = '%HOME_BANNER%'
+  const escaped = homeBanners[0].replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)
+  return {
+    name: 'velmora-launch-banner',
+    transformIndexHtml(html) {
+      if (!html.includes(token)) throw new Error(`index.html has no ${token}`)
+      return html.replaceAll(token, escaped)
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchBanner()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

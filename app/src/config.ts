@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { homeBanners } from '@/homeBanners'
 
 /** Backend base address (scheme and host, no "/api"): the build setting, else the page's own origin. */
 export function apiBase(): string {
@@ -9,11 +10,7 @@ export function apiBase(): string {
 /** Settings of the app. Other parts add theirs here. */
 export const config = {
   /** The three pictures of the home banner. */
-  homeBanners: [
-    '/static/demo/banner-1.svg',
-    '/static/demo/banner-2.svg',
-    '/static/demo/banner-3.svg',
-  ] as string[],
+  homeBanners: [...homeBanners],
   /** Customer-service hotline. */
   hotline: '400-820-0101',
   /** Demonstration pictures of the showcase screens (index, library, market). */
