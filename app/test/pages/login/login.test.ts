@@ -176,6 +176,21 @@ describe('login button', () => {
     expect(fake.stack.map((p) => p.path)).toEqual(['/pages/home/index'])
   })
 
+  it('left by the system back during the wait, it closes no page under it', async () => {
+    backend
+      .on('POST', '/login/login', ok({ token: 'tok-1' }))
+      .on('GET', '/auth/getUserInfo', member)
+    const page = await openLogin()
+    await page.type('13800009999', '1234')
+    await page.agree()
+    await page.login()
+    fake.stack.pop()
+    await page.unload()
+    vi.advanceTimersByTime(5000)
+    expect(fake.navigations).toEqual([])
+    expect(fake.stack.map((p) => p.path)).toEqual(['/pages/home/index'])
+  })
+
   it('alone on the stack (opened by reLaunch) it goes on to the home tab after signing in', async () => {
     fake.stack.splice(0, fake.stack.length, { path: '/pages/login/index', query: {} })
     backend
