@@ -52,6 +52,18 @@ describe('mine page loads', () => {
     expect(backend.callsTo('/auth/getUserInfo')).toHaveLength(1)
   })
 
+  it('an answer of 200 without the account record keeps the page drawn and asks again', async () => {
+    useUserStore().token = 'tok-1'
+    backend.on('GET', '/auth/getUserInfo', ok({ memberInfo }))
+    const page = await mountMine()
+    expect(page.wrapper.find('.mine-header__memo').text()).toBe('专注高达二十年')
+    expect(page.wrapper.find('.mine-card__value').text()).toBe('免费开通店铺')
+    expect(useUserStore().account).toEqual({})
+    await page.hide()
+    await page.show()
+    expect(backend.callsTo('/auth/getUserInfo')).toHaveLength(2)
+  })
+
   it('signed out: default texts and picture, a refused load changes nothing and is asked again on the next show', async () => {
     backend.on('GET', '/auth/getUserInfo', fail(403, '请先登录'))
     const page = await mountMine()
