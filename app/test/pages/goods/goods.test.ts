@@ -105,6 +105,13 @@ describe('loading', () => {
 })
 
 describe('goods block', () => {
+  it('a tapped picture opens enlarged', async () => {
+    const { wrapper } = await openGoods()
+    await wrapper.findAll('.van-swipe-item')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.enlarged__img').attributes('src')).toBe('/uploads/b.webp')
+  })
+
   it.each([
     [undefined, '包邮'],
     [null, '包邮'],
@@ -177,6 +184,18 @@ describe('buying area and seller', () => {
     expect(buttons(own.wrapper)).toEqual([])
   })
 
+  it.each([
+    ['" 发布相似"', '.goods__similar', 'publish', '/pages/publish/index', undefined],
+    ['the avatar', '.seller__avatar', 'factory', '/pages/merchant/factory', detail().goodsUser],
+    ['the name block', '.seller__name', 'factory', '/pages/merchant/factory', detail().goodsUser],
+    ['" 规则 "', '.buy-bar__rules', 'regulation', '/pages/goods/regulation', undefined],
+  ] as const)('%s opens %s', async (_control, selector, key, path, param) => {
+    const { wrapper } = await openGoods()
+    await wrapper.find(selector).trigger('click')
+    expect(fake.navigations.at(-1)?.url?.split('?')[0]).toBe(path)
+    expect(navigator.getRouteParams(key)).toEqual(param)
+  })
+
   it('"购买" opens the order confirmation with the goods as loaded', async () => {
     const { wrapper } = await openGoods({ sale: 0 })
     await wrapper.findAll('.buy-bar__area button')[1].trigger('click')
@@ -188,19 +207,22 @@ describe('favourite', () => {
   const heart = (wrapper: Awaited<ReturnType<typeof openGoods>>['wrapper']) =>
     wrapper.find('.fav').attributes('aria-pressed')
 
-  it('asks for the opposite state and redraws from the answer', async () => {
-    backend.on('POST', '/home/actFavGoods', (req) =>
-      ok({ result: true, isFav: req.body.isFav }, '收藏成功'),
-    )
-    const { wrapper } = await openGoods()
+  it.each([false, true])(
+    'from %s asks for the opposite state and redraws from the answer',
+    async (was) => {
+      backend.on('POST', '/home/actFavGoods', (req) =>
+        ok({ result: true, isFav: req.body.isFav }, '操作成功'),
+      )
+      const { wrapper } = await openGoods({ isFav: was })
 
-    await wrapper.find('.fav').trigger('click')
-    await settle()
+      await wrapper.find('.fav').trigger('click')
+      await settle()
 
-    expect(backend.callsTo('/home/actFavGoods')[0].body).toEqual({ type: 1, id: 7, isFav: true })
-    expect(fake.toasts.at(-1)).toEqual({ title: '收藏成功', icon: 'none' })
-    expect(heart(wrapper)).toBe('true')
-  })
+      expect(backend.callsTo('/home/actFavGoods')[0].body).toEqual({ type: 1, id: 7, isFav: !was })
+      expect(fake.toasts.at(-1)).toEqual({ title: '操作成功', icon: 'none' })
+      expect(heart(wrapper)).toBe(String(!was))
+    },
+  )
 
   it('leaves the heart as it was when the change was not made', async () => {
     backend.on('POST', '/home/actFavGoods', ok({ result: false, isFav: true }, '操作未生效'))
