@@ -1,10 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import './feedback.css'
+import type { ToastOptions } from 'vant'
 import type { Feedback, ModalOptions, ToastIcon } from './types'
 
 // Vant draws its toast icons with the icon font (about 28 KB); two small pictures do.
@@ -20,16 +14,31 @@ const icons: Record<Exclude<ToastIcon, 'none'>, string> = {
 }
 
 export interface ToastPort {
-  showToast: typeof showToast
-  showLoadingToast: typeof showLoadingToast
-  closeToast: typeof closeToast
+  showToast(options: ToastOptions): void
+  showLoadingToast(options: ToastOptions): void
+  closeToast(): void
   showModal(options: ModalOptions): Promise<boolean>
 }
 
+// The toast is not needed to draw the first screen: it loads on the first call, and
+// the calls keep their order.
+let toastModule: Promise<typeof import('./toast')> | undefined
+const loadToast = () => (toastModule ??= import('./toast'))
+
+function whenLoaded(run: (toast: typeof import('./toast')) => void): void {
+  loadToast()
+    .then(run)
+    .catch((err) => {
+      // a failed fetch is tried again on the next call
+      toastModule = undefined
+      console.error('[feedback] toast failed', err)
+    })
+}
+
 const vantPort: ToastPort = {
-  showToast,
-  showLoadingToast,
-  closeToast,
+  showToast: (options) => whenLoaded((toast) => toast.showToast(options)),
+  showLoadingToast: (options) => whenLoaded((toast) => toast.showLoadingToast(options)),
+  closeToast: () => whenLoaded((toast) => toast.closeToast()),
   async showModal(options) {
     // The dialog is not needed for the first screen: load it when first asked.
     const { confirmModal } = await import('./modal')

@@ -71,3 +71,23 @@ describe('feedback slot', () => {
     expect(await createFeedback(port).modal({ title: 't' })).toEqual(outcome)
   })
 })
+
+const vantToast = vi.hoisted(() => ({ calls: [] as string[] }))
+vi.mock('@/platform/toast', () => ({
+  showToast: (o: { message: string }) => vantToast.calls.push(`toast ${o.message}`),
+  showLoadingToast: (o: { message: string }) => vantToast.calls.push(`loading ${o.message}`),
+  closeToast: () => vantToast.calls.push('close'),
+}))
+
+describe('Vant toast loaded on first use', () => {
+  it('keeps the order of calls made while it is still loading', async () => {
+    vantToast.calls.length = 0
+    const feedback = createFeedback()
+    feedback.showLoading({ title: '提交中' })
+    feedback.hideLoading()
+    feedback.toast({ title: '已保存' })
+    expect(vantToast.calls).toEqual([])
+    await vi.waitFor(() => expect(vantToast.calls).toHaveLength(3))
+    expect(vantToast.calls).toEqual(['loading 提交中', 'close', 'toast 已保存'])
+  })
+})
