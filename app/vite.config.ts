@@ -32,7 +32,8 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2020',
+    target: 'es2022',
+    modulePreload: { polyfill: false },
     cssCodeSplit: true,
   },
   test: {
