@@ -37,12 +37,12 @@ function address(kind, member) {
     : [`ws://127.0.0.1:${kind.port}/relay/${member.id}`, []]
 }
 
-async function generate({ kind, pairs, mode, perPairRate }) {
+async function generate({ kind, pairs, firstPair, mode, perPairRate }) {
   const conns = await Promise.all(
     pairs.map(async ([from, to]) => {
       const tx = await open(...address(kind, from))
       const rx = await open(...address(kind, to))
-      return { from, to, tx, rx, inFlight: 0 }
+      return { from, to, tx, rx, inFlight: 0, sent: 0 }
     }),
   )
   let measuring = false
@@ -78,13 +78,18 @@ async function generate({ kind, pairs, mode, perPairRate }) {
   if (mode === 'saturate') {
     for (const c of conns) for (; c.inFlight < WINDOW; c.inFlight++) c.tx.send(frameOf(c))
   } else {
-    // Paced sending, catching up on timer drift so the offered load stays at the rate.
+    // Paced sending, catching up on timer drift so the offered load stays at the rate. Each
+    // pair has its own phase, spread evenly over the period, as independent senders would be,
+    // rather than all of them sending in the same instant.
     const start = performance.now()
-    let sent = 0
+    conns.forEach((c, i) => (c.phase = (firstPair + i) / PAIRS))
     timer = setInterval(() => {
-      const due = Math.floor(((performance.now() - start) / 1000) * perPairRate)
-      for (; sent < due; sent++) for (const c of conns) c.tx.send(frameOf(c))
-    }, 2)
+      const periods = ((performance.now() - start) / 1000) * perPairRate
+      for (const c of conns) {
+        for (const due = Math.floor(periods + c.phase); c.sent < due; c.sent++)
+          c.tx.send(frameOf(c))
+      }
+    }, 1)
   }
   await sleep(WARMUP_MS)
   measuring = true
@@ -117,6 +122,7 @@ async function run(target, members, mode) {
       workerData: {
         kind: target.kind,
         pairs: pairs.slice(w * share, (w + 1) * share),
+        firstPair: w * share,
         mode,
         perPairRate: RATE / PAIRS,
       },
