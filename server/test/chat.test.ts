@@ -171,6 +171,20 @@ describe('chat endpoints', () => {
   })
 })
 
+describe('message store', () => {
+  it('forgets a conversation whose batch rolled back, so the next message still lands', async () => {
+    const d = await signIn(ctx.app, '13900000006')
+    const e = await signIn(ctx.app, '13900000007')
+    const msg = (content: unknown) =>
+      ({ fromUserId: d.id, toUserId: e.id, type: 0, content, sendTime: '' }) as IncomingMessage
+    // The second one breaks the insert and takes the new conversation row down with it.
+    expect(() => store.store([msg('先'), msg(null)], (t += 1000))).toThrow()
+    expect(store.store([msg('再来')], (t += 1000))[0]).toMatchObject({ content: '再来' })
+    expect((await history(e, d.id)).data.history.map((m) => m.content)).toEqual(['再来'])
+    expect((await list(e)).data.chat[0]).toMatchObject({ toUserId: d.id, readNum: 0 })
+  })
+})
+
 describe('socket frame reading', () => {
   const me = 7
   const frame = (f: Record<string, unknown>) =>

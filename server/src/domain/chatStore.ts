@@ -100,7 +100,13 @@ export class MessageStore {
   private readonly toHigh: SQLite.Statement
   private readonly insertMessage: SQLite.Statement
   private readonly setLast: SQLite.Statement
+  private readonly bumpLow: SQLite.Statement
+  private readonly bumpHigh: SQLite.Statement
   private readonly liveMember: SQLite.Statement
+  /** Conversation ids by pair, known to be committed; rows are never deleted. */
+  private readonly conversations = new Map<string, number>()
+  /** Ids created by the transaction in progress, kept only once it commits. */
+  private readonly created = new Map<string, number>()
   private readonly writeBatch: (items: IncomingMessage[], now: number) => (StoredMessage | null)[]
 
   constructor(private readonly sqlite: SQLite.Database) {
@@ -117,35 +123,66 @@ export class MessageStore {
     this.toHigh = upsert('high')
     this.insertMessage = sqlite.prepare(
       `INSERT INTO chat_messages (conversation_id, from_user_id, to_user_id, type, content, send_time, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     this.setLast = sqlite.prepare('UPDATE chat_conversations SET last_message_id = ? WHERE id = ?')
+    // Same effect as the upsert plus setLast, in one statement, for a conversation known to exist.
+    const bump = (side: 'low' | 'high') =>
+      sqlite.prepare(
+        `UPDATE chat_conversations SET last_at = ?, last_message_id = ?, low_hidden = 0, high_hidden = 0,
+           ${side}_unread = ${side}_unread + 1
+         WHERE id = ?`,
+      )
+    this.bumpLow = bump('low')
+    this.bumpHigh = bump('high')
     this.liveMember = sqlite.prepare('SELECT id FROM members WHERE id = ? AND cancelled_at IS NULL')
     const tx = sqlite.transaction((items: IncomingMessage[], now: number) =>
       items.map((m) => this.storeOne(m, now)),
     )
-    this.writeBatch = (items, now) => tx.immediate(items, now)
+    this.writeBatch = (items, now) => {
+      try {
+        const out = tx.immediate(items, now)
+        for (const [pair, id] of this.created) this.conversations.set(pair, id)
+        return out
+      } catch (err) {
+        // Relearn from the table rather than trust what may have gone stale.
+        this.conversations.clear()
+        throw err
+      } finally {
+        this.created.clear()
+      }
+    }
   }
 
   private storeOne(m: IncomingMessage, now: number): StoredMessage | null {
     if (!this.liveMember.get(m.toUserId) || !this.liveMember.get(m.fromUserId)) return null
     const low = Math.min(m.fromUserId, m.toUserId)
     const high = Math.max(m.fromUserId, m.toUserId)
-    const upsert = m.toUserId === low ? this.toLow : this.toHigh
-    const conv = upsert.get(low, high, now, now) as { id: number }
-    const row = this.insertMessage.get(
-      conv.id,
-      m.fromUserId,
-      m.toUserId,
-      m.type,
-      m.content,
-      m.sendTime,
-      now,
-    ) as {
-      id: number
+    const toLow = m.toUserId === low
+    const pair = `${low}:${high}`
+    const known = this.conversations.get(pair) ?? this.created.get(pair)
+    const insert = (conversationId: number) =>
+      Number(
+        this.insertMessage.run(
+          conversationId,
+          m.fromUserId,
+          m.toUserId,
+          m.type,
+          m.content,
+          m.sendTime,
+          now,
+        ).lastInsertRowid,
+      )
+    if (known !== undefined) {
+      const id = insert(known)
+      ;(toLow ? this.bumpLow : this.bumpHigh).run(now, id, known)
+      return { ...m, id, conversationId: known, createdAt: now }
     }
-    this.setLast.run(row.id, conv.id)
-    return { ...m, id: Number(row.id), conversationId: conv.id, createdAt: now }
+    const conv = (toLow ? this.toLow : this.toHigh).get(low, high, now, now) as { id: number }
+    const id = insert(conv.id)
+    this.setLast.run(id, conv.id)
+    this.created.set(pair, conv.id)
+    return { ...m, id, conversationId: conv.id, createdAt: now }
   }
 
   /** True while another writer holds a transaction on the shared connection. */
