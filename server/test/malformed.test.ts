@@ -1,10 +1,17 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signIn, type Member, type TestContext } from './helpers.js'
+import {
+  asQuery,
+  contentType,
+  expectSoundAnswer,
+  oddBody,
+  oddRecord,
+  oddValue,
+} from './malformedRequests.js'
 
 // Every endpoint, found from the router itself, gets malformed requests: none may answer
-// 5xx or 999, and a refusal may write nothing. One connection, so total_changes() sees
-// every row written.
+// 5xx or 999, and a refusal may write nothing.
 
 // Cancelling succeeds on any body and would sign the test member out for the rest.
 const skipped = new Set(['/api/auth/actUserCancel'])
@@ -66,47 +73,16 @@ const fieldNames = [
   'constructor',
 ]
 
-const value = fc.oneof(
-  fc.string(),
-  fc.integer(),
-  fc.double(),
-  fc.boolean(),
-  fc.constant(null),
-  fc.constantFrom(
-    '',
-    ' ',
-    '0',
-    '-1',
-    '1e309',
-    '99999999999999999999',
-    '12.345',
-    '2025-02-30 25:61',
-  ),
-  fc.array(fc.string(), { maxLength: 3 }),
-  fc.object({ maxDepth: 2 }),
-  fc.string({ minLength: 600, maxLength: 3000 }),
-)
+const value = oddValue(['99999999999999999999', '12.345', '2025-02-30 25:61'])
 
-const fieldRecord = fc.dictionary(fc.constantFrom(...fieldNames), value, { maxKeys: 8 })
+const fieldRecord = oddRecord(fieldNames, value)
 
-const body = fc.oneof(
-  fc.jsonValue().map((v) => JSON.stringify(v)),
-  fieldRecord.map((r) => JSON.stringify(r)),
-  fc.string(),
-  fc.constantFrom('{', '[1,', '{"id":', 'null', '""', '{"__proto__":{"x":1}}', '\u0000'),
-)
+const body = oddBody(fieldRecord, 'id')
 
 const query = fc.oneof(
   fc.constant(''),
   fc.constantFrom('id=', 'id=0', 'id=-5', 'id=1.5', 'goodsId=abc', 'id[]=1', 'orderNo=%00'),
-  fieldRecord.map((r) =>
-    new URLSearchParams(
-      Object.entries(r).map(([k, v]): [string, string] => [
-        k,
-        typeof v === 'string' ? v : String(JSON.stringify(v)),
-      ]),
-    ).toString(),
-  ),
+  fieldRecord.map(asQuery),
 )
 
 const segment = fc.oneof(
@@ -144,9 +120,6 @@ describe('malformed requests on every endpoint', async () => {
   })
   afterAll(() => ctx.close())
 
-  const changes = () =>
-    (ctx.app.sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n
-
   it('finds the endpoints', () => {
     expect(endpoints.length).toBeGreaterThan(20)
   })
@@ -157,27 +130,19 @@ describe('malformed requests on every endpoint', async () => {
         body,
         query,
         segment,
-        fc.constantFrom('application/json', 'text/plain', 'multipart/form-data; boundary=x'),
+        contentType,
         fc.boolean(),
         fc.ipV4(),
-        async (payload, q, seg, contentType, withToken, ip) => {
+        async (payload, q, seg, type, withToken, ip) => {
           const path = ep.path.replace(/:[A-Za-z]+/g, encodeURIComponent(seg))
-          const before = changes()
-          const res = await ctx.app.inject({
+          await expectSoundAnswer(ctx.app, {
             method: ep.method as 'GET' | 'POST',
             url: q ? `${path}?${q}` : path,
-            remoteAddress: ip,
-            headers: {
-              'content-type': contentType,
-              ...(withToken ? { authorization: me.token } : {}),
-            },
-            ...(ep.method === 'POST' ? { payload } : {}),
+            payload,
+            contentType: type,
+            ip,
+            token: withToken ? me.token : undefined,
           })
-          expect(res.statusCode).toBeLessThan(500)
-          const envelope = JSON.parse(res.body) as { code: number; msg: string }
-          expect(envelope.code).not.toBe(999)
-          expect(typeof envelope.msg).toBe('string')
-          if (envelope.code !== 200) expect(changes()).toBe(before)
         },
       ),
       { numRuns: 40 },

@@ -1,0 +1,92 @@
+import fc from 'fast-check'
+import type { FastifyInstance } from 'fastify'
+import { expect } from 'vitest'
+
+// Shared pieces of the malformed-request properties: what odd input looks like, and what
+// every answer to it must be.
+
+/** Field values of every odd kind, with the given texts as likely picks. */
+export function oddValue(samples: string[]): fc.Arbitrary<unknown> {
+  return fc.oneof(
+    fc.string(),
+    fc.integer(),
+    fc.double(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constantFrom('', ' ', '0', '-1', '1e309', ...samples),
+    fc.array(fc.string(), { maxLength: 3 }),
+    fc.object({ maxDepth: 2 }),
+    fc.string({ minLength: 600, maxLength: 3000 }),
+  )
+}
+
+/** Records of known field names with odd values. */
+export function oddRecord(
+  fieldNames: string[],
+  value: fc.Arbitrary<unknown>,
+): fc.Arbitrary<Record<string, unknown>> {
+  return fc.dictionary(fc.constantFrom(...fieldNames), value, { maxKeys: 8 })
+}
+
+/** Body text as the app would send it (JSON), or something that is not JSON at all. */
+export function oddBody(
+  record: fc.Arbitrary<Record<string, unknown>>,
+  cutKey: string,
+): fc.Arbitrary<string> {
+  return fc.oneof(
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    record.map((r) => JSON.stringify(r)),
+    fc.string(),
+    fc.constantFrom('{', '[1,', `{"${cutKey}":`, 'null', '""', '{"__proto__":{"x":1}}', '\u0000'),
+  )
+}
+
+/** A record as query text, non-text values as their JSON. */
+export function asQuery(record: Record<string, unknown>): string {
+  return new URLSearchParams(
+    Object.entries(record).map(([k, v]): [string, string] => [
+      k,
+      typeof v === 'string' ? v : String(JSON.stringify(v)),
+    ]),
+  ).toString()
+}
+
+export const contentType = fc.constantFrom(
+  'application/json',
+  'text/plain',
+  'multipart/form-data; boundary=x',
+)
+
+export interface OddRequest {
+  method: 'GET' | 'POST'
+  url: string
+  payload: string
+  contentType: string
+  ip: string
+  token?: string
+}
+
+/**
+ * Sends one request and checks it is answered in an envelope without 5xx or 999, and that
+ * a refusal wrote nothing. The database has one connection, so total_changes() sees every
+ * row written.
+ */
+export async function expectSoundAnswer(app: FastifyInstance, req: OddRequest): Promise<void> {
+  const changes = () => (app.sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  const before = changes()
+  const res = await app.inject({
+    method: req.method,
+    url: req.url,
+    remoteAddress: req.ip,
+    headers: {
+      'content-type': req.contentType,
+      ...(req.token ? { authorization: req.token } : {}),
+    },
+    ...(req.method === 'POST' ? { payload: req.payload } : {}),
+  })
+  expect(res.statusCode).toBeLessThan(500)
+  const envelope = JSON.parse(res.body) as { code: number; msg: string }
+  expect(envelope.code).not.toBe(999)
+  expect(typeof envelope.msg).toBe('string')
+  if (envelope.code !== 200) expect(changes()).toBe(before)
+}
