@@ -503,31 +503,30 @@ export function saveGoods(
   const g = checkPublishForm(input, now)
   const s = publishStatements(sqlite)
   const auctionOpen = g.type === 0 && g.sale === 1 ? 1 : 0
+  // Both the insert and the update list these columns in this order.
+  const form = [
+    g.type,
+    g.title,
+    g.content,
+    g.goodsNo,
+    g.priceCents,
+    g.priceCents,
+    g.shippingCents,
+    g.sale,
+    g.guaranteeCents,
+    g.sellTime,
+    g.positive,
+    JSON.stringify(g.urls),
+    g.urls[0],
+    g.mustImg,
+    g.otherImg,
+    auctionOpen,
+  ]
   goodsChanged(sqlite)
   return sqlite
     .transaction((): number => {
       if (g.id === 0) {
-        return s.insert.get(
-          memberId,
-          g.type,
-          g.title,
-          g.content,
-          g.goodsNo,
-          g.priceCents,
-          g.priceCents,
-          g.shippingCents,
-          g.sale,
-          g.guaranteeCents,
-          g.sellTime,
-          g.positive,
-          JSON.stringify(g.urls),
-          g.urls[0],
-          g.mustImg,
-          g.otherImg,
-          auctionOpen,
-          now,
-          now,
-        )!.id
+        return s.insert.get(memberId, ...form, now, now)!.id
       }
       const row = ownGoods(sqlite, memberId, g.id)
       if (row.status === GoodsStatus.sold || s.orders.get(g.id)!.n > 0) {
@@ -536,26 +535,7 @@ export function saveGoods(
       if (row.bid_count > 0 || s.heldDeposits.get(g.id)!.n > 0) {
         throw new ApiError(Codes.conflict, '已有人参与，商品不能修改')
       }
-      s.update.run(
-        g.type,
-        g.title,
-        g.content,
-        g.goodsNo,
-        g.priceCents,
-        g.priceCents,
-        g.shippingCents,
-        g.sale,
-        g.guaranteeCents,
-        g.sellTime,
-        g.positive,
-        JSON.stringify(g.urls),
-        g.urls[0],
-        g.mustImg,
-        g.otherImg,
-        auctionOpen,
-        now,
-        g.id,
-      )
+      s.update.run(...form, now, g.id)
       return g.id
     })
     .immediate()
