@@ -1,26 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import IndexPage from '@/pages/index/index.vue'
 import SearchPage from '@/pages/index/search.vue'
 import ArticlePage from '@/pages/index/articleDetail.vue'
 import { installFakePlatform, type FakePlatform } from '../../fakePlatform'
 import { mountPage } from '../../mountPage'
-import { byText, moves, tap } from './helpers'
+import { byText, mountFilled, moves, tap, useFakeTimersEachTest } from './helpers'
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
-  vi.useFakeTimers()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersEachTest()
 
-async function mountIndex() {
-  const page = await mountPage(IndexPage, { attachTo: document.body })
-  await vi.advanceTimersByTimeAsync(200)
-  return page
-}
+const mountIndex = () => mountFilled(IndexPage)
 
 const columnCounts = (wrapper: Awaited<ReturnType<typeof mountIndex>>['wrapper']) =>
   wrapper.findAll('.waterfall__column').map((c) => c.findAll('.post').length)

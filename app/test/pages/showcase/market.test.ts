@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import MarketPage from '@/pages/market/index.vue'
 import MarketDetailPage from '@/pages/market/marketDetail.vue'
 import DeputyPage from '@/pages/market/deputyDetail.vue'
@@ -8,23 +8,15 @@ import { mount } from '@vue/test-utils'
 import { navigator, RouteParams } from '@/utils/navigator'
 import { installFakePlatform, type FakePlatform } from '../../fakePlatform'
 import { mountPage } from '../../mountPage'
-import { byText, moves, tap } from './helpers'
+import { byText, mountFilled, moves, tap, useFakeTimersEachTest } from './helpers'
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = installFakePlatform()
-  vi.useFakeTimers()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+useFakeTimersEachTest()
 
-async function mountMarket() {
-  const page = await mountPage(MarketPage, { attachTo: document.body })
-  await vi.advanceTimersByTimeAsync(200)
-  return page
-}
+const mountMarket = () => mountFilled(MarketPage)
 type Wrapper = Awaited<ReturnType<typeof mountMarket>>['wrapper']
 const tabTexts = (wrapper: Wrapper, strip: string) =>
   wrapper.findAll(`${strip} .van-tab`).map((t) => t.text())
