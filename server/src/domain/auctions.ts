@@ -30,6 +30,12 @@ interface BidderRow {
   max_cents: number
 }
 
+interface HeldDeposit {
+  id: number
+  member_id: number
+  cents: number
+}
+
 const auctionStatements = statementsFor((sqlite) => ({
   goods: sqlite.prepare<[number], AuctionRow>(
     `SELECT id, seller_id, type, sale, status, auction_open, title, thumb, price_cents, current_cents, shipping_cents,
@@ -61,7 +67,7 @@ const auctionStatements = statementsFor((sqlite) => ({
   close: sqlite.prepare(
     'UPDATE goods SET auction_open = 0, status = ?, updated_at = ? WHERE id = ? AND auction_open = 1',
   ),
-  heldForGoods: sqlite.prepare<[number], { id: number; member_id: number; cents: number }>(
+  heldForGoods: sqlite.prepare<[number], HeldDeposit>(
     'SELECT id, member_id, cents FROM deposits WHERE goods_id = ? AND status = 0',
   ),
   settleDeposit: sqlite.prepare(
@@ -197,19 +203,29 @@ export function closeAuction(sqlite: SQLite.Database, goodsId: number, now: numb
       for (const d of s.heldForGoods.all(g.id)) {
         // The winner's deposit stays held until the order is paid.
         if (d.member_id === winner) continue
-        s.settleDeposit.run(1, now, d.id)
-        addLedgerEntrySync(sqlite, {
-          memberId: d.member_id,
-          title: `保证金退还：${g.title}`,
-          cate: LedgerCate.depositRefund,
-          cents: d.cents,
-          goodsId: g.id,
-          at: now,
-        })
+        refundDeposit(sqlite, d, g, now)
       }
       return true
     })
     .immediate()
+}
+
+/** Gives a held deposit back to its payer; inside the caller's transaction. */
+function refundDeposit(
+  sqlite: SQLite.Database,
+  d: HeldDeposit,
+  g: { id: number; title: string },
+  now: number,
+): void {
+  auctionStatements(sqlite).settleDeposit.run(1, now, d.id)
+  addLedgerEntrySync(sqlite, {
+    memberId: d.member_id,
+    title: `保证金退还：${g.title}`,
+    cate: LedgerCate.depositRefund,
+    cents: d.cents,
+    goodsId: g.id,
+    at: now,
+  })
 }
 
 export function closeIfDue(sqlite: SQLite.Database, goodsId: number, now: number): void {
@@ -295,17 +311,7 @@ export function withdrawGoodsOf(sqlite: SQLite.Database, memberId: number, now: 
   const s = auctionStatements(sqlite)
   for (const g of s.onSaleOf.all(memberId)) {
     s.withdraw.run(GoodsStatus.ended, now, g.id)
-    for (const d of s.heldForGoods.all(g.id)) {
-      s.settleDeposit.run(1, now, d.id)
-      addLedgerEntrySync(sqlite, {
-        memberId: d.member_id,
-        title: `保证金退还：${g.title}`,
-        cate: LedgerCate.depositRefund,
-        cents: d.cents,
-        goodsId: g.id,
-        at: now,
-      })
-    }
+    for (const d of s.heldForGoods.all(g.id)) refundDeposit(sqlite, d, g, now)
   }
   goodsChanged(sqlite)
 }
