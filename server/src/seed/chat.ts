@@ -1,14 +1,10 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import { MessageStore, MessageType } from '../domain/chatStore.js'
 import { createBill } from '../domain/bills.js'
 import { markRead } from '../domain/chat.js'
 import { formatInstant } from '../domain/time.js'
-
-const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/demo/chat')
+import { copyDemoFolder, demoMemberIds } from './demo.js'
 
 interface Line {
   from: 'a' | 'b'
@@ -21,21 +17,11 @@ interface Line {
 
 /** Two demo conversations with the workshop (13800000002), some of it unread. */
 export async function seedChat(app: FastifyInstance): Promise<void> {
-  const target = path.join(app.uploadsDir, 'demo', 'chat')
-  fs.mkdirSync(target, { recursive: true })
-  for (const file of fs.readdirSync(assets))
-    fs.copyFileSync(path.join(assets, file), path.join(target, file))
+  copyDemoFolder(app.uploadsDir, 'chat')
 
-  const ids = new Map(
-    (await app.db.selectFrom('members').select(['id', 'phone']).execute()).map((m) => [
-      m.phone,
-      m.id,
-    ]),
-  )
-  const buyer = ids.get('13800000001')
-  const workshop = ids.get('13800000002')
-  const second = ids.get('13800000003')
-  if (!buyer || !workshop || !second) return
+  const demo = await demoMemberIds(app)
+  if (!demo) return
+  const { buyer, workshop, second } = demo
 
   const now = app.clock.now()
   const bill = await createBill(

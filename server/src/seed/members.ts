@@ -1,11 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { findRegion } from '../domain/regions.js'
 import { saveAddress } from '../domain/addresses.js'
-
-const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/demo')
+import { copyDemoFolder } from './demo.js'
 
 interface DemoMember {
   phone: string
@@ -67,20 +63,9 @@ const members: DemoMember[] = [
   },
 ]
 
-/** Copies the demo pictures of the members to the served uploads. */
-function copyPictures(uploadsDir: string): void {
-  for (const folder of ['avatars', 'profile']) {
-    const target = path.join(uploadsDir, 'demo', folder)
-    fs.mkdirSync(target, { recursive: true })
-    for (const file of fs.readdirSync(path.join(assets, folder))) {
-      fs.copyFileSync(path.join(assets, folder, file), path.join(target, file))
-    }
-  }
-}
-
 /** The three demo members, ids 1, 2, 3, each with a profile and a default address. */
 export async function seedMembers(app: FastifyInstance): Promise<void> {
-  copyPictures(app.uploadsDir)
+  for (const folder of ['avatars', 'profile']) copyDemoFolder(app.uploadsDir, folder)
   const now = app.clock.now()
   for (const m of members) {
     const region = findRegion(m.region)

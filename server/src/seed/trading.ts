@@ -1,6 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { goodsChanged, recordView, saveGoods } from '../domain/goods.js'
 import { closeAuction, payGuarantee, placeBid } from '../domain/auctions.js'
@@ -9,8 +6,8 @@ import { insertOrder } from '../domain/orders.js'
 import { placeOffer, answerOffer } from '../domain/offers.js'
 import { setFavourite } from '../domain/favourites.js'
 import { formatInstant } from '../domain/time.js'
+import { copyDemoFolder, demoMemberIds } from './demo.js'
 
-const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/demo/goods')
 const pic = (name: string) => `/uploads/demo/goods/${name}.svg`
 
 const MIN = 60_000
@@ -179,26 +176,12 @@ const demoGoods: DemoGoods[] = [
   },
 ]
 
-function copyPictures(uploadsDir: string): void {
-  const target = path.join(uploadsDir, 'demo', 'goods')
-  fs.mkdirSync(target, { recursive: true })
-  for (const file of fs.readdirSync(assets))
-    fs.copyFileSync(path.join(assets, file), path.join(target, file))
-}
-
 /** Demo goods, the workshop, balances, bids, offers and orders of the three demo members. */
 export async function seedTrading(app: FastifyInstance): Promise<void> {
-  copyPictures(app.uploadsDir)
-  const ids = new Map(
-    (await app.db.selectFrom('members').select(['id', 'phone']).execute()).map((m) => [
-      m.phone,
-      m.id,
-    ]),
-  )
-  const buyer = ids.get('13800000001')
-  const workshop = ids.get('13800000002')
-  const second = ids.get('13800000003')
-  if (!buyer || !workshop || !second) return
+  copyDemoFolder(app.uploadsDir, 'goods')
+  const demo = await demoMemberIds(app)
+  if (!demo) return
+  const { buyer, workshop, second } = demo
   const sqlite = app.sqlite
   const now = app.clock.now()
   const sellers = { workshop, second }
