@@ -169,6 +169,15 @@ export async function createServiceOrder(
 
 // ---- checkout and the order's life ----
 
+interface AddressRow {
+  id: number
+  name: string
+  phone: string
+  location: string
+  detail_address: string
+  is_default: number
+}
+
 const lifeStatements = statementsFor((sqlite) => ({
   goods: sqlite.prepare<
     [number],
@@ -189,30 +198,10 @@ const lifeStatements = statementsFor((sqlite) => ({
   reserve: sqlite.prepare(
     'UPDATE goods SET status = 2, updated_at = ? WHERE id = ? AND status = 1',
   ),
-  address: sqlite.prepare<
-    [number, number],
-    {
-      id: number
-      name: string
-      phone: string
-      location: string
-      detail_address: string
-      is_default: number
-    }
-  >(
+  address: sqlite.prepare<[number, number], AddressRow>(
     'SELECT id, name, phone, location, detail_address, is_default FROM member_addresses WHERE id = ? AND member_id = ?',
   ),
-  defaultAddress: sqlite.prepare<
-    [number],
-    {
-      id: number
-      name: string
-      phone: string
-      location: string
-      detail_address: string
-      is_default: number
-    }
-  >(
+  defaultAddress: sqlite.prepare<[number], AddressRow>(
     'SELECT id, name, phone, location, detail_address, is_default FROM member_addresses WHERE member_id = ? AND is_default = 1',
   ),
   order: sqlite.prepare<[number], OrderRow>(
@@ -336,14 +325,7 @@ function buyableGoods(sqlite: SQLite.Database, memberId: number, goodsId: number
   return g
 }
 
-function addressRecord(a: {
-  id: number
-  name: string
-  phone: string
-  location: string
-  detail_address: string
-  is_default: number
-}) {
+function addressRecord(a: AddressRow) {
   return {
     id: a.id,
     name: a.name,
