@@ -85,7 +85,19 @@ export function favouriteMessage(req: FavRequest): string {
   return req.isFav ? '关注成功' : '已取消关注'
 }
 
-const offset = (p: Paging) => (p.current - 1) * p.size
+/** One page of a member's list and the list's full count. */
+function memberPage<R, T>(
+  list: SQLite.Statement<[number, number, number], R>,
+  count: SQLite.Statement<[number], { n: number }>,
+  memberId: number,
+  p: Paging,
+  record: (row: R) => T,
+): Page<T> {
+  return {
+    records: list.all(memberId, p.size, (p.current - 1) * p.size).map(record),
+    total: count.get(memberId)!.n,
+  }
+}
 
 export function collectionPage(
   sqlite: SQLite.Database,
@@ -93,10 +105,7 @@ export function collectionPage(
   p: Paging,
 ): Page<GoodsSummary> {
   const s = favStatements(sqlite)
-  return {
-    records: s.collection.all(memberId, p.size, offset(p)).map(summaryOf),
-    total: s.collectionCount.get(memberId)!.n,
-  }
+  return memberPage(s.collection, s.collectionCount, memberId, p, summaryOf)
 }
 
 export function historyPage(
@@ -105,10 +114,7 @@ export function historyPage(
   p: Paging,
 ): Page<GoodsSummary> {
   const s = favStatements(sqlite)
-  return {
-    records: s.history.all(memberId, p.size, offset(p)).map(summaryOf),
-    total: s.historyCount.get(memberId)!.n,
-  }
+  return memberPage(s.history, s.historyCount, memberId, p, summaryOf)
 }
 
 export interface FollowedUser {
@@ -125,14 +131,11 @@ export function followedUsers(
   p: Paging,
 ): Page<FollowedUser> {
   const s = favStatements(sqlite)
-  return {
-    records: s.follows.all(memberId, p.size, offset(p)).map((r) => ({
-      id: r.id,
-      avatar: r.avatar,
-      nickName: r.nick_name,
-      memo: r.memo,
-      isFav: true,
-    })),
-    total: s.followsCount.get(memberId)!.n,
-  }
+  return memberPage(s.follows, s.followsCount, memberId, p, (r) => ({
+    id: r.id,
+    avatar: r.avatar,
+    nickName: r.nick_name,
+    memo: r.memo,
+    isFav: true,
+  }))
 }
