@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createTestApp, signIn, type Member, type TestContext } from './helpers.js'
-
-interface Address {
-  id: number
-  name: string
-  phone: string
-  location: string
-  detailAddress: string
-  status: boolean
-}
+import type { MemberAddress as Address } from '../src/domain/addresses.js'
 
 const base = {
   name: '林晓',
