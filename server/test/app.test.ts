@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { openDatabase, type OpenedDatabase } from '../src/db/index.js'
 import { buildApp } from '../src/app.js'
-import { createTestApp, type TestContext } from './helpers.js'
+import { createTestApp, type TestContext } from './support/app.js'
 
 describe('service frame', () => {
   let ctx: TestContext

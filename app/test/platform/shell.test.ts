@@ -5,7 +5,7 @@ import App from '@/App.vue'
 import { findPage, pageTable, tabPages } from '@/pages'
 import { BrowserPageStack } from '@/platform/pageStack'
 import { PageTable } from '@/utils/navigator'
-import { installFakePlatform, type FakePlatform } from '../fakePlatform'
+import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 
 describe('page table and navigator keys', () => {
   it('holds 50 distinct pages, and every key of the navigator leads to one of them', () => {

@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
+import { flushPromises } from '@vue/test-utils'
+import GoodsPage from '@/pages/goods/index.vue'
+import { useUserStore } from '@/store/user'
+import { navigator } from '@/utils/navigator'
+import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
+import { fail, ok, scriptBackend, type Envelope, type ScriptedBackend } from '../../support/backend'
+import { mountPage } from '../../support/mountPage'
+
+const ahead = dayjs().add(2, 'day').format('YYYY-MM-DD HH:mm:ss')
+const past = dayjs().subtract(1, 'hour').format('YYYY-MM-DD HH:mm:ss')
+
+const detail = (over: Record<string, unknown> = {}) => ({
+  id: 7,
+  type: 0,
+  title: 'PG 1/60 强袭自由高达',
+  content: '全新未拼，盒损轻微。',
+  urls: ['/uploads/a.webp', '/uploads/b.webp'],
+  price: '1280.00',
+  dollar: '178.00',
+  shipping: 0,
+  auctionNum: 2,
+  sellTime: ahead,
+  status: 1,
+  sale: 1,
+  isFav: false,
+  goodsUser: {
+    userId: 22,
+    avatar: '/uploads/avatar.webp',
+    nickName: '高达工坊',
+    isMerchant: true,
+    evaluationRatio: 98,
+    evaluationNum: 120,
+    badNum: 1,
+  },
+  ...over,
+})
+
+let fake: FakePlatform
+let backend: ScriptedBackend
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  backend = scriptBackend(fake)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function openGoods(over: Record<string, unknown> = {}) {
+  backend.on('GET', '/home/getGoodsInfo/7', ok(detail(over)))
+  navigator.navigate('goods', { id: 7, title: '来自列表的记录' })
+  await settle()
+  const goods = await mountPage(GoodsPage, { path: '/pages/goods/index' })
+  // the sheets are loaded beside the page
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return goods
+}
+
+// a closed sheet stays in the page, hidden
+const isOpen = (sheet: { attributes(name: string): string | undefined }) =>
+  !(sheet.attributes('style') ?? '').includes('display: none')
+
+const buttons = (wrapper: Awaited<ReturnType<typeof openGoods>>['wrapper']) =>
+  wrapper.findAll('.buy-bar__area button').map((b) => b.text())
+
+describe('loading', () => {
+  it('loads the goods named by the route parameter and draws it', async () => {
+    const { wrapper } = await openGoods()
+
+    expect(backend.callsTo('/home/getGoodsInfo/7', 'GET')).toHaveLength(1)
+    expect(wrapper.find('.top-bar__title').text()).toBe('商品')
+    expect(wrapper.text()).toContain('PG 1/60 强袭自由高达')
+    expect(wrapper.text()).toContain(`结束时间：${ahead}`)
+    expect(wrapper.find('.goods-block__price').text()).toBe('￥ 1280.00')
+    expect(wrapper.find('.seller__kind').text()).toBe('平台卖家')
+    expect(wrapper.findAll('.pictures__img')).toHaveLength(2)
+  })
+
+  it('shows "网络错误" and stays blank when the request fails', async () => {
+    backend.on('GET', '/home/getGoodsInfo/7', { fail: { errMsg: 'request:fail' } })
+    navigator.navigate('goods', { id: 7 })
+    await settle()
+    const { wrapper } = await mountPage(GoodsPage)
+
+    expect(fake.toasts.at(-1)).toEqual({ title: '网络错误', icon: 'none' })
+    expect(wrapper.find('.goods-block').exists()).toBe(false)
+  })
+
+  it.each([
+    ['opened without an id', {}, false],
+    ['answered without goods', { id: 7 }, true],
+  ])('says the goods is gone when %s', async (_case, params, asks) => {
+    backend.on('GET', '/home/getGoodsInfo/7', ok(null))
+    navigator.navigate('goods', params)
+    await settle()
+    const { wrapper } = await mountPage(GoodsPage)
+    await flushPromises()
+
+    expect(backend.callsTo('/home/getGoodsInfo/7', 'GET')).toHaveLength(asks ? 1 : 0)
+    expect(wrapper.text()).toContain('商品不存在或已下架')
+  })
+})
+
+describe('goods block', () => {
+  it('a tapped picture opens enlarged', async () => {
+    const { wrapper } = await openGoods()
+    await wrapper.findAll('.van-swipe-item')[1].trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.enlarged__img').attributes('src')).toBe('/uploads/b.webp')
+  })
+
+  it.each([
+    [undefined, '包邮'],
+    [null, '包邮'],
+    [0, '包邮'],
+    ['0', '包邮'],
+    ['0.00', '0.00'],
+    ['12', '12'],
+    [8.5, '8.5'],
+  ])('freight %j reads "运费：%s"', async (shipping, text) => {
+    const { wrapper } = await openGoods({ shipping })
+    expect(wrapper.find('.goods-block__freight').text()).toBe(`运费：${text}`)
+  })
+
+  it.each([
+    ['sold', 2, ahead, '/static/images/home/sell.png'],
+    ['sold after the end', 2, past, '/static/images/home/sell.png'],
+    ['ended', 1, past, '/static/images/home/shutdown.png'],
+    ['running', 1, ahead, undefined],
+  ])('state picture when %s', async (_, status, sellTime, picture) => {
+    const { wrapper } = await openGoods({ status, sellTime })
+    const stamp = wrapper.find('.goods-block__stamp')
+    expect(stamp.exists() ? stamp.attributes('src') : undefined).toBe(picture)
+  })
+
+  it('without bids there is no bid tag and no bid-history row', async () => {
+    const { wrapper } = await openGoods({ auctionNum: 0 })
+    expect(wrapper.text()).not.toContain('次竞价')
+    expect(wrapper.find('.goods__history').exists()).toBe(false)
+  })
+
+  it('with bids the tag and the row open the history sheet', async () => {
+    const { wrapper } = await openGoods({ auctionNum: 5 })
+    expect(wrapper.find('.goods-block__bids').element.textContent?.trim()).toBe('5次竞价')
+    const row = wrapper.find('.goods__history')
+    expect(row.element.textContent).toContain(' 竞价记录(5) ')
+
+    await row.trigger('click')
+    expect(wrapper.findAll('.bid-history__row')).toHaveLength(104)
+  })
+})
+
+describe('buying area and seller', () => {
+  it.each([
+    [1, 1, 'running', ['竞价']],
+    [1, 0, 'running', ['议价', '购买']],
+    [1, 1, 'ended', ['竞价']],
+    [1, 5, 'running', []],
+    [2, 1, 'running', []],
+    [2, 0, 'running', []],
+  ])('status %s, sale %s, %s: %j', async (status, sale, phase, expected) => {
+    const { wrapper } = await openGoods({
+      status,
+      sale,
+      sellTime: phase === 'ended' ? past : ahead,
+    })
+    expect(buttons(wrapper)).toEqual(expected)
+  })
+
+  it('offers chat for someone else’s goods only; on one’s own goods there is nothing to buy', async () => {
+    const other = await openGoods()
+    expect(other.wrapper.find('.seller__chat').exists()).toBe(true)
+    await other.wrapper.find('.seller__chat').trigger('click')
+    expect(navigator.getRouteParams('dialog')).toEqual({ toUserId: 22 })
+    await other.unload()
+
+    useUserStore().userInfo = { ...useUserStore().userInfo, id: 22 }
+    await settle()
+    const own = await openGoods()
+    expect(own.wrapper.find('.seller__chat').exists()).toBe(false)
+    expect(buttons(own.wrapper)).toEqual([])
+  })
+
+  it.each([
+    ['" 发布相似"', '.goods__similar', 'publish', '/pages/publish/index', undefined],
+    ['the avatar', '.seller__avatar', 'factory', '/pages/merchant/factory', detail().goodsUser],
+    ['the name block', '.seller__name', 'factory', '/pages/merchant/factory', detail().goodsUser],
+    ['" 规则 "', '.buy-bar__rules', 'regulation', '/pages/goods/regulation', undefined],
+  ] as const)('%s opens %s', async (_control, selector, key, path, param) => {
+    const { wrapper } = await openGoods()
+    await wrapper.find(selector).trigger('click')
+    expect(fake.navigations.at(-1)?.url?.split('?')[0]).toBe(path)
+    expect(navigator.getRouteParams(key)).toEqual(param)
+  })
+
+  it('"购买" opens the order confirmation with the goods as loaded', async () => {
+    const { wrapper } = await openGoods({ sale: 0 })
+    await wrapper.findAll('.buy-bar__area button')[1].trigger('click')
+    expect(navigator.getRouteParams('createOrder')).toEqual(detail({ sale: 0 }))
+  })
+})
+
+describe('favourite', () => {
+  const heart = (wrapper: Awaited<ReturnType<typeof openGoods>>['wrapper']) =>
+    wrapper.find('.fav').attributes('aria-pressed')
+
+  it.each([false, true])(
+    'from %s asks for the opposite state and redraws from the answer',
+    async (was) => {
+      backend.on('POST', '/home/actFavGoods', (req) =>
+        ok({ result: true, isFav: req.body.isFav }, '操作成功'),
+      )
+      const { wrapper } = await openGoods({ isFav: was })
+
+      await wrapper.find('.fav').trigger('click')
+      await settle()
+
+      expect(backend.callsTo('/home/actFavGoods')[0].body).toEqual({ type: 1, id: 7, isFav: !was })
+      expect(fake.toasts.at(-1)).toEqual({ title: '操作成功', icon: 'none' })
+      expect(heart(wrapper)).toBe(String(!was))
+    },
+  )
+
+  it('leaves the heart as it was when the change was not made', async () => {
+    backend.on('POST', '/home/actFavGoods', ok({ result: false, isFav: true }, '操作未生效'))
+    const { wrapper } = await openGoods()
+    await wrapper.find('.fav').trigger('click')
+    await settle()
+    expect(heart(wrapper)).toBe('false')
+  })
+
+  it('a refused favourite opens the login screen 2000 ms after its message', async () => {
+    vi.useFakeTimers()
+    backend.on('POST', '/home/actFavGoods', fail(403, '请先登录后收藏'))
+    const { wrapper } = await openGoods()
+    await wrapper.find('.fav').trigger('click')
+    await settle()
+    const pushes = () => fake.navigations.filter((n) => n.url?.startsWith('/pages/login/index'))
+
+    expect(fake.toasts.at(-1)).toEqual({ title: '请先登录后收藏', icon: 'none' })
+    vi.advanceTimersByTime(1999)
+    expect(pushes()).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(pushes()).toHaveLength(1)
+    expect(heart(wrapper)).toBe('false')
+  })
+
+  it('a failed favourite call shows "操作出错"', async () => {
+    backend.on('POST', '/home/actFavGoods', { fail: { errMsg: 'request:fail' } })
+    const { wrapper } = await openGoods()
+    await wrapper.find('.fav').trigger('click')
+    await settle()
+    expect(fake.toasts.at(-1)).toEqual({ title: '操作出错', icon: 'none' })
+  })
+})
+
+describe('offers', () => {
+  const sheet = (wrapper: Awaited<ReturnType<typeof openGoods>>['wrapper'], i: number) =>
+    wrapper.findAll('.offer')[i]
+
+  it('bargaining and bidding share one form that outlives the sheets', async () => {
+    backend.on('POST', '/home/actDisGoods', ok(false, '出价低于卖家底价'))
+    const { wrapper } = await openGoods({ sale: 0 })
+    await wrapper.findAll('.buy-bar__area button')[0].trigger('click')
+    const bargain = sheet(wrapper, 0)
+    await bargain.find('input').setValue('1000')
+    await bargain.find('textarea').setValue('诚心要，能否便宜点')
+    await bargain.find('.offer__submit').trigger('click')
+    await settle()
+
+    expect(backend.callsTo('/home/actDisGoods')[0].body).toEqual({
+      goodsId: 7,
+      price: '1000',
+      content: '诚心要，能否便宜点',
+    })
+    expect(fake.toasts.at(-1)).toEqual({ title: '出价低于卖家底价', icon: 'none' })
+    expect(isOpen(bargain)).toBe(true)
+    const bid = sheet(wrapper, 1)
+    expect((bid.find('input').element as HTMLInputElement).value).toBe('1000')
+    expect((bid.find('textarea').element as HTMLTextAreaElement).value).toBe('诚心要，能否便宜点')
+  })
+
+  it('a bargaining offer taken closes its sheet', async () => {
+    backend.on('POST', '/home/actDisGoods', ok(true, '议价已发送'))
+    const { wrapper } = await openGoods({ sale: 0 })
+    await wrapper.findAll('.buy-bar__area button')[0].trigger('click')
+    await sheet(wrapper, 0).find('.offer__submit').trigger('click')
+    await settle()
+    expect(isOpen(sheet(wrapper, 0))).toBe(false)
+  })
+
+  it('20007: confirming pays the deposit, the sheet stays, and the same form goes again', async () => {
+    const answers: Envelope[] = [
+      { code: 20007, msg: '请先支付担保金', data: null },
+      ok(true, '出价成功'),
+    ]
+    backend.on('POST', '/home/actBiddingGoods', () => answers.shift()!)
+    backend.on('POST', '/financial/actPayGuarantee', ok(null, '担保金已冻结'))
+    const { wrapper } = await openGoods()
+    await wrapper.find('.buy-bar__area button').trigger('click')
+    const bid = sheet(wrapper, 1)
+    await bid.find('input').setValue('1500')
+    await bid.find('.offer__submit').trigger('click')
+    await settle()
+
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请先支付担保金', '担保金已冻结'])
+    expect(fake.modals).toMatchObject([{ title: '确认支付担保金?', showCancel: true }])
+    const pay = backend.callsTo('/financial/actPayGuarantee', 'POST')
+    expect(pay).toHaveLength(1)
+    expect(pay[0].query).toEqual({ goodsId: '7' })
+    expect(pay[0].body ?? '').toEqual('')
+    expect(backend.callsTo('/home/actBiddingGoods')).toHaveLength(1)
+    expect(isOpen(bid)).toBe(true)
+
+    await bid.find('.offer__submit').trigger('click')
+    await settle()
+    const sent = backend.callsTo('/home/actBiddingGoods').map((c) => c.body)
+    expect(sent).toEqual([
+      { goodsId: 7, price: '1500', content: '' },
+      { goodsId: 7, price: '1500', content: '' },
+    ])
+    expect(isOpen(bid)).toBe(false)
+  })
+
+  it('20007 cancelled pays nothing; any other refusal only shows its message', async () => {
+    backend.on('POST', '/home/actBiddingGoods', { code: 20007, msg: '请先支付担保金', data: null })
+    const { wrapper } = await openGoods()
+    fake.answerModals(false)
+    await wrapper.find('.buy-bar__area button').trigger('click')
+    await sheet(wrapper, 1).find('.offer__submit').trigger('click')
+    await settle()
+    expect(backend.callsTo('/financial/actPayGuarantee')).toHaveLength(0)
+
+    backend.on('POST', '/home/actBiddingGoods', fail(500, '出价需高于当前价'))
+    await sheet(wrapper, 1).find('.offer__submit').trigger('click')
+    await settle()
+    expect(fake.toasts.at(-1)).toEqual({ title: '出价需高于当前价', icon: 'none' })
+    expect(fake.modals).toHaveLength(1)
+    expect(isOpen(sheet(wrapper, 1))).toBe(true)
+  })
+
+  it('a bid answered 200 without true keeps the sheet open', async () => {
+    backend.on('POST', '/home/actBiddingGoods', ok(false, '出价未成功'))
+    const { wrapper } = await openGoods()
+    await wrapper.find('.buy-bar__area button').trigger('click')
+    await sheet(wrapper, 1).find('.offer__submit').trigger('click')
+    await settle()
+    expect(isOpen(sheet(wrapper, 1))).toBe(true)
+  })
+})

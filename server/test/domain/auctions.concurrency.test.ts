@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { HOUR, auctionForm, manualClock, publish } from '../support/trading.js'
+import { shownPrice } from '../../src/domain/bidding.js'
+
+describe('bidders racing', () => {
+  let ctx: TestContext
+  let seller: Member
+  let a: Member
+  let b: Member
+  const clock = manualClock()
+
+  beforeAll(async () => {
+    ctx = await createTestApp({}, clock)
+    seller = await signIn(ctx.app, '13800000002')
+    a = await signIn(ctx.app, '13900000301')
+    b = await signIn(ctx.app, '13900000302')
+  })
+  afterAll(() => ctx.close())
+
+  const bid = (m: Member, goodsId: number, price: number) =>
+    call(ctx.app, {
+      method: 'POST',
+      url: '/api/home/actBiddingGoods',
+      payload: { goodsId, price },
+      token: m.token,
+    })
+
+  it('two bidders raising at once leave a price that agrees with the stored maxima', async () => {
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+    for (let round = 0; round < 20; round++) {
+      const price = 60 + round * 10
+      await Promise.all([bid(a, id, price), bid(b, id, price + 3)])
+    }
+    const goods = ctx.app.sqlite
+      .prepare('SELECT current_cents, leader_id, bid_count, price_cents FROM goods WHERE id = ?')
+      .get(id) as {
+      current_cents: number
+      leader_id: number
+      bid_count: number
+      price_cents: number
+    }
+    const maxima = ctx.app.sqlite
+      .prepare(
+        'SELECT bidder_id, max_cents FROM auction_bidders WHERE goods_id = ? ORDER BY max_cents DESC, max_bid_id',
+      )
+      .all(id) as { bidder_id: number; max_cents: number }[]
+    const bids = ctx.app.sqlite
+      .prepare('SELECT COUNT(*) FROM bids WHERE goods_id = ?')
+      .pluck()
+      .get(id)
+    expect(goods.bid_count).toBe(bids)
+    expect(goods.leader_id).toBe(maxima[0].bidder_id)
+    expect(goods.current_cents).toBe(
+      shownPrice(goods.price_cents, maxima[0].max_cents, maxima[1]?.max_cents ?? null),
+    )
+    // Every accepted bid raised someone's maximum; none was lost.
+    const perBidder = ctx.app.sqlite
+      .prepare(
+        'SELECT bidder_id, MAX(max_cents) AS m FROM bids WHERE goods_id = ? GROUP BY bidder_id ORDER BY bidder_id',
+      )
+      .all(id)
+    expect(perBidder).toEqual(
+      [...maxima]
+        .sort((x, y) => x.bidder_id - y.bidder_id)
+        .map((r) => ({ bidder_id: r.bidder_id, m: r.max_cents })),
+    )
+  })
+})

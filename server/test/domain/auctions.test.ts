@@ -1,0 +1,271 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import {
+  HOUR,
+  MIN,
+  auctionForm,
+  balance,
+  credit,
+  manualClock,
+  publish,
+} from '../support/trading.js'
+import { increment, shownPrice } from '../../src/domain/bidding.js'
+import { closeAuction, closeDueAuctions } from '../../src/domain/auctions.js'
+import type { GoodsDetail } from '../../src/domain/goods.js'
+
+describe('bid increments and the shown price', () => {
+  it.each([
+    [0, 100],
+    [9999, 100],
+    [10000, 500],
+    [99999, 500],
+    [100000, 1000],
+    [499999, 1000],
+    [500000, 5000],
+  ])('increment at %i cents is %i', (cents, inc) => expect(increment(cents)).toBe(inc))
+
+  it.each([
+    ['no bids', 5000, null, null, 5000],
+    ['one bidder shows the start price', 5000, 9000, null, 5000],
+    ['second maximum plus one increment', 5000, 9000, 6000, 6100],
+    ['capped at the leader maximum', 5000, 6050, 6000, 6050],
+    ['tie shows the maximum', 5000, 8000, 8000, 8000],
+    ['increment of the band the second maximum is in', 5000, 200000, 99900, 100400],
+    ['never below the start price', 5000, 9000, 1000, 5000],
+  ])('%s', (_n, start, leader, second, price) =>
+    expect(shownPrice(start, leader, second)).toBe(price),
+  )
+})
+
+describe('auction bidding over HTTP', () => {
+  let ctx: TestContext
+  let seller: Member
+  const bidders: Member[] = []
+  const clock = manualClock()
+
+  beforeAll(async () => {
+    ctx = await createTestApp({}, clock)
+    seller = await signIn(ctx.app, '13800000002')
+    for (const phone of ['13900000001', '13900000002', '13900000003'])
+      bidders.push(await signIn(ctx.app, phone))
+  })
+  afterAll(() => ctx.close())
+
+  const bid = (who: Member, goodsId: number, price: string | number) =>
+    call<boolean>(ctx.app, {
+      method: 'POST',
+      url: '/api/home/actBiddingGoods',
+      payload: { goodsId, price, content: '' },
+      token: who.token,
+    })
+  const detail = async (id: number) =>
+    (await call<GoodsDetail>(ctx.app, { url: `/api/home/getGoodsInfo/${id}` })).data
+  const leader = (id: number) =>
+    (
+      ctx.app.sqlite.prepare('SELECT leader_id FROM goods WHERE id = ?').get(id) as {
+        leader_id: number
+      }
+    ).leader_id
+
+  it('follows proxy bidding step by step', async () => {
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), 2 * HOUR))
+    const [a, b, c] = bidders
+    const steps: [Member, string, number, string, Member][] = [
+      // who, maximum, expected code, shown price, leader
+      [a, '80', 200, '50.00', a],
+      [b, '40', 400, '50.00', a], // below the start... and below the next step
+      [b, '60', 200, '61.00', a],
+      [b, '80', 200, '80.00', a], // a tie goes to the earlier bid
+      [c, '120', 200, '81.00', c],
+      [a, '100', 200, '105.00', c],
+      [c, '200', 200, '105.00', c], // the leader's raise only raises the maximum
+      [c, '150', 400, '105.00', c], // a leader may not lower the maximum
+      [b, '109', 400, '105.00', c], // the next bid must beat the shown price by one step
+      [b, '110', 200, '115.00', c],
+    ]
+    for (const [who, max, code, price, lead] of steps) {
+      const res = await bid(who, id, max)
+      expect(res.code, `${max}: ${res.msg}`).toBe(code)
+      expect((await detail(id)).price).toBe(price)
+      expect(leader(id)).toBe(lead.id)
+    }
+    expect((await detail(id)).auctionNum).toBe(7)
+  })
+
+  it.each([
+    ['the seller', () => seller, 403],
+    ['no token', () => undefined, 401],
+  ])('refuses a bid by %s', async (_n, who, code) => {
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+    const res = await call(ctx.app, {
+      method: 'POST',
+      url: '/api/home/actBiddingGoods',
+      payload: { goodsId: id, price: '100' },
+      token: who()?.token,
+    })
+    expect(res.code).toBe(code)
+    expect((await detail(id)).auctionNum).toBe(0)
+  })
+
+  it.each([
+    ['a fixed-price goods', { sale: '0' }, 400],
+    ['an unknown goods', null, 404],
+  ])('refuses a bid on %s', async (_n, over, code) => {
+    const id = over ? await publish(ctx.app, seller.token, over) : 999999
+    expect((await bid(bidders[0], id, '100')).code).toBe(code)
+  })
+
+  it.each(['abc', '-5', '0', '1.001', ''])('refuses the amount %j', async (price) => {
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+    expect((await bid(bidders[0], id, price)).code).toBe(400)
+  })
+
+  it('refuses bids after the end and closes the auction on the next read', async () => {
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), 10 * MIN))
+    expect((await bid(bidders[0], id, '60')).code).toBe(200)
+    clock.advance(11 * MIN)
+    const late = await bid(bidders[1], id, '500')
+    expect(late).toMatchObject({ code: 409, msg: '竞拍已结束' })
+    expect((await detail(id)).status).toBe(2)
+  })
+
+  it('moves the end five minutes later for a bid in the last five minutes', async () => {
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), 20 * MIN))
+    const end = (await detail(id)).sellTime
+    clock.advance(12 * MIN)
+    await bid(bidders[0], id, '60')
+    expect((await detail(id)).sellTime).toBe(end)
+    clock.advance(5 * MIN) // three minutes left
+    await bid(bidders[1], id, '70')
+    const moved = (await detail(id)).sellTime
+    expect(
+      Date.parse(moved.replace(' ', 'T') + '+08:00') - Date.parse(end.replace(' ', 'T') + '+08:00'),
+    ).toBe(5 * MIN)
+  })
+
+  it('asks for the deposit with 20007, then takes the bid once it is paid', async () => {
+    const id = await publish(
+      ctx.app,
+      seller.token,
+      auctionForm(clock.now(), HOUR, { guarantee: '30' }),
+    )
+    const [a] = bidders
+    credit(ctx.app, a.id, 100)
+    expect(await bid(a, id, '60')).toMatchObject({ code: 20007 })
+    const paid = await call(ctx.app, {
+      method: 'POST',
+      url: `/api/financial/actPayGuarantee?goodsId=${id}`,
+      token: a.token,
+    })
+    expect(paid.code).toBe(200)
+    expect(balance(ctx.app, a.id)).toBe(70_00)
+    expect(await bid(a, id, '60')).toMatchObject({ code: 200, data: true })
+    expect((await detail(id)).guaranteePaid).toBe(false) // the anonymous reader has paid nothing
+  })
+})
+
+describe('auction close', () => {
+  let ctx: TestContext
+  let seller: Member
+  let a: Member
+  let b: Member
+  let watcher: Member
+  const clock = manualClock()
+
+  beforeAll(async () => {
+    ctx = await createTestApp({}, clock)
+    seller = await signIn(ctx.app, '13800000002')
+    a = await signIn(ctx.app, '13900000011')
+    b = await signIn(ctx.app, '13900000012')
+    watcher = await signIn(ctx.app, '13900000013')
+    for (const m of [a, b, watcher]) credit(ctx.app, m.id, 100)
+  })
+  afterAll(() => ctx.close())
+
+  const pay = (m: Member, id: number) =>
+    call(ctx.app, {
+      method: 'POST',
+      url: `/api/financial/actPayGuarantee?goodsId=${id}`,
+      token: m.token,
+    })
+  const bid = (m: Member, id: number, price: string) =>
+    call(ctx.app, {
+      method: 'POST',
+      url: '/api/home/actBiddingGoods',
+      payload: { goodsId: id, price },
+      token: m.token,
+    })
+
+  it('gives the leader one order, refunds the others once and keeps the winner’s deposit until paid', async () => {
+    const id = await publish(
+      ctx.app,
+      seller.token,
+      auctionForm(clock.now(), HOUR, { guarantee: '40', shipping: '12' }),
+    )
+    for (const m of [a, b, watcher]) expect((await pay(m, id)).code).toBe(200)
+    await bid(a, id, '90')
+    await bid(b, id, '70')
+    clock.advance(HOUR + 1)
+
+    // The scheduler may have closed it already; either way it closes once.
+    expect(closeDueAuctions(ctx.app.sqlite, clock.now())).toBeLessThanOrEqual(1)
+    expect(closeDueAuctions(ctx.app.sqlite, clock.now())).toBe(0)
+    expect(closeAuction(ctx.app.sqlite, id, clock.now())).toBe(false)
+
+    const orders = ctx.app.sqlite.prepare('SELECT * FROM orders WHERE goods_id = ?').all(id) as {
+      buyer_id: number
+      amount_cents: number
+      status: number
+      order_no: string
+    }[]
+    expect(orders).toHaveLength(1)
+    expect(orders[0]).toMatchObject({ buyer_id: a.id, amount_cents: 71_00 + 12_00, status: 0 })
+    expect(balance(ctx.app, a.id)).toBe(60_00) // deposit still held
+    expect(balance(ctx.app, b.id)).toBe(100_00)
+    expect(balance(ctx.app, watcher.id)).toBe(100_00)
+    const refunds = ctx.app.sqlite
+      .prepare(
+        'SELECT member_id FROM ledger_entries WHERE goods_id = ? AND cents > 0 ORDER BY member_id',
+      )
+      .all(id)
+    expect(refunds).toEqual([{ member_id: b.id }, { member_id: watcher.id }])
+    const goods = await call<GoodsDetail>(ctx.app, { url: `/api/home/getGoodsInfo/${id}` })
+    expect(goods.data.status).toBe(2)
+
+    // Paying the order releases the winner's deposit.
+    const payment = await call<{ payload: string; sign: string }>(ctx.app, {
+      method: 'POST',
+      url: '/api/order/orderPay',
+      payload: { code: orders[0].order_no },
+      token: a.token,
+    })
+    const notify = await call(ctx.app, {
+      method: 'POST',
+      url: '/api/order/sandboxNotify',
+      payload: payment.data,
+    })
+    expect(notify.code).toBe(200)
+    expect(balance(ctx.app, a.id)).toBe(100_00)
+  })
+
+  it('ends an auction without bids as unsold and refunds every deposit', async () => {
+    const id = await publish(
+      ctx.app,
+      seller.token,
+      auctionForm(clock.now(), HOUR, { guarantee: '10' }),
+    )
+    await pay(watcher, id)
+    clock.advance(HOUR + 1)
+    const page = await call<{ records: { id: number }[] }>(ctx.app, {
+      url: '/api/home/getRecommend',
+    })
+    expect(page.data.records.map((r) => r.id)).not.toContain(id)
+    expect(ctx.app.sqlite.prepare('SELECT status FROM goods WHERE id = ?').get(id)).toEqual({
+      status: 3,
+    })
+    expect(
+      ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_id = ?').get(id),
+    ).toEqual({ n: 0 })
+    expect(balance(ctx.app, watcher.id)).toBe(100_00)
+  })
+})

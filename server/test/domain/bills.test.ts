@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import type { ServiceBill } from '../../src/domain/bills.js'
+
+let ctx: TestContext
+let workshop: Member, buyer: Member, stranger: Member
+
+const bill = (over: Record<string, unknown> = {}) => ({
+  title: '高达涂装',
+  content: '全身分色喷涂，消光处理',
+  price: '128',
+  shipping: 0,
+  sale: '0',
+  sellTime: '2024-06-01 10:00:00',
+  toUserId: buyer.id,
+  status: 0,
+  ...over,
+})
+const create = (token: string, body: unknown) =>
+  call<string>(ctx.app, {
+    method: 'POST',
+    url: '/api/chat/createBill',
+    token,
+    payload: body as object,
+  })
+const reply = (token: string, id: number, status: unknown) =>
+  call(ctx.app, { method: 'POST', url: '/api/chat/actBillReply', token, payload: { id, status } })
+const billCount = () =>
+  (ctx.app.sqlite.prepare('SELECT count(*) AS n FROM chat_bills').get() as { n: number }).n
+const ordersOf = (billId: number) =>
+  ctx.app.sqlite
+    .prepare(
+      'SELECT buyer_id, seller_id, status, amount_cents, goods_title FROM orders WHERE bill_id = ?',
+    )
+    .all(billId)
+const statusOf = (id: number) =>
+  (
+    ctx.app.sqlite.prepare('SELECT status FROM chat_bills WHERE id = ?').get(id) as {
+      status: number
+    }
+  ).status
+
+async function issued(): Promise<ServiceBill> {
+  const res = await create(workshop.token, bill())
+  expect(res.code).toBe(200)
+  return JSON.parse(res.data) as ServiceBill
+}
+
+beforeAll(async () => {
+  ctx = await createTestApp()
+  workshop = await signIn(ctx.app, '13600000001')
+  buyer = await signIn(ctx.app, '13600000002')
+  stranger = await signIn(ctx.app, '13600000003')
+  ctx.app.sqlite.prepare('UPDATE members SET is_merchant = 1 WHERE id = ?').run(workshop.id)
+})
+afterAll(() => ctx.close())
+
+describe('createBill', () => {
+  it('stores the bill with the issuer as merchant and answers it as JSON text', async () => {
+    const res = await create(workshop.token, bill({ shipping: '12.5', sale: 1, unknownField: 'x' }))
+    expect(res.code).toBe(200)
+    expect(typeof res.data).toBe('string')
+    expect(JSON.parse(res.data)).toEqual({
+      id: expect.any(Number),
+      title: '高达涂装',
+      content: '全身分色喷涂，消光处理',
+      price: '128.00',
+      shipping: '12.50',
+      sale: '1',
+      sellTime: '2024-06-01 10:00:00',
+      toUserId: buyer.id,
+      status: 0,
+      merchantId: workshop.id,
+    })
+  })
+
+  it.each([
+    ['no token', () => '', () => bill(), 401],
+    ['an issuer who is no merchant', () => buyer.token, () => bill({ toUserId: workshop.id }), 403],
+    ['no addressee', () => workshop.token, () => bill({ toUserId: 0 }), 400],
+    ['the issuer as addressee', () => workshop.token, () => bill({ toUserId: workshop.id }), 400],
+    ['an unknown addressee', () => workshop.token, () => bill({ toUserId: 99999 }), 404],
+    ['an empty name', () => workshop.token, () => bill({ title: '  ' }), 400],
+    [
+      'a name over 20 characters',
+      () => workshop.token,
+      () => bill({ title: '涂'.repeat(21) }),
+      400,
+    ],
+    ['an empty list of work', () => workshop.token, () => bill({ content: '' }), 400],
+    ['a price of 0', () => workshop.token, () => bill({ price: 0 }), 400],
+    ['a price that is no amount', () => workshop.token, () => bill({ price: '12.345' }), 400],
+    ['a negative shipping fee', () => workshop.token, () => bill({ shipping: '-1' }), 400],
+    ['an unknown kit source', () => workshop.token, () => bill({ sale: '3' }), 400],
+    [
+      'a shipping time that is no time',
+      () => workshop.token,
+      () => bill({ sellTime: '明天' }),
+      400,
+    ],
+    ['a missing price', () => workshop.token, () => ({ ...bill(), price: undefined }), 400],
+  ])('refuses %s and stores nothing', async (_name, token, body, code) => {
+    const before = billCount()
+    const res = await create(token(), body())
+    expect(res.code).toBe(code)
+    expect(res.msg).toEqual(expect.any(String))
+    expect(billCount()).toBe(before)
+  })
+})
+
+describe('actBillReply', () => {
+  it.each([
+    ['the issuer', () => workshop, 403],
+    ['a member the bill is not for', () => stranger, 403],
+  ])('refuses %s and leaves the bill open', async (_name, who, code) => {
+    const b = await issued()
+    expect((await reply(who().token, b.id, true)).code).toBe(code)
+    expect(statusOf(b.id)).toBe(0)
+    expect(ordersOf(b.id)).toEqual([])
+  })
+
+  it.each([
+    ['an unknown bill', 99999, true, 404],
+    ['a status that is no truth value', 1, 'maybe', 400],
+  ])('refuses %s', async (_name, id, status, code) => {
+    expect((await reply(buyer.token, id, status)).code).toBe(code)
+  })
+
+  it('lets the addressee reject once', async () => {
+    const b = await issued()
+    expect(await reply(buyer.token, b.id, false)).toMatchObject({ code: 200, data: true })
+    expect(statusOf(b.id)).toBe(2)
+    expect((await reply(buyer.token, b.id, true)).code).toBe(409)
+    expect(statusOf(b.id)).toBe(2)
+    expect(ordersOf(b.id)).toEqual([])
+  })
+
+  it('turns an accepted bill into a painting-service order awaiting the addressee’s payment', async () => {
+    const res = await create(workshop.token, bill({ price: '128', shipping: '12.50' }))
+    const b = JSON.parse(res.data) as ServiceBill
+    expect(await reply(buyer.token, b.id, true)).toMatchObject({ code: 200, data: true })
+    expect(ordersOf(b.id)).toEqual([
+      {
+        buyer_id: buyer.id,
+        seller_id: workshop.id,
+        status: 0,
+        amount_cents: 14050,
+        goods_title: '高达涂装',
+      },
+    ])
+  })
+
+  it('takes exactly one of two answers sent at once', async () => {
+    const b = await issued()
+    const codes = (
+      await Promise.all([reply(buyer.token, b.id, true), reply(buyer.token, b.id, true)])
+    ).map((r) => r.code)
+    expect(codes.sort()).toEqual([200, 409])
+    expect(statusOf(b.id)).toBe(1)
+    expect(ordersOf(b.id)).toHaveLength(1)
+  })
+})

@@ -1,0 +1,286 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { MessageStore, parseFrame, type IncomingMessage } from '../../src/domain/chatStore.js'
+import type { ChatListEntry } from '../../src/domain/chat.js'
+import { seedDemo } from '../../src/seed/index.js'
+
+let ctx: TestContext
+let a: Member, b: Member, c: Member
+let store: MessageStore
+let t = Date.UTC(2024, 4, 27, 6, 0, 0)
+
+function say(from: Member, to: Member, content: string, type = 0): void {
+  const msg: IncomingMessage = {
+    fromUserId: from.id,
+    toUserId: to.id,
+    type,
+    content,
+    sendTime: '2024-05-27T14:03:09+08:00',
+  }
+  store.store([msg], (t += 1000))
+}
+
+type History = {
+  toUserInfo: Record<string, unknown>
+  history: { fromUserId: number; content: string }[]
+}
+const history = (me: Member, other: number) =>
+  call<History>(ctx.app, { url: `/api/chat/getToUserChat/${other}`, token: me.token })
+const list = (me: Member) =>
+  call<{ chat: ChatListEntry[]; count: number }>(ctx.app, {
+    url: '/api/chat/getMyChatList',
+    token: me.token,
+  })
+const del = (me: Member, body: string) =>
+  call(ctx.app, {
+    method: 'POST',
+    url: '/api/chat/delDialog',
+    token: me.token,
+    payload: body,
+    headers: { 'content-type': 'application/json' },
+  })
+
+beforeAll(async () => {
+  ctx = await createTestApp()
+  a = await signIn(ctx.app, '13900000001')
+  b = await signIn(ctx.app, '13900000002')
+  c = await signIn(ctx.app, '13900000003')
+  store = new MessageStore(ctx.app.sqlite)
+})
+afterAll(() => ctx.close())
+
+describe('chat endpoints', () => {
+  it.each([
+    ['GET', '/api/chat/getToUserChat/1'],
+    ['GET', '/api/chat/getMyChatList'],
+    ['POST', '/api/chat/delDialog'],
+  ] as const)('%s %s needs a signed-in member', async (method, url) => {
+    const post =
+      method === 'POST' ? { payload: '1', headers: { 'content-type': 'application/json' } } : {}
+    const res = await call(ctx.app, { method, url, ...post })
+    expect(res.code).toBe(401)
+  })
+
+  it.each([
+    ['0 (opened without a partner)', () => 0, 200],
+    ['an unknown member', () => 99999, 404],
+    ['oneself', () => a.id, 400],
+  ])('getToUserChat with %s', async (_name, id, code) => {
+    const res = await history(a, id())
+    expect(res.code).toBe(code)
+    if (code === 200) expect(res.data).toEqual({ toUserInfo: {}, history: [] })
+  })
+
+  it('refuses an id that is not a number', async () => {
+    const res = await call(ctx.app, { url: '/api/chat/getToUserChat/abc', token: a.token })
+    expect(res.code).toBe(400)
+  })
+
+  it('answers the history oldest first, shows no personal data and marks only what the caller received as read', async () => {
+    say(a, b, '你好')
+    say(b, a, '在的')
+    say(a, b, '这款还有吗', 0)
+
+    const before = await list(b)
+    expect(before.data.chat[0]).toMatchObject({
+      toUserId: a.id,
+      readNum: 2,
+      lastContent: '这款还有吗',
+      lastType: 0,
+    })
+
+    const res = await history(b, a.id)
+    expect(res.code).toBe(200)
+    expect(res.data.history.map((m) => m.content)).toEqual(['你好', '在的', '这款还有吗'])
+    expect(res.data.history[0]).toMatchObject({
+      fromUserId: a.id,
+      toUserId: b.id,
+      type: 0,
+      sendTime: '2024-05-27T14:03:09+08:00',
+    })
+    expect(res.data.toUserInfo).toMatchObject({ id: a.id, nickName: expect.any(String) })
+    expect(Object.keys(res.data.toUserInfo).sort()).toEqual([
+      'avatar',
+      'id',
+      'memo',
+      'nickName',
+      'sex',
+    ])
+
+    expect((await list(b)).data.chat[0].readNum).toBe(0)
+    // a has not opened it: b's reply is still unread there.
+    expect((await list(a)).data).toMatchObject({ count: 1, chat: [{ toUserId: b.id, readNum: 1 }] })
+  })
+
+  it('lists conversations newest first with the total unread count', async () => {
+    say(c, a, '[图片]前的文字')
+    say(c, a, '/uploads/demo/chat/x.png', 1)
+    const res = await list(a)
+    expect(res.data.chat.map((e) => e.toUserId)).toEqual([c.id, b.id])
+    expect(res.data.chat[0]).toMatchObject({
+      lastType: 1,
+      readNum: 2,
+      lastTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
+    expect(res.data.count).toBe(3)
+  })
+
+  it('keeps only the newest messages of a long conversation', async () => {
+    const d = await signIn(ctx.app, '13900000004')
+    const e = await signIn(ctx.app, '13900000005')
+    const many = Array.from({ length: 305 }, (_, i): IncomingMessage => ({
+      fromUserId: d.id,
+      toUserId: e.id,
+      type: 0,
+      content: `m${i}`,
+      sendTime: '',
+    }))
+    store.store(many, (t += 1000))
+    const res = await history(e, d.id)
+    expect(res.data.history).toHaveLength(300)
+    expect(res.data.history[0].content).toBe('m5')
+    expect(res.data.history[299].content).toBe('m304')
+  })
+
+  it('delDialog takes the bare id and hides the conversation for the caller only, until the next message', async () => {
+    const conv = (await list(a)).data.chat.find((e) => e.toUserId === c.id)!
+    const res = await del(a, String(conv.id))
+    expect(res).toMatchObject({ code: 200, data: true })
+    expect((await list(a)).data.chat.map((e) => e.toUserId)).toEqual([b.id])
+    expect((await list(a)).data.count).toBe(1)
+    expect((await list(c)).data.chat.map((e) => e.id)).toEqual([conv.id])
+
+    say(c, a, '还在吗')
+    expect((await list(a)).data.chat[0]).toMatchObject({ id: conv.id, readNum: 1 })
+  })
+
+  it.each([
+    [
+      'someone else’s conversation',
+      async () => String((await list(a)).data.chat.find((e) => e.toUserId === b.id)!.id),
+      404,
+    ],
+    ['an unknown conversation', async () => '99999', 404],
+    ['a body that is not a number', async () => '"abc"', 400],
+    ['an object body', async () => '{"id":"x"}', 400],
+  ])('delDialog refuses %s and changes nothing', async (_name, body, code) => {
+    const before = await list(b)
+    const res = await del(c, await body())
+    expect(res.code).toBe(code)
+    expect(await list(b)).toEqual(before)
+  })
+})
+
+describe('message store', () => {
+  it('forgets a conversation whose batch rolled back, so the next message still lands', async () => {
+    const d = await signIn(ctx.app, '13900000006')
+    const e = await signIn(ctx.app, '13900000007')
+    const msg = (content: unknown) =>
+      ({ fromUserId: d.id, toUserId: e.id, type: 0, content, sendTime: '' }) as IncomingMessage
+    // The second one breaks the insert and takes the new conversation row down with it.
+    expect(() => store.store([msg('先'), msg(null)], (t += 1000))).toThrow()
+    expect(store.store([msg('再来')], (t += 1000))[0]).toMatchObject({ content: '再来' })
+    expect((await history(e, d.id)).data.history.map((m) => m.content)).toEqual(['再来'])
+    expect((await list(e)).data.chat[0]).toMatchObject({ toUserId: d.id, readNum: 0 })
+  })
+})
+
+describe('socket frame reading', () => {
+  const me = 7
+  const frame = (f: Record<string, unknown>) =>
+    JSON.stringify({
+      fromUserId: me,
+      toUserId: 8,
+      type: 0,
+      content: 'hi',
+      sendTime: '2024-05-27T14:03:09+08:00',
+      ...f,
+    })
+
+  it.each([
+    [
+      'a text message',
+      frame({}),
+      {
+        fromUserId: me,
+        toUserId: 8,
+        type: 0,
+        content: 'hi',
+        sendTime: '2024-05-27T14:03:09+08:00',
+      },
+    ],
+    [
+      'ids and type as digits',
+      frame({ fromUserId: '7', toUserId: '8', type: '2' }),
+      { toUserId: 8, type: 2 },
+    ],
+    [
+      'a picture address',
+      frame({ type: 1, content: 'http://127.0.0.1:8080/uploads/a.png' }),
+      { type: 1 },
+    ],
+    ['a sendTime that is not a time', frame({ sendTime: '<b>now</b>' }), { sendTime: '' }],
+  ])('keeps %s', (_name, text, expected) => {
+    expect(parseFrame(text, me)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['invalid JSON', '{"type":0,'],
+    ['a JSON array', '[1,2]'],
+    [
+      'a heartbeat',
+      JSON.stringify({ fromUserId: me, content: 'heart：7', type: 9, text: 'alive' }),
+    ],
+    ['a spoofed sender', frame({ fromUserId: 9 })],
+    ['no receiver', frame({ toUserId: 0 })],
+    ['oneself as receiver', frame({ toUserId: me })],
+    ['an unknown type', frame({ type: 3 })],
+    ['empty content', frame({ content: '' })],
+    ['content that is not text', frame({ content: { a: 1 } })],
+    ['a picture that is no address', frame({ type: 1, content: 'javascript:alert(1)' })],
+    ['content over 64 KiB', frame({ content: '字'.repeat(22_000) })],
+  ])('drops %s', (_name, text) => {
+    expect(parseFrame(text, me)).toBeNull()
+  })
+})
+
+describe('demo conversations', () => {
+  it('seeds two conversations with the workshop, a picture, a bill and unread messages', async () => {
+    const own = await createTestApp()
+    try {
+      await seedDemo(own.app)
+      const member = async (phone: string) => {
+        const m = await signIn(own.app, phone)
+        const res = await call<{ chat: ChatListEntry[]; count: number }>(own.app, {
+          url: '/api/chat/getMyChatList',
+          token: m.token,
+        })
+        return { ...m, list: res.data }
+      }
+      const buyer = await member('13800000001')
+      const workshop = await member('13800000002')
+      expect(buyer.list).toMatchObject({
+        count: 2,
+        chat: [{ toUserId: workshop.id, readNum: 2, lastType: 0 }],
+      })
+      expect(workshop.list.chat).toHaveLength(2)
+      expect(workshop.list.count).toBe(1)
+
+      const res = await call<History>(own.app, {
+        url: `/api/chat/getToUserChat/${workshop.id}`,
+        token: buyer.token,
+      })
+      const byType = (type: number) =>
+        res.data.history.find((m) => (m as { type?: number }).type === type)!
+      const picture = byType(1).content
+      expect((await own.app.inject({ url: picture })).statusCode).toBe(200)
+      expect(JSON.parse(byType(2).content)).toMatchObject({
+        merchantId: workshop.id,
+        toUserId: buyer.id,
+        price: '680.00',
+      })
+    } finally {
+      await own.close()
+    }
+  })
+})

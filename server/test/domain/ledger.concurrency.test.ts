@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { HOUR, auctionForm, balance, credit, manualClock, publish } from '../support/trading.js'
+import { LedgerCate } from '../../src/domain/ledger.js'
+
+describe('deposits paid at the same time', () => {
+  let ctx: TestContext
+  let seller: Member
+  const clock = manualClock()
+
+  beforeAll(async () => {
+    ctx = await createTestApp({}, clock)
+    seller = await signIn(ctx.app, '13800000002')
+  })
+  afterAll(() => ctx.close())
+
+  const pay = (m: Member, goodsId: number) =>
+    call(ctx.app, {
+      method: 'POST',
+      url: `/api/financial/actPayGuarantee?goodsId=${goodsId}`,
+      token: m.token,
+    })
+
+  it('100 payments against a balance covering 10: exactly 10 hold, never below zero, one row each', async () => {
+    const bidder = await signIn(ctx.app, '13900000100')
+    credit(ctx.app, bidder.id, 100)
+    const goods: number[] = []
+    for (let i = 0; i < 100; i++) {
+      goods.push(
+        await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR, { guarantee: '10' })),
+      )
+    }
+    const answers = await Promise.all(goods.map((id) => pay(bidder, id)))
+    // The balance after each movement, in commit order, never dips below zero.
+    const movements = ctx.app.sqlite
+      .prepare('SELECT cents FROM ledger_entries WHERE member_id = ? ORDER BY id')
+      .pluck()
+      .all(bidder.id) as number[]
+    let running = 0
+    const lowest = Math.min(...movements.map((c) => (running += c)))
+
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
+    expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === '余额不足，请先充值')).toBe(
+      true,
+    )
+    expect(balance(ctx.app, bidder.id)).toBe(0)
+    expect(lowest).toBeGreaterThanOrEqual(0)
+    const held = ctx.app.sqlite
+      .prepare('SELECT COUNT(*) FROM deposits WHERE member_id = ? AND status = 0')
+      .pluck()
+      .get(bidder.id)
+    const rows = ctx.app.sqlite
+      .prepare(
+        'SELECT COUNT(*) FROM ledger_entries WHERE member_id = ? AND cate = ? AND cents = -1000',
+      )
+      .pluck()
+      .get(bidder.id, LedgerCate.depositPaid)
+    expect([held, rows]).toEqual([10, 10])
+  })
+
+  it('one deposit paid twice at once is held once', async () => {
+    const bidder = await signIn(ctx.app, '13900000101')
+    credit(ctx.app, bidder.id, 100)
+    const id = await publish(
+      ctx.app,
+      seller.token,
+      auctionForm(clock.now(), HOUR, { guarantee: '30' }),
+    )
+    const answers = await Promise.all([pay(bidder, id), pay(bidder, id), pay(bidder, id)])
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200])
+    expect(balance(ctx.app, bidder.id)).toBe(70_00)
+    expect(
+      ctx.app.sqlite
+        .prepare('SELECT COUNT(*) FROM ledger_entries WHERE goods_id = ?')
+        .pluck()
+        .get(id),
+    ).toBe(1)
+  })
+})

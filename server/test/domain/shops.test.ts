@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { manualClock } from '../support/trading.js'
+import { formatInstant } from '../../src/domain/time.js'
+
+const DAY = 24 * 3600_000
+
+describe('merchant application and the shop', () => {
+  let ctx: TestContext
+  let member: Member
+  const clock = manualClock()
+
+  const application = (over: Record<string, unknown> = {}) => ({
+    merchantName: '星火涂装工坊',
+    type: 1,
+    phone: '13800000002',
+    email: '',
+    name: '张三',
+    idCard: '11010519491231002X',
+    idAddress: '',
+    idStartTime: formatInstant(clock.now() - 365 * DAY).slice(0, 10),
+    idEndTime: formatInstant(clock.now() + 3650 * DAY).slice(0, 10),
+    enterpriseName: '苏州星火模型有限公司',
+    creditCode: '91320508MA1MXXXX0A'.replace(/X/g, '1'),
+    bankName: '招商银行',
+    bankType: 0,
+    bankAddress: '江苏 苏州',
+    bankNumber: '6225880112345678',
+    idFront: '/uploads/a.png',
+    idBack: '/uploads/b.png',
+    enterpriseImg: '/uploads/c.png',
+    otherImgs: '',
+    ...over,
+  })
+  const apply = (m: Member | undefined, body: unknown) =>
+    call(ctx.app, {
+      method: 'POST',
+      url: '/api/merchantReal/setMerchantReal',
+      payload: body as object,
+      token: m?.token,
+    })
+
+  beforeAll(async () => {
+    ctx = await createTestApp({}, clock)
+    member = await signIn(ctx.app, '13800000002')
+  })
+  afterAll(() => ctx.close())
+
+  it.each([
+    ['no shop name', { merchantName: ' ' }],
+    ['a wrong identity check digit', { idCard: '110105194912310021' }],
+    ['a bad phone', { phone: '12345' }],
+    [
+      'a card valid for less than 60 days',
+      { idEndTime: formatInstant(Date.now() + 30 * DAY).slice(0, 10) },
+    ],
+    ['a business without licence picture', { enterpriseImg: '' }],
+    ['a business with a malformed licence number', { creditCode: 'ABC' }],
+    ['a bad bank number', { bankNumber: '12ab' }],
+    ['a script as card picture', { idFront: 'javascript:alert(1)' }],
+    ['an unknown shop type', { type: 7 }],
+  ])('refuses %s and opens nothing', async (_n, over) => {
+    const res = await apply(member, application(over))
+    expect(res.code).toBe(400)
+    expect(ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual({ n: 0 })
+  })
+
+  it('keeps the shop closed to the summary and pictures until the application passes', async () => {
+    expect(
+      (await call(ctx.app, { url: '/api/mymerchant/getSummary', token: member.token })).code,
+    ).toBe(403)
+    expect((await apply(undefined, application())).code).toBe(401)
+  })
+
+  it('opens the shop at once for a sound application, personal type without enterprise data', async () => {
+    const res = await apply(
+      member,
+      application({
+        type: 0,
+        enterpriseName: '',
+        creditCode: '',
+        enterpriseImg: '',
+        idEndTime: '',
+      }),
+    )
+    expect(res).toMatchObject({ code: 200, data: true })
+    expect(
+      ctx.app.sqlite.prepare('SELECT is_merchant FROM members WHERE id = ?').pluck().get(member.id),
+    ).toBe(1)
+    const stored = ctx.app.sqlite
+      .prepare('SELECT application FROM shops WHERE member_id = ?')
+      .pluck()
+      .get(member.id)
+    expect(String(stored)).not.toContain('11010519491231002X')
+
+    const summary = await call<{ selling: Record<string, number>; images: string[] }>(ctx.app, {
+      url: '/api/mymerchant/getSummary',
+      token: member.token,
+    })
+    expect(summary.data).toMatchObject({
+      selling: { today: 0, prevWeek: 0, month: 0, deliveryAgent: 0, refund: 0 },
+      images: [],
+    })
+  })
+
+  it('stores banner pictures, leaving out local addresses, and shows them on the workshop record', async () => {
+    const saved = await call(ctx.app, {
+      method: 'POST',
+      url: '/api/mymerchant/setMerchantImg',
+      payload: ['/uploads/x.png', 'blob:http://local/1', 'http://127.0.0.1:8080/uploads/y.png'],
+      token: member.token,
+    })
+    expect(saved.code).toBe(200)
+    const fan = await signIn(ctx.app, '13900000066')
+    await call(ctx.app, {
+      method: 'POST',
+      url: '/api/home/actFavGoods',
+      payload: { type: 2, id: member.id, isFav: true },
+      token: fan.token,
+    })
+    const info = await call(ctx.app, {
+      url: `/api/home/getMerchantInfo/${member.id}`,
+      token: fan.token,
+    })
+    expect(info.data).toMatchObject({
+      id: member.id,
+      merchantName: '星火涂装工坊',
+      bgImgs: ['/uploads/x.png', 'http://127.0.0.1:8080/uploads/y.png'],
+      fansNum: 1,
+      isFav: true,
+    })
+    expect((await call(ctx.app, { url: '/api/home/getMerchantInfo/99999' })).code).toBe(404)
+  })
+
+  it('counts paid orders in the figures and waiting ones as to ship', async () => {
+    const buyer = await signIn(ctx.app, '13900000067')
+    const insert = ctx.app.sqlite.prepare(
+      `INSERT INTO orders (order_no, buyer_id, seller_id, type, source, status, price_cents, amount_cents, goods_title, created_at, paid_at)
+       VALUES (?, ?, ?, ?, 'buy', ?, 100, 100, 't', ?, ?)`,
+    )
+    const now = clock.now()
+    insert.run('VMS1', buyer.id, member.id, 0, 1, now, now)
+    insert.run('VMS2', buyer.id, member.id, 0, 3, now - 3 * DAY, now - 3 * DAY)
+    insert.run('VMS3', buyer.id, member.id, 1, 1, now, now)
+    insert.run('VMS4', buyer.id, member.id, 0, 0, now, null)
+    const summary = await call<{
+      selling: Record<string, number>
+      factory: Record<string, number>
+    }>(ctx.app, {
+      url: '/api/mymerchant/getSummary',
+      token: member.token,
+    })
+    expect(summary.data.selling).toMatchObject({ today: 1, prevWeek: 1, deliveryAgent: 1 })
+    expect(summary.data.factory).toMatchObject({ today: 1, deliveryAgent: 1 })
+  })
+})

@@ -1,0 +1,116 @@
+import fs from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+
+/** A tiny valid 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+function multipart(content: Buffer, field = 'file', filename = 'photo.png', type = 'image/png') {
+  const boundary = '----velmora-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe('picture upload', () => {
+  let ctx: TestContext
+  let me: Member
+  beforeAll(async () => {
+    ctx = await createTestApp()
+    me = await signIn(ctx.app, '13800000021')
+  })
+  afterAll(() => ctx.close())
+
+  const upload = async (
+    body: { payload: Buffer; headers: Record<string, string> },
+    token?: string,
+  ) => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/fileUpload/imgUpload',
+      payload: body.payload,
+      headers: {
+        ...body.headers,
+        ...(token ? { authorization: token } : {}),
+        host: 'shop.example:8080',
+      },
+    })
+    expect(res.statusCode).toBe(200)
+    return {
+      res,
+      envelope: JSON.parse(res.body) as { code: number; msg: string; data: string | null },
+    }
+  }
+  const stored = () => fs.readdirSync(ctx.app.uploadsDir).filter((f) => !f.startsWith('demo'))
+
+  it('stores a PNG under a random name and serves it as an image with nosniff', async () => {
+    const { res, envelope } = await upload(multipart(PNG, 'file', '../../evil.php'), me.token)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(envelope.code).toBe(200)
+    expect(envelope.data).toMatch(/^http:\/\/shop\.example:8080\/uploads\/[0-9a-f]{32}\.png$/)
+
+    const served = await ctx.app.inject({ url: new URL(envelope.data!).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it.each([
+    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
+    ['JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'jpg'],
+    ['WebP', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), 'webp'],
+  ])('recognises %s by its bytes, whatever the file is called', async (_kind, bytes, ext) => {
+    const { envelope } = await upload(
+      multipart(bytes, 'file', 'noext', 'application/octet-stream'),
+      me.token,
+    )
+    expect(envelope.data).toMatch(new RegExp(`\\.${ext}$`))
+  })
+
+  const refusals: [string, () => ReturnType<typeof multipart>, string | undefined, number][] = [
+    ['no token', () => multipart(PNG), undefined, 401],
+    [
+      'an HTML page called .png',
+      () => multipart(Buffer.from('<html><script>alert(1)</script>')),
+      'me',
+      400,
+    ],
+    [
+      'an SVG image',
+      () => multipart(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+      'me',
+      400,
+    ],
+    ['an empty file', () => multipart(Buffer.alloc(0)), 'me', 400],
+    [
+      'a file over 10 MiB',
+      () => multipart(Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])),
+      'me',
+      400,
+    ],
+    ['a file under another field', () => multipart(PNG, 'picture'), 'me', 400],
+    [
+      'a body that is not multipart',
+      () => ({ payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }),
+      'me',
+      400,
+    ],
+  ]
+
+  it.each(refusals)('refuses %s and stores nothing', async (_name, body, who, code) => {
+    const before = stored()
+    const { envelope } = await upload(body(), who ? me.token : undefined)
+    expect(envelope.code).toBe(code)
+    expect(envelope.msg).not.toBe('')
+    expect(stored()).toEqual(before)
+  })
+})

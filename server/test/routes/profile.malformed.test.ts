@@ -1,0 +1,111 @@
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import { createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import {
+  asQuery,
+  contentType,
+  expectSoundAnswer,
+  oddBody,
+  oddRecord,
+  oddValue,
+} from '../support/malformedRequests.js'
+
+// Malformed input must never crash an endpoint, and a refusal must write nothing.
+
+const fieldNames = [
+  'id',
+  'phone',
+  'code',
+  'codeKey',
+  'nickName',
+  'avatar',
+  'bgImg',
+  'memo',
+  'sex',
+  'birthday',
+  'region',
+  'provinceCode',
+  'cityCode',
+  'districtCode',
+  'address',
+  'name',
+  'location',
+  'detailAddress',
+  'status',
+  'aliName',
+  'aliAccount',
+  'realName',
+  'idCard',
+  'frontImg',
+  'backImg',
+  'content',
+  'email',
+  'photos',
+  '__proto__',
+  'constructor',
+]
+
+const value = oddValue(['13800000001', '11010519491231002X', '2025-02-30', '/uploads/x.png'])
+
+const fieldRecord = oddRecord(fieldNames, value)
+
+const body = oddBody(fieldRecord, 'phone')
+
+const query = fc.oneof(
+  fc.string().map((s) => `id=${encodeURIComponent(s)}`),
+  fc.constantFrom(
+    '',
+    'id=',
+    'id=0',
+    'id=-5',
+    'id=1.5',
+    'id=99999999999999999999',
+    'id[]=1',
+    'phone=abc',
+  ),
+  fieldRecord.map(asQuery),
+)
+
+const endpoints: { method: 'GET' | 'POST'; url: string; token: boolean }[] = [
+  { method: 'POST', url: '/api/login/sendCode', token: false },
+  { method: 'POST', url: '/api/login/login', token: false },
+  { method: 'GET', url: '/api/dev/sms/latest', token: false },
+  { method: 'GET', url: '/api/auth/getUserInfo', token: true },
+  { method: 'POST', url: '/api/userInfo/setUserInfo', token: true },
+  { method: 'POST', url: '/api/userInfo/setIdentBuy', token: true },
+  { method: 'POST', url: '/api/userInfo/setSellerReal', token: true },
+  { method: 'GET', url: '/api/memberAddress/getMyAll', token: true },
+  { method: 'POST', url: '/api/memberAddress/saveAddress', token: true },
+  { method: 'GET', url: '/api/memberAddress/delAddress', token: true },
+  { method: 'GET', url: '/api/memberAddress/setDefault', token: true },
+  { method: 'GET', url: '/api/region/getAll', token: false },
+  { method: 'POST', url: '/api/application/getProtocol', token: false },
+  { method: 'POST', url: '/api/application/feedback', token: true },
+  { method: 'POST', url: '/api/fileUpload/imgUpload', token: true },
+]
+
+describe('malformed input on the account endpoints', () => {
+  let ctx: TestContext
+  let me: Member
+  beforeAll(async () => {
+    ctx = await createTestApp()
+    me = await signIn(ctx.app, '13800000071')
+  })
+  afterAll(() => ctx.close())
+
+  it.each(endpoints)('$method $url answers every malformed request without 5xx', async (ep) => {
+    await fc.assert(
+      fc.asyncProperty(body, query, contentType, fc.ipV4(), async (payload, q, type, ip) => {
+        await expectSoundAnswer(ctx.app, {
+          method: ep.method,
+          url: q ? `${ep.url}?${q}` : ep.url,
+          payload,
+          contentType: type,
+          ip,
+          token: ep.token ? me.token : undefined,
+        })
+      }),
+      { numRuns: 60 },
+    )
+  })
+})

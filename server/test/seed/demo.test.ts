@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, type TestContext } from '../support/app.js'
+import { seedDemo } from '../../src/seed/index.js'
+import { issueToken } from '../../src/domain/tokens.js'
+import type { GoodsDetail, GoodsSummary } from '../../src/domain/goods.js'
+
+describe('demo trading data', () => {
+  let ctx: TestContext
+  let buyerToken: string
+
+  beforeAll(async () => {
+    ctx = await createTestApp()
+    await seedDemo(ctx.app)
+    const buyer = ctx.app.sqlite
+      .prepare("SELECT id FROM members WHERE phone = '13800000001'")
+      .get() as { id: number }
+    buyerToken = await issueToken(ctx.app.db, buyer.id)
+  })
+  afterAll(() => ctx.close())
+
+  it('fills the first feed page with auctions with and without a deposit and fixed-price goods', async () => {
+    const feed = await call<{ records: GoodsSummary[] }>(ctx.app, {
+      url: '/api/home/getRecommend?current=1&pageSize=10',
+    })
+    const details = await Promise.all(
+      feed.data.records.map((r) =>
+        call<GoodsDetail>(ctx.app, { url: `/api/home/getGoodsInfo/${r.id}` }),
+      ),
+    )
+    const running = details
+      .map((d) => d.data)
+      .filter((d) => d.sale === 1 && d.type === 0 && d.status === 1)
+    expect(feed.data.records).toHaveLength(10)
+    expect(running.some((d) => d.guarantee !== '0.00')).toBe(true)
+    expect(running.some((d) => d.guarantee === '0.00')).toBe(true)
+    expect(details.some((d) => d.data.sale === 0 && d.data.type === 0)).toBe(true)
+  })
+
+  it('serves every seeded picture', async () => {
+    const rows = ctx.app.sqlite.prepare('SELECT urls FROM goods').all() as { urls: string }[]
+    const urls = new Set(rows.flatMap((r) => JSON.parse(r.urls) as string[]))
+    for (const url of urls)
+      expect(fs.existsSync(path.join(ctx.app.uploadsDir, url.replace('/uploads/', '')))).toBe(true)
+  })
+
+  it('lets the buyer pay every seeded deposit', async () => {
+    const auctions = ctx.app.sqlite
+      .prepare('SELECT id FROM goods WHERE auction_open = 1 AND guarantee_cents > 0')
+      .all() as { id: number }[]
+    expect(auctions.length).toBeGreaterThan(0)
+    for (const { id } of auctions) {
+      const res = await call(ctx.app, {
+        method: 'POST',
+        url: `/api/financial/actPayGuarantee?goodsId=${id}`,
+        token: buyerToken,
+      })
+      expect(res.code, res.msg).toBe(200)
+    }
+  })
+
+  it('gives the workshop three services and banners, and the buyer orders in several states', async () => {
+    const workshop = ctx.app.sqlite
+      .prepare("SELECT id FROM members WHERE phone = '13800000002'")
+      .get() as { id: number }
+    const shop = await call<{ bgImgs: string[]; merchantName: string }>(ctx.app, {
+      url: `/api/home/getMerchantInfo/${workshop.id}`,
+    })
+    expect(shop.data.bgImgs).toHaveLength(3)
+    const services = await call<{ total: number }>(ctx.app, {
+      url: '/api/home/getFactoryList?current=1&size=20',
+    })
+    expect(services.data.total).toBe(3)
+    const orders = await call<{ records: { status: number }[] }>(ctx.app, {
+      method: 'POST',
+      url: '/api/order/orderList',
+      payload: { status: -1, current: 1, size: 20 },
+      token: buyerToken,
+    })
+    expect(new Set(orders.data.records.map((o) => o.status))).toEqual(new Set([0, 1, 2]))
+  })
+})

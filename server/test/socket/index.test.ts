@@ -1,0 +1,244 @@
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+
+const FOREIGN = 'https://evil.example'
+const LISTED = 'https://app.velmora.test'
+
+interface Opened {
+  ws: WebSocket
+  frames: Record<string, unknown>[]
+  next(): Promise<Record<string, unknown>>
+  closed: Promise<{ code: number; reason: string }>
+}
+
+let ctx: TestContext
+let base: string
+let a: Member, b: Member
+
+function open(path: string, opts: { protocols?: string[]; origin?: string } = {}): Promise<Opened> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(
+      `${base}${path}`,
+      opts.protocols ?? [],
+      opts.origin ? { origin: opts.origin } : {},
+    )
+    const frames: Record<string, unknown>[] = []
+    const waiters: ((f: Record<string, unknown>) => void)[] = []
+    ws.on('message', (data) => {
+      const f = JSON.parse(data.toString()) as Record<string, unknown>
+      const w = waiters.shift()
+      if (w) w(f)
+      else frames.push(f)
+    })
+    const closed = new Promise<{ code: number; reason: string }>((res) =>
+      ws.on('close', (code, reason) => res({ code, reason: reason.toString() })),
+    )
+    ws.on('unexpected-response', (_req, res) => reject(new Error(String(res.statusCode))))
+    ws.on('error', reject)
+    ws.on('open', () =>
+      resolve({
+        ws,
+        frames,
+        closed,
+        next: () => {
+          const f = frames.shift()
+          if (f) return Promise.resolve(f)
+          return new Promise((res, rej) => {
+            const timer = setTimeout(() => rej(new Error('no frame')), 3000)
+            waiters.push((x) => {
+              clearTimeout(timer)
+              res(x)
+            })
+          })
+        },
+      }),
+    )
+  })
+}
+
+const connect = (m: Member, extra: { origin?: string } = {}) =>
+  open(`/api/websocket/${m.id}`, { protocols: ['velmora', `token.${m.token}`], ...extra })
+
+const text = (from: Member, to: Member, content: string, more: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    fromUserId: from.id,
+    toUserId: to.id,
+    type: 0,
+    content,
+    sendTime: '2024-05-27T14:03:09+08:00',
+    ...more,
+  })
+
+const historyOf = async (me: Member, other: Member) =>
+  (
+    await call<{ history: { content: string }[] }>(ctx.app, {
+      url: `/api/chat/getToUserChat/${other.id}`,
+      token: me.token,
+    })
+  ).data.history.map((m) => m.content)
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+beforeAll(async () => {
+  ctx = await createTestApp({ ALLOWED_ORIGINS: LISTED })
+  await ctx.app.listen({ port: 0, host: '127.0.0.1' })
+  base = `ws://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`
+  a = await signIn(ctx.app, '13700000001')
+  b = await signIn(ctx.app, '13700000002')
+})
+afterAll(() => ctx.close())
+
+describe('chat socket sign-in', () => {
+  it.each([
+    ['no token', () => `/api/websocket/${a.id}`, () => ['velmora'], undefined, '401'],
+    [
+      'an unknown token',
+      () => `/api/websocket/${a.id}`,
+      () => ['velmora', 'token.nope'],
+      undefined,
+      '401',
+    ],
+    [
+      'another member’s token',
+      () => `/api/websocket/${a.id}`,
+      () => ['velmora', `token.${b.token}`],
+      undefined,
+      '403',
+    ],
+    [
+      'a foreign Origin',
+      () => `/api/websocket/${a.id}`,
+      () => ['velmora', `token.${a.token}`],
+      FOREIGN,
+      '403',
+    ],
+    [
+      'another path',
+      () => `/api/websockets/${a.id}`,
+      () => ['velmora', `token.${a.token}`],
+      undefined,
+      '404',
+    ],
+  ])('refuses the upgrade with %s', async (_name, path, protocols, origin, status) => {
+    await expect(open(path(), { protocols: protocols(), origin })).rejects.toThrow(status)
+  })
+
+  it.each([
+    ['no Origin', undefined],
+    ['the service’s own origin', 'own'],
+    ['an origin of the allow-list', LISTED],
+  ])('accepts %s and selects the velmora protocol', async (_name, origin) => {
+    const o = await connect(a, { origin: origin === 'own' ? base.replace('ws:', 'http:') : origin })
+    expect(o.ws.protocol).toBe('velmora')
+    o.ws.close()
+  })
+})
+
+describe('chat socket delivery', () => {
+  it('stores a message, then delivers it to every connection of the receiver and the sender’s other ones', async () => {
+    const [sender, senderTab, r1, r2] = await Promise.all([
+      connect(a),
+      connect(a),
+      connect(b),
+      connect(b),
+    ])
+    sender.ws.send(text(a, b, '这款还有吗'))
+
+    const got = await r1.next()
+    // Stored before it was delivered: the history already holds it.
+    expect(await historyOf(b, a)).toContain('这款还有吗')
+    expect(got).toMatchObject({
+      fromUserId: a.id,
+      toUserId: b.id,
+      type: 0,
+      content: '这款还有吗',
+      sendTime: '2024-05-27T14:03:09+08:00',
+    })
+    expect(got.id).toEqual(expect.any(Number))
+    expect(await r2.next()).toEqual(got)
+    expect(await senderTab.next()).toEqual(got)
+
+    await sleep(50)
+    expect(sender.frames).toEqual([])
+    for (const o of [sender, senderTab, r1, r2]) o.ws.close()
+  })
+
+  it('drops spoofed senders, heartbeats, invalid JSON and binary frames, and keeps the connection', async () => {
+    const [sender, receiver] = await Promise.all([connect(a), connect(b)])
+    sender.ws.send(text(b, a, '冒充的'))
+    sender.ws.send(
+      JSON.stringify({ fromUserId: a.id, content: `heart：${a.id}`, type: 9, text: 'alive' }),
+    )
+    sender.ws.send('{not json')
+    sender.ws.send(Buffer.from(text(a, b, '二进制')), { binary: true })
+    sender.ws.send(text(a, b, '正常的'))
+
+    expect(await receiver.next()).toMatchObject({ content: '正常的' })
+    await sleep(50)
+    expect(receiver.frames).toEqual([])
+    const stored = await historyOf(a, b)
+    expect(stored).toContain('正常的')
+    expect(stored).not.toContain('冒充的')
+    expect(stored).not.toContain('二进制')
+    sender.ws.close()
+    receiver.ws.close()
+  })
+
+  it('never delivers a message whose write failed, and a failed one does not sink the rest of its batch', async () => {
+    ctx.app.sqlite.exec(
+      `CREATE TRIGGER fail_write BEFORE INSERT ON chat_messages WHEN NEW.content = 'boom'
+       BEGIN SELECT RAISE(ABORT, 'write failed'); END`,
+    )
+    const [sender, receiver] = await Promise.all([connect(a), connect(b)])
+    sender.ws.send(text(a, b, 'boom'))
+    sender.ws.send(text(a, b, '之后的'))
+    expect(await receiver.next()).toMatchObject({ content: '之后的' })
+    await sleep(50)
+    expect(receiver.frames).toEqual([])
+    expect(await historyOf(a, b)).not.toContain('boom')
+    ctx.app.sqlite.exec('DROP TRIGGER fail_write')
+    sender.ws.close()
+    receiver.ws.close()
+  })
+
+  it('closes a connection that sends a frame over 64 KiB', async () => {
+    const sender = await connect(a)
+    sender.ws.send(text(a, b, 'x'.repeat(70 * 1024)))
+    expect((await sender.closed).code).toBe(1009)
+  })
+
+  it('keeps the arrival order of many frames sent at once', async () => {
+    const [sender, receiver] = await Promise.all([connect(a), connect(b)])
+    for (let i = 0; i < 200; i++) sender.ws.send(text(a, b, `n${i}`))
+    const got: unknown[] = []
+    for (let i = 0; i < 200; i++) got.push((await receiver.next()).content)
+    expect(got).toEqual(Array.from({ length: 200 }, (_, i) => `n${i}`))
+    sender.ws.close()
+    receiver.ws.close()
+  })
+
+  it('closes every socket of a member whose tokens were revoked, and only those', async () => {
+    const [a1, a2, other] = await Promise.all([connect(a), connect(a), connect(b)])
+    ctx.app.events.emit('tokens-revoked', a.id)
+    expect(await a1.closed).toMatchObject({ code: 4001 })
+    expect(await a2.closed).toMatchObject({ code: 4001 })
+    expect(other.ws.readyState).toBe(WebSocket.OPEN)
+    other.ws.close()
+  })
+})
+
+describe('chat socket shutdown', () => {
+  it('says goodbye with 1001 when the app closes', async () => {
+    const own = await createTestApp()
+    await own.app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `ws://127.0.0.1:${(own.app.server.address() as AddressInfo).port}`
+    const x = await signIn(own.app, '13700000011')
+    const ws = new WebSocket(`${url}/api/websocket/${x.id}`, ['velmora', `token.${x.token}`])
+    await new Promise((r) => ws.on('open', r))
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
+    await own.close()
+    expect(await closed).toBe(1001)
+  })
+})

@@ -1,0 +1,72 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { loadConfig, type Config } from '../../src/config.js'
+import { openDatabase } from '../../src/db/index.js'
+import { buildApp } from '../../src/app.js'
+import { findOrRegisterMember } from '../../src/domain/members.js'
+import { issueToken } from '../../src/domain/tokens.js'
+import type { Clock } from '../../src/domain/time.js'
+
+export interface TestContext {
+  app: FastifyInstance
+  dir: string
+  close(): Promise<void>
+}
+
+/** A fresh app on its own database file. */
+export async function createTestApp(
+  overrides: Partial<Config> = {},
+  clock?: Clock,
+): Promise<TestContext> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const config = loadConfig(
+    {},
+    {
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'silent',
+      DATA_DIR: dir,
+      DEV_HOOKS: true,
+      SEED_DEMO: false,
+      ...overrides,
+    },
+  )
+  const database = await openDatabase(path.join(dir, 'velmora.db'))
+  const app = await buildApp({ config, database, clock })
+  await app.ready()
+  return {
+    app,
+    dir,
+    async close() {
+      await app.close()
+      await database.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Member {
+  id: number
+  token: string
+}
+
+/** Registers (if needed) and signs in a member without the SMS round trip. */
+export async function signIn(app: FastifyInstance, phone: string): Promise<Member> {
+  const id = await findOrRegisterMember(app.db, phone)
+  const token = await issueToken(app.db, id)
+  return { id, token }
+}
+
+/** Calls an endpoint and gives the decoded envelope. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  opts: InjectOptions & { token?: string },
+): Promise<{ code: number; msg: string; data: T }> {
+  const { token, ...rest } = opts
+  const res = await app.inject({
+    ...rest,
+    headers: { ...(rest.headers ?? {}), ...(token ? { authorization: token } : {}) },
+  })
+  return res.json()
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify'
+import { call } from './app.js'
+import { addLedgerEntrySync, LedgerCate } from '../../src/domain/ledger.js'
+import { formatInstant } from '../../src/domain/time.js'
+
+/** A clock the test moves by hand. */
+export function manualClock(start = Date.now()) {
+  const clock = {
+    t: start,
+    now: () => clock.t,
+    advance(ms: number) {
+      clock.t += ms
+    },
+  }
+  return clock
+}
+
+export const MIN = 60_000
+export const HOUR = 60 * MIN
+
+export const pictures = ['/uploads/demo/goods/a.png', '/uploads/demo/goods/b.png']
+
+export function publishForm(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: '',
+    urls: pictures,
+    title: '田宫 1/35 虎式坦克 已涂装',
+    goodsNo: '',
+    content: '成品，带底座',
+    price: '128.00',
+    shipping: '12.00',
+    sale: '0',
+    guarantee: '0',
+    sellTime: '0',
+    positive: 0,
+    type: 0,
+    mustImg: pictures.join(','),
+    otherImg: '',
+    ...over,
+  }
+}
+
+/** Publishes goods as the member and answers the new id. */
+export async function publish(
+  app: FastifyInstance,
+  token: string,
+  over: Record<string, unknown> = {},
+): Promise<number> {
+  const res = await call<number>(app, {
+    method: 'POST',
+    url: '/api/goods/saveGoods',
+    payload: publishForm(over),
+    token,
+  })
+  if (res.code !== 200) throw new Error(`publish failed: ${res.msg}`)
+  return res.data
+}
+
+/** An auction ending `endsIn` ms after the clock's now. */
+export function auctionForm(now: number, endsIn: number, over: Record<string, unknown> = {}) {
+  return publishForm({ sale: '1', price: '50.00', sellTime: formatInstant(now + endsIn), ...over })
+}
+
+export function credit(app: FastifyInstance, memberId: number, yuan: number): void {
+  addLedgerEntrySync(app.sqlite, {
+    memberId,
+    title: '充值',
+    cate: LedgerCate.topUp,
+    cents: Math.round(yuan * 100),
+  })
+}
+
+export function balance(app: FastifyInstance, memberId: number): number {
+  const row = app.sqlite
+    .prepare<[number], { c: number | null }>(
+      'SELECT SUM(cents) AS c FROM ledger_entries WHERE member_id = ?',
+    )
+    .get(memberId)
+  return row?.c ?? 0
+}
+
+/** A default delivery address for the member; answers its id. */
+export function addAddress(app: FastifyInstance, memberId: number): number {
+  const row = app.sqlite
+    .prepare(
+      `INSERT INTO member_addresses (member_id, name, phone, location, detail_address, is_default, created_at, updated_at)
+       VALUES (?, '林晓', '13800000001', '江苏省 苏州市 姑苏区', '平江路88号', 1, 0, 0) RETURNING id`,
+    )
+    .get(memberId) as { id: number }
+  return row.id
+}
