@@ -16,6 +16,21 @@ import type {
 } from './types'
 
 type Query = Record<string, unknown>
+
+/** One bid as the history shows it: the bidder masked, the price the goods then stood at. */
+export interface BidRecord {
+  nickName: string
+  price: string
+  /** "YYYY-MM-DD HH:mm:ss". */
+  createTime: string
+}
+
+/** The bids of one goods, newest first (at most 100), with the counts of all of them. */
+export interface BidHistory {
+  records: BidRecord[]
+  total: number
+  bidders: number
+}
 type GoodsPage = ApiResponse<PageResult<GoodsSummary>>
 
 /** Feeds, goods, workshops and the actions on goods. */
@@ -45,6 +60,10 @@ export class HomeApi {
   }
   static getGoodsInfo(goodsId: number) {
     return apiClient.get<ApiResponse<GoodsDetail>>(`/home/getGoodsInfo/${goodsId}`)
+  }
+  /** Open to everybody; unknown goods answer an empty history. */
+  static getBidRecords(goodsId: number) {
+    return apiClient.get<ApiResponse<BidHistory>>(`/home/getBidRecords/${goodsId}`)
   }
   static actFavGoods(request: FavouriteRequest) {
     return apiClient.post<ApiResponse<FavouriteAnswer>>('/home/actFavGoods', { data: request })

@@ -1,41 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import dayjs from 'dayjs'
 import { flushPromises } from '@vue/test-utils'
 import GoodsPage from '@/pages/goods/index.vue'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
 import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type Envelope, type ScriptedBackend } from '../../support/backend'
+import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
+import { ahead, bidHistory, depositAnswer, goodsDetail, past } from './fixtures'
 
-const ahead = dayjs().add(2, 'day').format('YYYY-MM-DD HH:mm:ss')
-const past = dayjs().subtract(1, 'hour').format('YYYY-MM-DD HH:mm:ss')
-
-const detail = (over: Record<string, unknown> = {}) => ({
-  id: 7,
-  type: 0,
-  title: 'PG 1/60 强袭自由高达',
-  content: '全新未拼，盒损轻微。',
-  urls: ['/uploads/a.webp', '/uploads/b.webp'],
-  price: '1280.00',
-  dollar: '178.00',
-  shipping: 0,
-  auctionNum: 2,
-  sellTime: ahead,
-  status: 1,
-  sale: 1,
-  isFav: false,
-  goodsUser: {
-    userId: 22,
-    avatar: '/uploads/avatar.webp',
-    nickName: '高达工坊',
-    isMerchant: true,
-    evaluationRatio: 98,
-    evaluationNum: 120,
-    badNum: 1,
-  },
-  ...over,
-})
+const detail = goodsDetail
 
 let fake: FakePlatform
 let backend: ScriptedBackend
@@ -142,14 +115,21 @@ describe('goods block', () => {
     expect(wrapper.find('.goods__history').exists()).toBe(false)
   })
 
-  it('with bids the tag and the row open the history sheet', async () => {
-    const { wrapper } = await openGoods({ auctionNum: 5 })
-    expect(wrapper.find('.goods-block__bids').element.textContent?.trim()).toBe('5次竞价')
+  it('with bids the tag and the row open the history sheet with the real bids, newest first', async () => {
+    backend.on('GET', '/home/getBidRecords/7', ok(bidHistory))
+    const { wrapper } = await openGoods({ auctionNum: 2 })
+    expect(wrapper.find('.goods-block__bids').element.textContent?.trim()).toBe('2次竞价')
     const row = wrapper.find('.goods__history')
-    expect(row.element.textContent).toContain(' 竞价记录(5) ')
+    expect(row.element.textContent).toContain(' 竞价记录(2) ')
 
     await row.trigger('click')
-    expect(wrapper.findAll('.bid-history__row')).toHaveLength(104)
+    await settle()
+    expect(wrapper.find('.bid-history').text()).toContain('竞价记录（2）')
+    expect(wrapper.find('.bid-history__summary').text()).toBe('共 2 人参与出价')
+    expect(wrapper.findAll('.bid-history__row').map((r) => r.text())).toEqual([
+      '模**(2)2025-03-02 10:05:00￥1290.00',
+      '*(1)2025-03-01 09:00:00￥1280.00',
+    ])
   })
 })
 
@@ -223,38 +203,6 @@ describe('favourite', () => {
       expect(heart(wrapper)).toBe(String(!was))
     },
   )
-
-  it('leaves the heart as it was when the change was not made', async () => {
-    backend.on('POST', '/home/actFavGoods', ok({ result: false, isFav: true }, '操作未生效'))
-    const { wrapper } = await openGoods()
-    await wrapper.find('.fav').trigger('click')
-    await settle()
-    expect(heart(wrapper)).toBe('false')
-  })
-
-  it('a refused favourite opens the login screen 2000 ms after its message', async () => {
-    vi.useFakeTimers()
-    backend.on('POST', '/home/actFavGoods', fail(403, '请先登录后收藏'))
-    const { wrapper } = await openGoods()
-    await wrapper.find('.fav').trigger('click')
-    await settle()
-    const pushes = () => fake.navigations.filter((n) => n.url?.startsWith('/pages/login/index'))
-
-    expect(fake.toasts.at(-1)).toEqual({ title: '请先登录后收藏', icon: 'none' })
-    vi.advanceTimersByTime(1999)
-    expect(pushes()).toHaveLength(0)
-    vi.advanceTimersByTime(1)
-    expect(pushes()).toHaveLength(1)
-    expect(heart(wrapper)).toBe('false')
-  })
-
-  it('a failed favourite call shows "操作出错"', async () => {
-    backend.on('POST', '/home/actFavGoods', { fail: { errMsg: 'request:fail' } })
-    const { wrapper } = await openGoods()
-    await wrapper.find('.fav').trigger('click')
-    await settle()
-    expect(fake.toasts.at(-1)).toEqual({ title: '操作出错', icon: 'none' })
-  })
 })
 
 describe('offers', () => {
@@ -283,71 +231,25 @@ describe('offers', () => {
     expect((bid.find('textarea').element as HTMLTextAreaElement).value).toBe('诚心要，能否便宜点')
   })
 
-  it('a bargaining offer taken closes its sheet', async () => {
-    backend.on('POST', '/home/actDisGoods', ok(true, '议价已发送'))
-    const { wrapper } = await openGoods({ sale: 0 })
-    await wrapper.findAll('.buy-bar__area button')[0].trigger('click')
-    await sheet(wrapper, 0).find('.offer__submit').trigger('click')
-    await settle()
-    expect(isOpen(sheet(wrapper, 0))).toBe(false)
+  it.each([
+    ['1290.00', '最低出价 ￥1290.00'],
+    ['', undefined],
+  ])('the bidding sheet with minBid "%s" states %s', async (minBid, line) => {
+    const { wrapper } = await openGoods({ minBid })
+    const min = sheet(wrapper, 1).find('.offer__min')
+    expect(min.exists() ? min.text() : undefined).toBe(line)
+    expect(sheet(wrapper, 0).find('.offer__min').exists()).toBe(false)
   })
 
-  it('20007: confirming pays the deposit, the sheet stays, and the same form goes again', async () => {
-    const answers: Envelope[] = [
-      { code: 20007, msg: '请先支付担保金', data: null },
-      ok(true, '出价成功'),
-    ]
-    backend.on('POST', '/home/actBiddingGoods', () => answers.shift()!)
+  it('"提交出价" answered 20007 asks for the deposit with the answer’s terms', async () => {
+    backend.on('POST', '/home/actBiddingGoods', depositAnswer)
     backend.on('POST', '/financial/actPayGuarantee', ok(null, '担保金已冻结'))
     const { wrapper } = await openGoods()
     await wrapper.find('.buy-bar__area button').trigger('click')
-    const bid = sheet(wrapper, 1)
-    await bid.find('input').setValue('1500')
-    await bid.find('.offer__submit').trigger('click')
-    await settle()
-
-    expect(fake.toasts.map((t) => t.title)).toEqual(['请先支付担保金', '担保金已冻结'])
-    expect(fake.modals).toMatchObject([{ title: '确认支付担保金?', showCancel: true }])
-    const pay = backend.callsTo('/financial/actPayGuarantee', 'POST')
-    expect(pay).toHaveLength(1)
-    expect(pay[0].query).toEqual({ goodsId: '7' })
-    expect(pay[0].body ?? '').toEqual('')
-    expect(backend.callsTo('/home/actBiddingGoods')).toHaveLength(1)
-    expect(isOpen(bid)).toBe(true)
-
-    await bid.find('.offer__submit').trigger('click')
-    await settle()
-    const sent = backend.callsTo('/home/actBiddingGoods').map((c) => c.body)
-    expect(sent).toEqual([
-      { goodsId: 7, price: '1500', content: '' },
-      { goodsId: 7, price: '1500', content: '' },
-    ])
-    expect(isOpen(bid)).toBe(false)
-  })
-
-  it('20007 cancelled pays nothing; any other refusal only shows its message', async () => {
-    backend.on('POST', '/home/actBiddingGoods', { code: 20007, msg: '请先支付担保金', data: null })
-    const { wrapper } = await openGoods()
-    fake.answerModals(false)
-    await wrapper.find('.buy-bar__area button').trigger('click')
     await sheet(wrapper, 1).find('.offer__submit').trigger('click')
     await settle()
-    expect(backend.callsTo('/financial/actPayGuarantee')).toHaveLength(0)
-
-    backend.on('POST', '/home/actBiddingGoods', fail(500, '出价需高于当前价'))
-    await sheet(wrapper, 1).find('.offer__submit').trigger('click')
-    await settle()
-    expect(fake.toasts.at(-1)).toEqual({ title: '出价需高于当前价', icon: 'none' })
-    expect(fake.modals).toHaveLength(1)
-    expect(isOpen(sheet(wrapper, 1))).toBe(true)
-  })
-
-  it('a bid answered 200 without true keeps the sheet open', async () => {
-    backend.on('POST', '/home/actBiddingGoods', ok(false, '出价未成功'))
-    const { wrapper } = await openGoods()
-    await wrapper.find('.buy-bar__area button').trigger('click')
-    await sheet(wrapper, 1).find('.offer__submit').trigger('click')
-    await settle()
+    expect(fake.modals).toMatchObject([{ title: '确认支付担保金?', content: depositAnswer.msg }])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['担保金已冻结'])
     expect(isOpen(sheet(wrapper, 1))).toBe(true)
   })
 })

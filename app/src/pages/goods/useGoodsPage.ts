@@ -1,0 +1,161 @@
+import { computed, reactive, ref } from 'vue'
+import { FinancialApi, HomeApi } from '@/api'
+import {
+  AnswerCode,
+  answerOf,
+  hasCode,
+  isOk,
+  isTrue,
+  messageOf,
+  say,
+  usePageDelays,
+} from '@/api/answers'
+import type { BidHistory } from '@/api/home'
+import type { FavouriteRequest, GoodsDetail, OfferForm } from '@/api/types'
+import { platform } from '@/platform'
+import { useUserStore } from '@/store/user'
+import { navigator } from '@/utils/navigator'
+
+export type GoodsSheet = 'history' | 'picture' | 'bargain' | 'bid'
+
+/** The goods page's state and request flows; the page only wires them to its views. */
+export function useGoodsPage() {
+  const user = useUserStore()
+  const delays = usePageDelays()
+
+  const detail = ref<GoodsDetail | null>(null)
+  // Opened without an id, or the goods is gone: the page says so instead of staying blank.
+  const missing = ref(false)
+  const pictures = ref<string[]>([])
+  const enlarged = ref('')
+  const sheets = reactive<Record<GoodsSheet, boolean>>({
+    history: false,
+    picture: false,
+    bargain: false,
+    bid: false,
+  })
+  const history = ref<BidHistory | null>(null)
+  const favourite: FavouriteRequest = { type: 1, id: 0, isFav: false }
+  // One form for both offer sheets, kept for the life of the page.
+  const offer = reactive<OfferForm>({ goodsId: 0, price: '', content: '' })
+
+  const ownGoods = computed(() => {
+    const me = user.userInfo?.id
+    const seller = detail.value?.goodsUser?.userId
+    return me !== undefined && me !== null && String(me) === String(seller)
+  })
+
+  /** The lowest bid the backend takes now; empty when it names none. */
+  const minBid = computed(() => {
+    const value = (detail.value as { minBid?: unknown } | null)?.minBid
+    return typeof value === 'string' ? value : ''
+  })
+
+  /** Loads the goods named by the route parameter (a goods list entry). */
+  async function load(params: unknown): Promise<void> {
+    const id = (params as { id?: unknown } | null | undefined)?.id
+    if (id === undefined || id === null || id === '') {
+      missing.value = true
+      return
+    }
+    favourite.id = Number(id)
+    const answer = await answerOf(HomeApi.getGoodsInfo(favourite.id), '网络错误')
+    if (!answer) return
+    if (answer.data) {
+      detail.value = answer.data
+      pictures.value = [...(answer.data.urls ?? [])]
+    } else {
+      missing.value = true
+    }
+  }
+
+  function enlarge(url: string): void {
+    enlarged.value = url
+    sheets.picture = true
+  }
+
+  async function toggleFavourite(): Promise<void> {
+    const goods = detail.value
+    if (!goods) return
+    favourite.isFav = !goods.isFav
+    const answer = await answerOf(HomeApi.actFavGoods({ ...favourite }), '操作出错')
+    if (!answer) return
+    say(messageOf(answer))
+    // Every refusal here is taken to mean the member is signed out.
+    if (!isOk(answer)) {
+      delays.cancel()
+      delays.after(2000, () => void navigator.navigate('login'))
+    }
+    if (answer.data?.result === true) goods.isFav = answer.data.isFav
+  }
+
+  function openOffer(kind: 'bargain' | 'bid'): void {
+    if (!detail.value) return
+    offer.goodsId = detail.value.id
+    sheets[kind] = true
+  }
+
+  /** Opens the bid history and loads it afresh, so bids made meanwhile show. */
+  async function openHistory(): Promise<void> {
+    const goodsId = detail.value?.id
+    if (goodsId === undefined) return
+    sheets.history = true
+    const answer = await answerOf(HomeApi.getBidRecords(goodsId))
+    if (isOk(answer) && answer?.data) history.value = answer.data
+  }
+
+  async function submitBargain(): Promise<void> {
+    const answer = await answerOf(HomeApi.actDisscussGoods({ ...offer }))
+    if (!answer) return
+    say(messageOf(answer))
+    if (isTrue(answer)) sheets.bargain = false
+  }
+
+  async function submitBid(): Promise<void> {
+    const answer = await answerOf(HomeApi.actBiddingGoods({ ...offer }))
+    if (!answer) return
+    // The deposit answer's msg states amount and refund rule in the modal; a toast
+    // would only hide beneath it.
+    if (hasCode(answer, AnswerCode.depositNeeded)) return payGuarantee(messageOf(answer))
+    say(messageOf(answer))
+    if (isOk(answer) && isTrue(answer)) sheets.bid = false
+  }
+
+  // The bid is not resent: the sheet stays open and the member submits again.
+  async function payGuarantee(terms: string): Promise<void> {
+    const goodsId = detail.value?.id
+    if (goodsId === undefined) return
+    const { confirm } = await platform.feedback.modal({
+      title: '确认支付担保金?',
+      content: terms,
+      showCancel: true,
+    })
+    if (!confirm) return
+    const answer = await answerOf(FinancialApi.actPayGuarantee(goodsId))
+    if (answer) say(messageOf(answer))
+  }
+
+  function buy(): void {
+    if (detail.value) void navigator.navigate('createOrder', detail.value)
+  }
+
+  return {
+    detail,
+    missing,
+    pictures,
+    enlarged,
+    sheets,
+    history,
+    offer,
+    ownGoods,
+    minBid,
+    load,
+    enlarge,
+    toggleFavourite,
+    openOffer,
+    openHistory,
+    submitBargain,
+    submitBid,
+    buy,
+  }
+}
