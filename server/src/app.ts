@@ -15,6 +15,7 @@ import { systemClock, setTimeZone, type Clock } from './domain/time.js'
 import { registerRoutes } from './routes/index.js'
 import { chatSocket } from './socket/index.js'
 import { scheduler } from './domain/scheduler.js'
+import { MAX_UPLOAD_BYTES, TOO_LARGE } from './domain/uploads.js'
 
 /** Domain events other parts react to (for example closing a revoked member's sockets). */
 export interface ServiceEvents {
@@ -116,7 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .send({ code: Codes.tooMany, msg: '操作太频繁，请稍后再试', data: null })
     }
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      const msg = err.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件不能超过10MB' : '请求格式不正确'
+      const msg = err.code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : '请求格式不正确'
       return reply.status(200).send({ code: Codes.badRequest, msg, data: null })
     }
     req.log.error({ err, reqId: req.id }, 'unexpected error')
@@ -126,7 +127,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(rateLimit, { global: false })
   await app.register(multipart, {
-    limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
   })
 
   await app.register(registerRoutes, { prefix: '/api' })

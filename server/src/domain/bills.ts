@@ -1,14 +1,16 @@
-import type SQLite from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { ChatBillsTable } from '../db/tables/chat.js'
-import { badRequest, conflict, forbidden, notFound } from '../http/envelope.js'
+import { invalid, conflict, forbidden, notFound } from './errors.js'
 import { formatCents, parseCents } from './money.js'
 import { formatInstant, parseInstant } from './time.js'
-import { statementsFor } from './statements.js'
-import { createServiceOrderSync } from './orders.js'
+import { createServiceOrder } from './orders.js'
 
 export const BillStatus = { open: 0, accepted: 1, rejected: 2 } as const
+
+export function billReplyMessage(status: number): string {
+  return status === BillStatus.accepted ? '已接收报价单，请在订单中付款' : '已拒绝报价单'
+}
 
 /** The bill as the app carries it in an ORDER message. */
 export interface ServiceBill {
@@ -60,19 +62,19 @@ export async function createBill(
 ): Promise<ServiceBill> {
   const title = input.title.trim()
   const content = input.content.trim()
-  if (!title) throw badRequest('请输入服务简称')
-  if ([...title].length > TITLE_MAX) throw badRequest(`服务简称不能超过${TITLE_MAX}个字`)
-  if (!content) throw badRequest('请输入内容')
+  if (!title) throw invalid('请输入服务简称')
+  if ([...title].length > TITLE_MAX) throw invalid(`服务简称不能超过${TITLE_MAX}个字`)
+  if (!content) throw invalid('请输入内容')
   const price = parseCents(input.price)
-  if (!(price > 0)) throw badRequest('请输入金额')
+  if (!(price > 0)) throw invalid('请输入金额')
   const shipping =
     input.shipping === undefined || input.shipping === '' ? 0 : parseCents(input.shipping)
-  if (!(shipping >= 0)) throw badRequest('请输入正确的运费')
+  if (!(shipping >= 0)) throw invalid('请输入正确的运费')
   const sale = String(input.sale ?? '0')
-  if (sale !== '0' && sale !== '1') throw badRequest('请选择玩具来源')
+  if (sale !== '0' && sale !== '1') throw invalid('请选择玩具来源')
   const sellTime = input.sellTime ? parseInstant(input.sellTime.trim()) : now
-  if (Number.isNaN(sellTime)) throw badRequest('发货时间格式不正确')
-  if (input.toUserId === issuerId) throw badRequest('不能给自己开具报价单')
+  if (Number.isNaN(sellTime)) throw invalid('发货时间格式不正确')
+  if (input.toUserId === issuerId) throw invalid('不能给自己开具报价单')
 
   const issuer = await db
     .selectFrom('members')
@@ -108,43 +110,37 @@ export async function createBill(
   return billOf(row)
 }
 
-const billStatements = statementsFor((sqlite) => ({
-  get: sqlite.prepare<
-    [number],
-    Pick<
-      Selectable<ChatBillsTable>,
-      'id' | 'merchant_id' | 'to_user_id' | 'title' | 'price_cents' | 'shipping_cents' | 'status'
-    >
-  >(
-    'SELECT id, merchant_id, to_user_id, title, price_cents, shipping_cents, status FROM chat_bills WHERE id = ?',
-  ),
-  answer: sqlite.prepare(
-    'UPDATE chat_bills SET status = ?, answered_at = ?, order_id = ? WHERE id = ? AND status = 0',
-  ),
-}))
-
 /**
  * The addressee accepts or rejects a bill, once. Accepting creates the painting-service
  * order "待付款" for the addressee in the same transaction.
  */
-export function replyToBill(
-  sqlite: SQLite.Database,
+export async function replyToBill(
+  db: Database,
   memberId: number,
   billId: number,
   accept: boolean,
   now: number,
-): { status: number; orderId: number | null; orderNo: string | null } {
-  const s = billStatements(sqlite)
-  return sqlite
-    .transaction(() => {
-      const bill = s.get.get(billId)
-      if (!bill) throw notFound('报价单不存在')
-      if (bill.to_user_id !== memberId) throw forbidden('只有报价单的接收方可以处理')
-      if (bill.status !== BillStatus.open) throw conflict('该报价单已处理')
-      let order: { orderId: number; orderNo: string } | null = null
-      if (accept) {
-        order = createServiceOrderSync(
-          sqlite,
+): Promise<{ status: number; orderId: number | null; orderNo: string | null }> {
+  return db.transaction().execute(async (trx) => {
+    const bill = await trx
+      .selectFrom('chat_bills')
+      .select([
+        'id',
+        'merchant_id',
+        'to_user_id',
+        'title',
+        'price_cents',
+        'shipping_cents',
+        'status',
+      ])
+      .where('id', '=', billId)
+      .executeTakeFirst()
+    if (!bill) throw notFound('报价单不存在')
+    if (bill.to_user_id !== memberId) throw forbidden('只有报价单的接收方可以处理')
+    if (bill.status !== BillStatus.open) throw conflict('该报价单已处理')
+    const order = accept
+      ? await createServiceOrder(
+          trx,
           {
             buyerId: memberId,
             sellerId: bill.merchant_id,
@@ -156,10 +152,14 @@ export function replyToBill(
           },
           now,
         )
-      }
-      const status = accept ? BillStatus.accepted : BillStatus.rejected
-      s.answer.run(status, now, order?.orderId ?? null, bill.id)
-      return { status, orderId: order?.orderId ?? null, orderNo: order?.orderNo ?? null }
-    })
-    .immediate()
+      : null
+    const status = accept ? BillStatus.accepted : BillStatus.rejected
+    await trx
+      .updateTable('chat_bills')
+      .set({ status, answered_at: now, order_id: order?.orderId ?? null })
+      .where('id', '=', bill.id)
+      .where('status', '=', BillStatus.open)
+      .execute()
+    return { status, orderId: order?.orderId ?? null, orderNo: order?.orderNo ?? null }
+  })
 }

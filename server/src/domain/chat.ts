@@ -1,7 +1,5 @@
-import type SQLite from 'better-sqlite3'
 import type { Database } from '../db/index.js'
-import { statementsFor } from './statements.js'
-import { badRequest, notFound } from '../http/envelope.js'
+import { invalid, notFound } from './errors.js'
 import { formatInstant } from './time.js'
 import { frameOf, type ChatFrameOut } from './chatStore.js'
 
@@ -32,52 +30,49 @@ function pair(a: number, b: number): { low: number; high: number } {
   return a < b ? { low: a, high: b } : { low: b, high: a }
 }
 
-const readStatements = statementsFor((sqlite) => ({
-  conv: sqlite.prepare<
-    [number],
-    {
-      low_user_id: number
-      low_read_id: number
-      low_unread: number
-      high_read_id: number
-      high_unread: number
-    }
-  >(
-    'SELECT low_user_id, low_read_id, low_unread, high_read_id, high_unread FROM chat_conversations WHERE id = ?',
-  ),
-  flag: sqlite.prepare(
-    `UPDATE chat_messages SET is_read = 1
-     WHERE conversation_id = ? AND id > ? AND id <= ? AND to_user_id = ? AND is_read = 0`,
-  ),
-  low: sqlite.prepare('UPDATE chat_conversations SET low_read_id = ?, low_unread = ? WHERE id = ?'),
-  high: sqlite.prepare(
-    'UPDATE chat_conversations SET high_read_id = ?, high_unread = ? WHERE id = ?',
-  ),
-}))
-
 /**
  * Marks the messages to `me` up to `upToId` read. Only those since the last read are
  * touched, and a message stored meanwhile (a higher id) stays unread.
  */
-export function markRead(
-  sqlite: SQLite.Database,
+export async function markRead(
+  db: Database,
   conversationId: number,
   me: number,
   upToId: number,
-): void {
-  const s = readStatements(sqlite)
-  sqlite
-    .transaction(() => {
-      const c = s.conv.get(conversationId)
-      if (!c) return
-      const side = c.low_user_id === me ? 'low' : 'high'
-      const readId = side === 'low' ? c.low_read_id : c.high_read_id
-      if (upToId <= readId) return
-      const unread = side === 'low' ? c.low_unread : c.high_unread
-      const changed = s.flag.run(conversationId, readId, upToId, me).changes
-      s[side].run(upToId, Math.max(0, unread - changed), conversationId)
-    })
-    .immediate()
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const c = await trx
+      .selectFrom('chat_conversations')
+      .select(['low_user_id', 'low_read_id', 'low_unread', 'high_read_id', 'high_unread'])
+      .where('id', '=', conversationId)
+      .executeTakeFirst()
+    if (!c) return
+    const low = c.low_user_id === me
+    const readId = low ? c.low_read_id : c.high_read_id
+    if (upToId <= readId) return
+    const flagged = await trx
+      .updateTable('chat_messages')
+      .set({ is_read: 1 })
+      .where('conversation_id', '=', conversationId)
+      .where('id', '>', readId)
+      .where('id', '<=', upToId)
+      .where('to_user_id', '=', me)
+      .where('is_read', '=', 0)
+      .executeTakeFirst()
+    const unread = Math.max(
+      0,
+      (low ? c.low_unread : c.high_unread) - Number(flagged.numUpdatedRows),
+    )
+    await trx
+      .updateTable('chat_conversations')
+      .set(
+        low
+          ? { low_read_id: upToId, low_unread: unread }
+          : { high_read_id: upToId, high_unread: unread },
+      )
+      .where('id', '=', conversationId)
+      .execute()
+  })
 }
 
 /**
@@ -86,12 +81,11 @@ export function markRead(
  */
 export async function openConversation(
   db: Database,
-  sqlite: SQLite.Database,
   me: number,
   otherId: number,
 ): Promise<{ toUserInfo: ChatPartner | Record<string, never>; history: ChatFrameOut[] }> {
   if (otherId === 0) return { toUserInfo: {}, history: [] }
-  if (otherId === me) throw badRequest('不能和自己聊天')
+  if (otherId === me) throw invalid('不能和自己聊天')
   const other = await db
     .selectFrom('members')
     .select(['id', 'nick_name', 'avatar', 'memo', 'sex'])
@@ -132,7 +126,7 @@ export async function openConversation(
     .limit(HISTORY_LIMIT)
     .execute()
   rows.reverse()
-  if (rows.length > 0) markRead(sqlite, conv.id, me, rows[rows.length - 1].id)
+  if (rows.length > 0) await markRead(db, conv.id, me, rows[rows.length - 1].id)
   const history = rows.map((r) =>
     frameOf({
       id: r.id,
@@ -200,12 +194,7 @@ export async function chatList(
 }
 
 /** Hides a conversation from the caller's list only; the next message shows it again. */
-export async function hideConversation(
-  db: Database,
-  sqlite: SQLite.Database,
-  me: number,
-  id: number,
-): Promise<void> {
+export async function hideConversation(db: Database, me: number, id: number): Promise<void> {
   const conv = await db
     .selectFrom('chat_conversations')
     .select(['id', 'low_user_id', 'high_user_id', 'last_message_id'])
@@ -218,5 +207,5 @@ export async function hideConversation(
     .where('id', '=', id)
     .execute()
   // What is hidden must not keep counting in the unread badge.
-  if (conv.last_message_id) markRead(sqlite, id, me, conv.last_message_id)
+  if (conv.last_message_id) await markRead(db, id, me, conv.last_message_id)
 }

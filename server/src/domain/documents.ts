@@ -125,5 +125,3 @@ const documents: Record<string, PlatformDocument> = {
 export function findDocument(name: string): PlatformDocument | undefined {
   return Object.hasOwn(documents, name) ? documents[name] : undefined
 }
-
-export const DOCUMENT_NAMES = Object.keys(documents)

@@ -1,5 +1,5 @@
 import type { Database } from '../db/index.js'
-import { badRequest } from '../http/envelope.js'
+import { invalid } from './errors.js'
 
 const email = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
@@ -18,9 +18,9 @@ export async function storeFeedback(
 ): Promise<void> {
   const content = (input.content ?? '').trim()
   const mail = (input.email ?? '').trim()
-  if (content === '') throw badRequest('请输入您要反馈的内容')
-  if ([...content].length > 500) throw badRequest('反馈内容不能超过500个字')
-  if (mail !== '' && !email.test(mail)) throw badRequest('请输入正确的邮箱')
+  if (content === '') throw invalid('请输入您要反馈的内容')
+  if ([...content].length > 500) throw invalid('反馈内容不能超过500个字')
+  if (mail !== '' && !email.test(mail)) throw invalid('请输入正确的邮箱')
   // Pictures whose upload failed arrive as local paths; only our addresses are worth keeping.
   const photos = (input.photos ?? '')
     .split(',')

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
-import type SQLite from 'better-sqlite3'
-import { ApiError, Codes } from '../http/envelope.js'
+import type { Database } from '../db/index.js'
+import { DomainError, invalid, tooMany } from './errors.js'
+import { findOrRegisterMember } from './members.js'
+import { issueToken } from './tokens.js'
 
 export const PHONE_PATTERN = '^1[3-9]\\d{9}$'
 export const CODE_TTL_MS = 5 * 60_000
@@ -9,14 +11,7 @@ export const MAX_WRONG_TRIES = 5
 /** Said for every refused sign-in, so it reveals nothing about the phone. */
 export const SIGNIN_REFUSED = '验证码错误或已失效'
 
-interface CodeRow {
-  code_key: string
-  code_hash: string
-  attempts: number
-  sent_at: number
-  expires_at: number
-  used_at: number | null
-}
+const phoneRe = new RegExp(PHONE_PATTERN)
 
 function hashCode(codeKey: string, phone: string, code: string): string {
   return crypto.createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex')
@@ -28,6 +23,13 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y)
 }
 
+/** The phone as a member types it, or a refusal saying what is wrong. */
+export function checkedPhone(phone: string): string {
+  const p = phone.trim()
+  if (!phoneRe.test(p)) throw invalid('请输入正确的手机号')
+  return p
+}
+
 export interface IssuedCode {
   code: string
   codeKey: string
@@ -37,68 +39,92 @@ export interface IssuedCode {
  * Makes a fresh code for a phone, replacing any earlier one. Refused while the last
  * code is younger than the resend interval.
  */
-export function issueCode(sqlite: SQLite.Database, phone: string, now: number): IssuedCode {
-  const select = sqlite.prepare<[string], Pick<CodeRow, 'sent_at'>>(
-    'SELECT sent_at FROM sms_codes WHERE phone = ?',
-  )
-  const upsert = sqlite.prepare(
-    `INSERT INTO sms_codes (phone, code_key, code_hash, attempts, sent_at, expires_at, used_at)
-     VALUES (?, ?, ?, 0, ?, ?, NULL)
-     ON CONFLICT (phone) DO UPDATE SET code_key = excluded.code_key, code_hash = excluded.code_hash,
-       attempts = 0, sent_at = excluded.sent_at, expires_at = excluded.expires_at, used_at = NULL`,
-  )
-  return sqlite
-    .transaction((): IssuedCode => {
-      const last = select.get(phone)
-      if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
-        const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)
-        throw new ApiError(Codes.tooMany, `验证码发送太频繁，请${wait}秒后再试`)
-      }
-      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-      const codeKey = crypto.randomBytes(16).toString('base64url')
-      upsert.run(phone, codeKey, hashCode(codeKey, phone, code), now, now + CODE_TTL_MS)
-      return { code, codeKey }
-    })
-    .immediate()
+export async function issueCode(db: Database, rawPhone: string, now: number): Promise<IssuedCode> {
+  const phone = checkedPhone(rawPhone)
+  return db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('sent_at')
+      .where('phone', '=', phone)
+      .executeTakeFirst()
+    if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / 1000)
+      throw tooMany(`验证码发送太频繁，请${wait}秒后再试`)
+    }
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+    const codeKey = crypto.randomBytes(16).toString('base64url')
+    const row = {
+      code_key: codeKey,
+      code_hash: hashCode(codeKey, phone, code),
+      attempts: 0,
+      sent_at: now,
+      expires_at: now + CODE_TTL_MS,
+      used_at: null,
+    }
+    await trx
+      .insertInto('sms_codes')
+      .values({ phone, ...row })
+      .onConflict((oc) => oc.column('phone').doUpdateSet(row))
+      .execute()
+    return { code, codeKey }
+  })
 }
 
 /**
- * Checks a code and uses it up. A wrong code counts against the code's tries; once they
- * are spent, or the code is used or expired, nothing signs in with it any more.
- * An empty codeKey means "the code last sent to this phone".
+ * Checks a code and uses it up, inside the caller's transaction. A wrong code counts
+ * against the code's tries; once they are spent, or the code is used or expired, nothing
+ * signs in with it any more. An empty codeKey means "the code last sent to this phone".
  */
-export function consumeCode(
-  sqlite: SQLite.Database,
+async function consumeCode(
+  trx: Database,
   phone: string,
   code: string,
   codeKey: string,
   now: number,
-): boolean {
-  const select = sqlite.prepare<[string], CodeRow>(
-    'SELECT code_key, code_hash, attempts, sent_at, expires_at, used_at FROM sms_codes WHERE phone = ?',
-  )
-  const wrong = sqlite.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?')
-  const use = sqlite.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ?')
-  return sqlite
-    .transaction((): boolean => {
-      const row = select.get(phone)
-      if (
-        !row ||
-        row.used_at !== null ||
-        row.expires_at <= now ||
-        row.attempts >= MAX_WRONG_TRIES
-      ) {
-        return false
-      }
-      const keyMatches = codeKey === '' || codeKey === row.code_key
-      if (!keyMatches || !sameHash(hashCode(row.code_key, phone, code), row.code_hash)) {
-        wrong.run(phone)
-        return false
-      }
-      use.run(now, phone)
-      return true
-    })
-    .immediate()
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('sms_codes')
+    .select(['code_key', 'code_hash', 'attempts', 'expires_at', 'used_at'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= MAX_WRONG_TRIES) {
+    return false
+  }
+  const keyMatches = codeKey === '' || codeKey === row.code_key
+  if (!keyMatches || !sameHash(hashCode(row.code_key, phone, code), row.code_hash)) {
+    await trx
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('phone', '=', phone)
+      .execute()
+    return false
+  }
+  await trx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).execute()
+  return true
+}
+
+const refused = () => new DomainError('signInRefused', SIGNIN_REFUSED)
+
+/**
+ * Signs in with an SMS code: uses the code up, registers the phone on its first sign-in
+ * and issues a token, all in one transaction, so one code gives at most one token.
+ * Every refusal is `signInRefused`; a wrong try is counted even though nothing else is kept.
+ */
+export async function signInWithCode(
+  db: Database,
+  input: { phone: string; code: string; codeKey?: string },
+  now: number,
+): Promise<string> {
+  const phone = input.phone.trim()
+  const code = input.code.trim()
+  if (!phoneRe.test(phone)) throw new DomainError('signInRefused', '请输入正确的手机号')
+  if (!/^\d{6}$/.test(code)) throw refused()
+  const token = await db.transaction().execute(async (trx) => {
+    if (!(await consumeCode(trx, phone, code, input.codeKey ?? '', now))) return undefined
+    return issueToken(trx, await findOrRegisterMember(trx, phone, now), now)
+  })
+  if (token === undefined) throw refused()
+  return token
 }
 
 /** Dev-hooks outbox: the latest code per phone, in memory only, one per database. */

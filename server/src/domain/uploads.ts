@@ -5,9 +5,11 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
 import type { Database } from '../db/index.js'
-import { badRequest } from '../http/envelope.js'
+import { invalid } from './errors.js'
 
+/** Largest picture accepted; the multipart limit and the refusal both use it. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const TOO_LARGE = '图片不能超过10MB'
 
 /** The image kind of a file by its first bytes, never by its name or declared type. */
 export function sniffImage(head: Buffer): { ext: string; mime: string } | undefined {
@@ -59,9 +61,9 @@ export async function storeUpload(
   const keeper = new HeadKeeper()
   try {
     await pipeline(file, keeper, fs.createWriteStream(partial, { flags: 'wx' }))
-    if (file.truncated) throw badRequest('图片不能超过10MB')
+    if (file.truncated) throw invalid(TOO_LARGE)
     const kind = sniffImage(keeper.head)
-    if (!kind) throw badRequest('只能上传JPEG、PNG、WebP或GIF图片')
+    if (!kind) throw invalid('只能上传JPEG、PNG、WebP或GIF图片')
     const name = `${random}.${kind.ext}`
     await fs.promises.rename(partial, path.join(dir, name))
     await db

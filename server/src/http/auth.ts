@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { ApiError, Codes } from './envelope.js'
+import { DomainError } from '../domain/errors.js'
 import { memberOfToken } from '../domain/tokens.js'
 
 declare module 'fastify' {
@@ -16,14 +16,18 @@ function bareToken(req: FastifyRequest): string {
   return h.startsWith('Bearer ') ? h.slice(7) : h
 }
 
-/** preHandler for member endpoints: 401 unless the token is live. */
+/**
+ * The sign-in stage of member endpoints: 401 unless the token is live. Used as an
+ * onRequest hook, so it runs before the body is read or validated and a request without a
+ * token answers 401 whatever it carries.
+ */
 export async function requireMember(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const id = await memberOfToken(req.server.db, bareToken(req), req.server.clock.now())
-  if (!id) throw new ApiError(Codes.unauthorized, '请先登录')
+  if (!id) throw new DomainError('unauthorized', '请先登录')
   req.memberId = id
 }
 
-/** preHandler for endpoints open to all that read the member when there is one. */
+/** For endpoints open to all that read the member when there is one. */
 export async function optionalMember(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
   req.memberId = (await memberOfToken(req.server.db, bareToken(req), req.server.clock.now())) ?? 0
 }

@@ -1,69 +1,87 @@
-import type { FastifyInstance } from 'fastify'
-import { requireMember } from '../http/auth.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { chatList, hideConversation, openConversation } from '../domain/chat.js'
-import { createBill, replyToBill, BillStatus, type BillInput } from '../domain/bills.js'
+import { createBill, replyToBill, billReplyMessage } from '../domain/bills.js'
+import { answers, done } from './answers.js'
 
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
-} as const
-
-const amount = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 20 }] } as const
+const id = (minimum: number) => Type.Integer({ minimum, maximum: Number.MAX_SAFE_INTEGER })
+const amount = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
 
 // The app sends the whole bill record back (status included); unknown fields are ignored.
-const billBody = {
-  type: 'object',
-  required: ['title', 'content', 'price', 'toUserId'],
-  properties: {
-    title: { type: 'string', maxLength: 100 },
-    content: { type: 'string', maxLength: 2000 },
-    price: amount,
-    shipping: amount,
-    sale: { anyOf: [{ type: 'string', maxLength: 1 }, { type: 'integer' }] },
-    sellTime: { type: 'string', maxLength: 30 },
-    toUserId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-  },
-} as const
+const billBody = Type.Object({
+  title: Type.String({ maxLength: 100 }),
+  content: Type.String({ maxLength: 2000 }),
+  price: amount,
+  shipping: Type.Optional(amount),
+  sale: Type.Optional(Type.Union([Type.String({ maxLength: 1 }), Type.Integer()])),
+  sellTime: Type.Optional(Type.String({ maxLength: 30 })),
+  toUserId: id(1),
+})
 
-const replyBody = {
-  type: 'object',
-  required: ['id', 'status'],
-  properties: {
-    id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    status: { type: 'boolean' },
-  },
-} as const
+const frame = Type.Object({
+  id: Type.Integer(),
+  fromUserId: Type.Integer(),
+  toUserId: Type.Integer(),
+  type: Type.Integer(),
+  content: Type.String(),
+  sendTime: Type.String(),
+  createTime: Type.String(),
+})
 
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: number } }>(
+// The other side's public profile only: no address, birthday or phone.
+const partner = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  nickName: Type.Optional(Type.String()),
+  avatar: Type.Optional(Type.String()),
+  memo: Type.Optional(Type.String()),
+  sex: Type.Optional(Type.Integer()),
+})
+
+const listEntry = Type.Object({
+  id: Type.Integer(),
+  toUserId: Type.Integer(),
+  toUserAvatar: Type.String(),
+  toUserNickName: Type.String(),
+  lastTime: Type.String(),
+  lastType: Type.Integer(),
+  lastContent: Type.String(),
+  readNum: Type.Integer(),
+})
+
+// Registered behind the sign-in stage (routes/index.ts).
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/getToUserChat/:id',
-    { preHandler: requireMember, schema: { params: idParam } },
-    async (req) => ok(await openConversation(app.db, app.sqlite, req.memberId, req.params.id)),
+    {
+      schema: {
+        params: Type.Object({ id: id(0) }),
+        response: answers(Type.Object({ toUserInfo: partner, history: Type.Array(frame) })),
+      },
+    },
+    async (req) => ok(await openConversation(app.db, req.memberId, req.params.id)),
   )
 
-  app.get('/getMyChatList', { preHandler: requireMember }, async (req) =>
-    ok(await chatList(app.db, req.memberId)),
+  app.get(
+    '/getMyChatList',
+    {
+      schema: {
+        response: answers(Type.Object({ chat: Type.Array(listEntry), count: Type.Integer() })),
+      },
+    },
+    async (req) => ok(await chatList(app.db, req.memberId)),
   )
 
   // The app sends the conversation id as the bare body.
-  app.post<{ Body: number }>(
-    '/delDialog',
-    {
-      preHandler: requireMember,
-      schema: { body: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-    },
-    async (req) => {
-      await hideConversation(app.db, app.sqlite, req.memberId, req.body)
-      return ok(true, '删除成功')
-    },
-  )
+  app.post('/delDialog', { schema: { body: id(1), response: done } }, async (req) => {
+    await hideConversation(app.db, req.memberId, req.body)
+    return ok(true, '删除成功')
+  })
 
   // The answer is the stored bill as JSON text: the app sends it on as an ORDER message.
-  app.post<{ Body: BillInput }>(
+  app.post(
     '/createBill',
-    { preHandler: requireMember, schema: { body: billBody } },
+    { schema: { body: billBody, response: answers(Type.String()) } },
     async (req) =>
       ok(
         JSON.stringify(await createBill(app.db, req.memberId, req.body, app.clock.now())),
@@ -71,21 +89,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       ),
   )
 
-  app.post<{ Body: { id: number; status: boolean } }>(
+  app.post(
     '/actBillReply',
-    { preHandler: requireMember, schema: { body: replyBody } },
+    {
+      schema: { body: Type.Object({ id: id(1), status: Type.Boolean() }), response: done },
+    },
     async (req) => {
-      const { status } = replyToBill(
-        app.sqlite,
+      const answer = await replyToBill(
+        app.db,
         req.memberId,
         req.body.id,
         req.body.status,
         app.clock.now(),
       )
-      return ok(
-        true,
-        status === BillStatus.accepted ? '已接收报价单，请在订单中付款' : '已拒绝报价单',
-      )
+      return ok(true, billReplyMessage(answer.status))
     },
   )
 }
+
+export default routes

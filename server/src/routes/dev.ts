@@ -1,35 +1,27 @@
-import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes, ok } from '../http/envelope.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../http/envelope.js'
+import { notFound } from '../domain/errors.js'
 import { PHONE_PATTERN, smsOutbox } from '../domain/signin.js'
 import { findOrRegisterMember } from '../domain/members.js'
 import { issueToken } from '../domain/tokens.js'
 
-const phoneQuery = {
-  type: 'object',
-  required: ['phone'],
-  properties: { phone: { type: 'string', pattern: PHONE_PATTERN } },
-} as const
+const byPhone = Type.Object({ phone: Type.String({ pattern: PHONE_PATTERN }) })
 
 // Registered only with DEV_HOOKS on.
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { phone: string } }>(
-    '/sms/latest',
-    { schema: { querystring: phoneQuery } },
-    async (req) => {
-      const code = smsOutbox(app.sqlite).get(req.query.phone)
-      if (!code) throw new ApiError(Codes.notFound, '没有发给该手机号的验证码')
-      return ok({ code })
-    },
-  )
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/sms/latest', { schema: { querystring: byPhone } }, async (req) => {
+    const code = smsOutbox(app.db).get(req.query.phone)
+    if (!code) throw notFound('没有发给该手机号的验证码')
+    return ok({ code })
+  })
 
   // Test set-up signs members in many times a minute, which the SMS interval forbids.
-  app.post<{ Body: { phone: string } }>(
-    '/signIn',
-    { schema: { body: phoneQuery } },
-    async (req) => {
-      const now = app.clock.now()
-      const memberId = await findOrRegisterMember(app.db, req.body.phone, now)
-      return ok({ token: await issueToken(app.db, memberId, now) }, '登录成功')
-    },
-  )
+  app.post('/signIn', { schema: { body: byPhone } }, async (req) => {
+    const now = app.clock.now()
+    const memberId = await findOrRegisterMember(app.db, req.body.phone, now)
+    return ok({ token: await issueToken(app.db, memberId, now) }, '登录成功')
+  })
 }
+
+export default routes

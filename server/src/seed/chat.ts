@@ -126,6 +126,6 @@ export async function seedChat(app: FastifyInstance): Promise<void> {
         readUpTo.set(toUserId, { conversationId: stored.conversationId, id: stored.id })
     }
     for (const [member, upTo] of readUpTo)
-      markRead(app.sqlite, upTo.conversationId, member, upTo.id)
+      await markRead(app.db, upTo.conversationId, member, upTo.id)
   }
 }
