@@ -17,8 +17,19 @@ export interface Config {
   /** Comma-separated origins allowed to open the chat socket ("" = the service's own). */
   ALLOWED_ORIGINS: string
   LOG_LEVEL: string
-  /** Seed demo data on first start. */
+  /** Seed demo data on first start; off by default in production. */
   SEED_DEMO: boolean
+  /** Chat frames a member may send per second, sustained, and in one burst. */
+  CHAT_RATE: number
+  CHAT_BURST: number
+  /** Chat messages a member may send per day (service time zone). */
+  CHAT_DAILY: number
+  /** Characters in one text message. */
+  CHAT_TEXT_MAX: number
+  /** Messages to a member who has never answered, until they do. */
+  CHAT_STRANGER_MAX: number
+  /** Open chat sockets per member; a new one closes the oldest. */
+  SOCKETS_PER_MEMBER: number
 }
 
 const schema = {
@@ -43,7 +54,13 @@ const schema = {
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
       default: 'info',
     },
-    SEED_DEMO: { type: 'boolean', default: true },
+    SEED_DEMO: { type: 'boolean' },
+    CHAT_RATE: { type: 'number', exclusiveMinimum: 0, default: 10 },
+    CHAT_BURST: { type: 'integer', minimum: 1, default: 30 },
+    CHAT_DAILY: { type: 'integer', minimum: 1, default: 2000 },
+    CHAT_TEXT_MAX: { type: 'integer', minimum: 1, maximum: 60_000, default: 2000 },
+    CHAT_STRANGER_MAX: { type: 'integer', minimum: 1, default: 5 },
+    SOCKETS_PER_MEMBER: { type: 'integer', minimum: 1, default: 5 },
   },
 }
 
@@ -57,6 +74,8 @@ export function loadConfig(
     ...raw,
     // Dev hooks default to on, except in production.
     DEV_HOOKS: raw.DEV_HOOKS ?? raw.NODE_ENV !== 'production',
+    // A production start must not fill a real database with demo members and money.
+    SEED_DEMO: raw.SEED_DEMO ?? raw.NODE_ENV !== 'production',
     ...overrides,
   }
   config.DATA_DIR = path.resolve(config.DATA_DIR)

@@ -16,8 +16,33 @@ describe('configuration', () => {
     expect(c.DATA_DIR.endsWith('data')).toBe(true)
   })
 
-  it('turns dev hooks off by default in production', () => {
-    expect(loadConfig({ NODE_ENV: 'production', PAY_SECRET: SECRET }).DEV_HOOKS).toBe(false)
+  it('takes the chat limits as settings, the documented values by default', () => {
+    expect(loadConfig({})).toMatchObject({
+      CHAT_RATE: 10,
+      CHAT_BURST: 30,
+      CHAT_DAILY: 2000,
+      CHAT_TEXT_MAX: 2000,
+      CHAT_STRANGER_MAX: 5,
+      SOCKETS_PER_MEMBER: 5,
+    })
+    expect(loadConfig({ CHAT_RATE: '2.5', SOCKETS_PER_MEMBER: '2' })).toMatchObject({
+      CHAT_RATE: 2.5,
+      SOCKETS_PER_MEMBER: 2,
+    })
+  })
+
+  it.each([
+    ['development', {}, { DEV_HOOKS: true, SEED_DEMO: true }],
+    ['production', {}, { DEV_HOOKS: false, SEED_DEMO: false }],
+    [
+      'production, seeding on purpose',
+      { SEED_DEMO: 'true' },
+      { DEV_HOOKS: false, SEED_DEMO: true },
+    ],
+    ['development, without demo data', { SEED_DEMO: 'false' }, { SEED_DEMO: false }],
+  ])('defaults dev hooks and demo data for %s', (name, env, expected) => {
+    const base = name.startsWith('production') ? { NODE_ENV: 'production', PAY_SECRET: SECRET } : {}
+    expect(loadConfig({ ...base, ...env })).toMatchObject(expected)
   })
 
   it.each([
@@ -26,6 +51,9 @@ describe('configuration', () => {
     [{ NODE_ENV: 'staging' }, /NODE_ENV/],
     [{ DEV_HOOKS: 'maybe' }, /DEV_HOOKS/],
     [{ PUBLIC_BASE: 'example.com/app' }, /PUBLIC_BASE/],
+    [{ CHAT_RATE: '0' }, /CHAT_RATE/],
+    [{ CHAT_BURST: 'many' }, /CHAT_BURST/],
+    [{ SOCKETS_PER_MEMBER: '0' }, /SOCKETS_PER_MEMBER/],
     [{ NODE_ENV: 'production' }, /PAY_SECRET/],
     [{ NODE_ENV: 'production', PAY_SECRET: SECRET, DEV_HOOKS: 'true' }, /DEV_HOOKS/],
   ])('refuses to start with %o', (env, message) => {

@@ -94,6 +94,46 @@ export function parseFrame(text: string, memberId: number): IncomingMessage | nu
   return { fromUserId: memberId, toUserId, type, content, sendTime }
 }
 
+/** What a sender has exchanged with one addressee, for the first-contact limit. */
+export interface ReplyState {
+  /** The addressee has sent the sender at least one message. */
+  answered: boolean
+  /** Messages the sender has sent the addressee (counted only while not answered). */
+  sent: number
+}
+
+/**
+ * Reads reply states on the raw connection, like the rest of the chat hot path: the socket
+ * asks on a sender's first frame to someone, synchronously, before the frame is taken.
+ */
+export class ReplyLookup {
+  private readonly conversation: SQLite.Statement<[number, number], { id: number }>
+  private readonly fromMember: SQLite.Statement<[number, number], { n: number }>
+  private readonly countFrom: SQLite.Statement<[number, number], { n: number }>
+
+  constructor(sqlite: SQLite.Database) {
+    this.conversation = sqlite.prepare(
+      'SELECT id FROM chat_conversations WHERE low_user_id = ? AND high_user_id = ?',
+    )
+    this.fromMember = sqlite.prepare(
+      'SELECT EXISTS (SELECT 1 FROM chat_messages WHERE conversation_id = ? AND from_user_id = ?) AS n',
+    )
+    this.countFrom = sqlite.prepare(
+      'SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND from_user_id = ?',
+    )
+  }
+
+  stateOf(fromUserId: number, toUserId: number): ReplyState {
+    const conv = this.conversation.get(
+      Math.min(fromUserId, toUserId),
+      Math.max(fromUserId, toUserId),
+    )
+    if (!conv) return { answered: false, sent: 0 }
+    if (this.fromMember.get(conv.id, toUserId)?.n) return { answered: true, sent: 0 }
+    return { answered: false, sent: this.countFrom.get(conv.id, fromUserId)?.n ?? 0 }
+  }
+}
+
 /** Writes messages through the raw connection, many per transaction. */
 export class MessageStore {
   private readonly toLow: SQLite.Statement

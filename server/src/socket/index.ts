@@ -8,9 +8,12 @@ import {
   GroupCommit,
   MAX_CONTENT_BYTES,
   MessageStore,
+  ReplyLookup,
   frameOf,
   parseFrame,
 } from '../domain/chatStore.js'
+import { formatInstant } from '../domain/time.js'
+import { ChatLimits, refusalText, type Refusal } from './limits.js'
 
 const PATH = /^\/api\/websocket\/(\d{1,12})$/
 const PROTOCOL = 'velmora'
@@ -21,13 +24,48 @@ const SWEEP_MS = 30_000
 /** A reader this far behind is not keeping up; drop it rather than buffer without end. */
 const MAX_BUFFERED = 8 * 1024 * 1024
 
-export const CloseCodes = { goingAway: 1001, revoked: 4001 } as const
+/** 4008: the member opened more sockets than allowed, and this was the oldest. */
+export const CloseCodes = { goingAway: 1001, revoked: 4001, tooManySockets: 4008 } as const
+
+/** Refusals repeat at most this often per connection, so a flood is not mirrored back. */
+const NOTICE_MS = 1000
 
 interface Client {
   ws: WebSocket
   memberId: number
   tokenHash: string
   alive: boolean
+  /** When this connection was last told that a message was refused. */
+  noticeAt: number
+}
+
+/**
+ * Told to the sending connection only, as a text frame the chat screen shows in place.
+ * Sender 0 is no member: it is the service speaking. Nothing of it is stored.
+ */
+export interface RefusalFrame {
+  id: 0
+  fromUserId: 0
+  toUserId: number
+  type: 0
+  content: string
+  sendTime: string
+  createTime: string
+  refused: Refusal
+}
+
+/** The day in the service's zone; the text is worked out once a minute. */
+function dayKeys(): (now: number) => string {
+  let minute = Number.NaN
+  let day = ''
+  return (now) => {
+    const m = Math.floor(now / 60_000)
+    if (m !== minute) {
+      minute = m
+      day = formatInstant(m * 60_000).slice(0, 10)
+    }
+    return day
+  }
 }
 
 function tokenOf(req: HttpRequest): string {
@@ -78,6 +116,21 @@ export const chatSocket = fp(
        WHERE t.token_hash = ? AND t.expires_at > ? AND m.cancelled_at IS NULL`,
     )
 
+    const { config } = app
+    const settings = {
+      rate: config.CHAT_RATE,
+      burst: config.CHAT_BURST,
+      daily: config.CHAT_DAILY,
+      textMax: config.CHAT_TEXT_MAX,
+      strangerMax: config.CHAT_STRANGER_MAX,
+    }
+    const replies = new ReplyLookup(app.sqlite)
+    const limits = new ChatLimits({
+      settings,
+      replyState: (from, to) => replies.stateOf(from, to),
+      dayOf: dayKeys(),
+    })
+
     const send = (client: Client, text: string) => {
       if (client.ws.readyState !== WebSocket.OPEN) return
       if (client.ws.bufferedAmount > MAX_BUFFERED) {
@@ -99,6 +152,24 @@ export const chatSocket = fp(
       onError: (err) => app.log.error({ err }, 'chat messages not stored'),
     })
 
+    const tellRefused = (client: Client, reason: Refusal, toUserId: number, now: number) => {
+      if (now - client.noticeAt < NOTICE_MS) return
+      client.noticeAt = now
+      const time = formatInstant(now)
+      const frame: RefusalFrame = {
+        id: 0,
+        fromUserId: 0,
+        toUserId: client.memberId,
+        type: 0,
+        content: refusalText(reason, settings),
+        sendTime: time,
+        createTime: time,
+        refused: reason,
+      }
+      send(client, JSON.stringify(frame))
+      app.log.debug({ memberId: client.memberId, toUserId, reason }, 'chat message refused')
+    }
+
     const remove = (client: Client) => {
       const set = byMember.get(client.memberId)
       if (!set) return
@@ -107,13 +178,17 @@ export const chatSocket = fp(
     }
 
     const accept = (ws: WebSocket, memberId: number, tokenHash: string) => {
-      const client: Client = { ws, memberId, tokenHash, alive: true }
+      const client: Client = { ws, memberId, tokenHash, alive: true, noticeAt: -Infinity }
       // Handlers first: frames may already be waiting.
       ws.on('message', (data: RawData, isBinary: boolean) => {
         client.alive = true
         if (isBinary || ws.readyState !== WebSocket.OPEN) return
         const msg = parseFrame(data.toString(), memberId)
-        if (msg) writer.add(msg, client)
+        if (!msg) return
+        const now = app.clock.now()
+        const refused = limits.take(msg, now)
+        if (refused) tellRefused(client, refused, msg.toUserId, now)
+        else writer.add(msg, client)
       })
       ws.on('pong', () => {
         client.alive = true
@@ -122,7 +197,19 @@ export const chatSocket = fp(
       ws.on('error', (err) => app.log.debug({ err, memberId }, 'chat socket error'))
       let set = byMember.get(memberId)
       if (!set) byMember.set(memberId, (set = new Set()))
+      // Sets keep insertion order: the first is the oldest connection.
+      for (const old of set) {
+        if (set.size < config.SOCKETS_PER_MEMBER) break
+        set.delete(old)
+        closeClient(old, CloseCodes.tooManySockets, 'too many connections')
+      }
       set.add(client)
+    }
+
+    function closeClient(c: Client, code: number, reason: string): void {
+      c.ws.close(code, reason)
+      // A peer that ignores the close handshake is cut off.
+      setTimeout(() => c.ws.terminate(), 2000).unref()
     }
 
     const onUpgrade = (req: HttpRequest, socket: Duplex, head: Buffer) => {
@@ -150,11 +237,7 @@ export const chatSocket = fp(
     app.server.on('upgrade', onUpgrade)
 
     const closeMember = (memberId: number, code: number, reason: string) => {
-      for (const c of byMember.get(memberId) ?? []) {
-        c.ws.close(code, reason)
-        // A peer that ignores the close handshake is cut off.
-        setTimeout(() => c.ws.terminate(), 2000).unref()
-      }
+      for (const c of byMember.get(memberId) ?? []) closeClient(c, code, reason)
     }
     const onRevoked = (memberId: number) =>
       closeMember(memberId, CloseCodes.revoked, 'token revoked')

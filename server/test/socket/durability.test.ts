@@ -10,6 +10,8 @@ const TOTAL = 1000
 const KILL_AT = 500
 const WINDOW = 50
 
+// One sender floods one addressee who never answers: only durability is under test here.
+const env = { CHAT_RATE: '1000000', CHAT_BURST: '1000000', CHAT_STRANGER_MAX: '1000000' }
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-crash-'))
 const dbFile = path.join(dir, 'velmora.db')
 let server: RunningServer | undefined
@@ -82,7 +84,7 @@ async function sendUntil(
 
 describe('crash durability', () => {
   it('keeps every acknowledged message through kill -9 and restarts with an intact database', async () => {
-    server = await startServer({ dataDir: dir })
+    server = await startServer({ dataDir: dir, env })
     const [a, b] = addMembers(dbFile, 2)
     const acked = new Set<string>()
 
@@ -91,7 +93,7 @@ describe('crash durability', () => {
     expect(signal).toBe('SIGKILL')
     const ackedBeforeKill = acked.size
 
-    server = await startServer({ dataDir: dir })
+    server = await startServer({ dataDir: dir, env })
     await sendUntil(server.port, a, b, acked, -1)
     expect(acked.size).toBe(TOTAL)
     await server.kill('SIGKILL')

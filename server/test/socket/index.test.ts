@@ -2,74 +2,18 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { connect as connectTo, open as openUrl, text } from './client.js'
 
 const FOREIGN = 'https://evil.example'
 const LISTED = 'https://app.velmora.test'
-
-interface Opened {
-  ws: WebSocket
-  frames: Record<string, unknown>[]
-  next(): Promise<Record<string, unknown>>
-  closed: Promise<{ code: number; reason: string }>
-}
 
 let ctx: TestContext
 let base: string
 let a: Member, b: Member
 
-function open(path: string, opts: { protocols?: string[]; origin?: string } = {}): Promise<Opened> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(
-      `${base}${path}`,
-      opts.protocols ?? [],
-      opts.origin ? { origin: opts.origin } : {},
-    )
-    const frames: Record<string, unknown>[] = []
-    const waiters: ((f: Record<string, unknown>) => void)[] = []
-    ws.on('message', (data) => {
-      const f = JSON.parse(data.toString()) as Record<string, unknown>
-      const w = waiters.shift()
-      if (w) w(f)
-      else frames.push(f)
-    })
-    const closed = new Promise<{ code: number; reason: string }>((res) =>
-      ws.on('close', (code, reason) => res({ code, reason: reason.toString() })),
-    )
-    ws.on('unexpected-response', (_req, res) => reject(new Error(String(res.statusCode))))
-    ws.on('error', reject)
-    ws.on('open', () =>
-      resolve({
-        ws,
-        frames,
-        closed,
-        next: () => {
-          const f = frames.shift()
-          if (f) return Promise.resolve(f)
-          return new Promise((res, rej) => {
-            const timer = setTimeout(() => rej(new Error('no frame')), 3000)
-            waiters.push((x) => {
-              clearTimeout(timer)
-              res(x)
-            })
-          })
-        },
-      }),
-    )
-  })
-}
-
-const connect = (m: Member, extra: { origin?: string } = {}) =>
-  open(`/api/websocket/${m.id}`, { protocols: ['velmora', `token.${m.token}`], ...extra })
-
-const text = (from: Member, to: Member, content: string, more: Record<string, unknown> = {}) =>
-  JSON.stringify({
-    fromUserId: from.id,
-    toUserId: to.id,
-    type: 0,
-    content,
-    sendTime: '2024-05-27T14:03:09+08:00',
-    ...more,
-  })
+const connect = (m: Member, extra: { origin?: string } = {}) => connectTo(base, m, extra)
+const open = (path: string, opts: { protocols?: string[]; origin?: string } = {}) =>
+  openUrl(`${base}${path}`, opts)
 
 const historyOf = async (me: Member, other: Member) =>
   (
@@ -82,7 +26,13 @@ const historyOf = async (me: Member, other: Member) =>
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 beforeAll(async () => {
-  ctx = await createTestApp({ ALLOWED_ORIGINS: LISTED })
+  // Relaying is tested here; the limits have their own tests.
+  ctx = await createTestApp({
+    ALLOWED_ORIGINS: LISTED,
+    CHAT_RATE: 1e6,
+    CHAT_BURST: 1e6,
+    CHAT_STRANGER_MAX: 1e6,
+  })
   await ctx.app.listen({ port: 0, host: '127.0.0.1' })
   base = `ws://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`
   a = await signIn(ctx.app, '13700000001')
