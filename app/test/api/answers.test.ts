@@ -16,7 +16,7 @@ import {
 import { createPageContext, pageContextKey } from '@/platform'
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 import { fail, ok, scriptBackend, type ScriptedBackend } from '../support/backend'
-import { runComposable } from '../pages/scope'
+import { runComposable } from '../pages/flows'
 
 let fake: FakePlatform
 let backend: ScriptedBackend

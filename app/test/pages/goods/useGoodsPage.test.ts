@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useGoodsPage } from '@/pages/goods/useGoodsPage'
 import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
 import { fail, ok, scriptBackend, type Envelope, type ScriptedBackend } from '../../support/backend'
-import { runComposable } from '../scope'
+import { runComposable } from '../flows'
 import { bidHistory, depositAnswer, goodsDetail } from './fixtures'
 
 let fake: FakePlatform

@@ -275,3 +275,12 @@ describe('shown', () => {
     expect(fake.navigations).toEqual([{ op: 'switchTab', url: '/pages/home/index' }])
   })
 })
+
+describe('own bar', () => {
+  it('its close control switches to the home tab', async () => {
+    const page = await openLogin()
+    await page.wrapper.find('button[aria-label="关闭"]').trigger('click')
+    await settle()
+    expect(fake.navigations).toEqual([{ op: 'switchTab', url: '/pages/home/index' }])
+  })
+})
