@@ -10,4 +10,3 @@ export function runComposable<T>(setup: () => T): T & { leave(): void } {
   if (result === undefined) throw new Error('the composable gave nothing')
   return Object.assign(result as object, { leave: () => scope.stop() }) as T & { leave(): void }
 }
-
