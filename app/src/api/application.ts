@@ -1,13 +1,13 @@
 import { apiClient } from './client'
-import type { ApiResponse, FeedbackForm, ProtocolDocument, ProtocolName } from './types'
+import type { ApiResponse, DocumentName, FeedbackForm, PlatformDocument } from './types'
 
 /** Documents and feedback. */
 export class ApplicationApi {
   /** The body is the bare document name, not JSON. */
-  static getProtocol(name: ProtocolName) {
-    return apiClient.post<ApiResponse<ProtocolDocument>>('/application/getProtocol', { data: name })
+  static getProtocol(name: DocumentName) {
+    return apiClient.post<ApiResponse<PlatformDocument>>('/application/getProtocol', { data: name })
   }
   static actFeedback(form: FeedbackForm) {
-    return apiClient.post<ApiResponse<unknown>>('/application/feedback', { data: form })
+    return apiClient.post<ApiResponse<boolean>>('/application/feedback', { data: form })
   }
 }

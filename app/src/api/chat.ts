@@ -1,5 +1,5 @@
 import { apiClient } from './client'
-import type { ApiResponse, BillReply, ChatHistory, ChatList, ServiceBill } from './types'
+import type { ApiResponse, BillInput, BillReply, ChatHistory, ChatList } from './types'
 
 /** Conversations and service bills. */
 export class ChatApi {
@@ -15,10 +15,10 @@ export class ChatApi {
     return apiClient.post<ApiResponse<boolean>>('/chat/delDialog', { data: id })
   }
   /** Answers the bill's JSON text, the content of the ORDER frame. */
-  static createBill(bill: ServiceBill) {
+  static createBill(bill: BillInput) {
     return apiClient.post<ApiResponse<string>>('/chat/createBill', { data: bill })
   }
   static actBillReply(reply: BillReply) {
-    return apiClient.post<ApiResponse<unknown>>('/chat/actBillReply', { data: reply })
+    return apiClient.post<ApiResponse<boolean>>('/chat/actBillReply', { data: reply })
   }
 }

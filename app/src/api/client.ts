@@ -49,11 +49,7 @@ export const loadingAndPolicy: Middleware = async (ctx, next) => {
   }
   const code = typeof data === 'object' && data !== null ? data.code : undefined
   if (code == 401) {
-    useUserStore().$patch((state) => {
-      state.userInfo = {}
-      state.account = {}
-      state.token = ''
-    })
+    useUserStore().update({ userInfo: {}, account: {}, token: '' })
     feedback.toast({ title: String(data?.msg ?? ''), icon: 'fail' })
     setTimeout(() => {
       platform.feedback.hideLoading()

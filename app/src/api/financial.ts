@@ -8,7 +8,7 @@ export class FinancialApi {
   }
   /** A POST with the goods id in the query and no body. */
   static actPayGuarantee(goodsId: number) {
-    return apiClient.post<ApiResponse<unknown>>('/financial/actPayGuarantee', {
+    return apiClient.post<ApiResponse<boolean>>('/financial/actPayGuarantee', {
       params: { goodsId },
     })
   }

@@ -2,7 +2,6 @@ import { apiClient } from './client'
 import type {
   ApiResponse,
   ConditionGoodsQuery,
-  FactorySummary,
   FavouriteAnswer,
   FavouriteRequest,
   FeedPaging,
@@ -48,7 +47,7 @@ export class HomeApi {
     return apiClient.get<GoodsPage>('/home/getPaymentFull', { params: { ...query } })
   }
   static getFactoryList(query: KeywordQuery) {
-    return apiClient.get<ApiResponse<PageResult<FactorySummary>>>('/home/getFactoryList', {
+    return apiClient.get<ApiResponse<PageResult<GoodsSummary>>>('/home/getFactoryList', {
       params: { ...query },
     })
   }
@@ -80,25 +79,4 @@ export class HomeApi {
   static getConditionGoodsPage(query: ConditionGoodsQuery) {
     return apiClient.post<GoodsPage>('/home/getConditionGoodsPage', { data: query })
   }
-}
-
-/** The list operations a screen may call by name (the shop list's route parameter). */
-export const homeListOperations = [
-  'getRecommend',
-  'getFollows',
-  'getHotBidding',
-  'getPaymentFull',
-  'getFactoryList',
-  'getSearch',
-  'getConditionGoodsPage',
-] as const
-export type HomeListOperation = (typeof homeListOperations)[number]
-
-/** The list operation of that name, or undefined for any other name. */
-export function homeListOperation(
-  name: unknown,
-): ((query: never) => Promise<GoodsPage>) | undefined {
-  return homeListOperations.includes(name as HomeListOperation)
-    ? (HomeApi[name as HomeListOperation] as (query: never) => Promise<GoodsPage>)
-    : undefined
 }

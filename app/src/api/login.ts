@@ -1,17 +1,17 @@
 import { useUserStore } from '@/store/user'
 import { apiClient } from './client'
-import type { ApiResponse, LoginForm } from './types'
+import type { ApiResponse, LoginAnswer, LoginForm, SmsCodeAnswer } from './types'
 
 export class LoginApi {
   /** Sends an SMS code; the store's `codeKey` goes with it. */
   static sendCode(phone: string) {
     const { codeKey } = useUserStore()
-    return apiClient.post<ApiResponse<{ codeKey: string }>>('/login/sendCode', {
+    return apiClient.post<ApiResponse<SmsCodeAnswer>>('/login/sendCode', {
       data: { phone, codeKey },
     })
   }
 
   static actLogin(form: LoginForm) {
-    return apiClient.post<ApiResponse<{ token: string }>>('/login/login', { data: form })
+    return apiClient.post<ApiResponse<LoginAnswer>>('/login/login', { data: form })
   }
 }

@@ -2,23 +2,23 @@ import { apiClient } from './client'
 import type {
   ApiResponse,
   BargainOffer,
+  OfferReply,
   GoodsSummary,
   MerchantApplication,
   PageResult,
   ShopGoodsQuery,
   ShopSummary,
-  Truthy,
 } from './types'
 
 /** Merchant verification, the seller's shop and bargaining offers. */
 export class MerchantApi {
   static setMerchant(application: MerchantApplication) {
-    return apiClient.post<ApiResponse<Truthy>>('/merchantReal/setMerchantReal', {
+    return apiClient.post<ApiResponse<boolean>>('/merchantReal/setMerchantReal', {
       data: application,
     })
   }
   static setMerchantImgs(urls: string[]) {
-    return apiClient.post<ApiResponse<unknown>>('/mymerchant/setMerchantImg', { data: urls })
+    return apiClient.post<ApiResponse<string[]>>('/mymerchant/setMerchantImg', { data: urls })
   }
   static getMySummary() {
     return apiClient.get<ApiResponse<ShopSummary>>('/mymerchant/getSummary')
@@ -33,10 +33,10 @@ export class MerchantApi {
       params: { goodsId },
     })
   }
-  static actGoodsDiss(offer: BargainOffer) {
+  static actGoodsDiss(offer: OfferReply) {
     return apiClient.post<ApiResponse<boolean>>('/goods/actGoodsDiss', { data: offer })
   }
   static delGoodsDiscById(disId: number) {
-    return apiClient.get<ApiResponse<unknown>>('/goods/delGoodsDiscById', { params: { disId } })
+    return apiClient.get<ApiResponse<boolean>>('/goods/delGoodsDiscById', { params: { disId } })
   }
 }

@@ -8,6 +8,7 @@ import type {
   OrderPayment,
   OrderRecord,
   PageResult,
+  SandboxPayment,
 } from './types'
 
 export class OrderApi {
@@ -22,7 +23,7 @@ export class OrderApi {
   }
   /** `code` is the order number; answers the payment parameters. */
   static actOrderPay(code: string) {
-    return apiClient.post<ApiResponse<unknown>>('/order/orderPay', { data: { code } })
+    return apiClient.post<ApiResponse<SandboxPayment>>('/order/orderPay', { data: { code } })
   }
   static actOrderDelivery(request: DeliveryRequest) {
     return apiClient.post<ApiResponse<boolean>>('/order/orderDelivery', { data: request })

@@ -9,7 +9,6 @@ import type {
   PageResult,
   Paging,
   SellerReal,
-  Truthy,
   UserInfoAnswer,
 } from './types'
 
@@ -25,10 +24,10 @@ export class UserInfoApi {
     return apiClient.post<ApiResponse<MemberInfo>>('/userInfo/setUserInfo', { data: userInfo })
   }
   static setUserIdent(form: BuyerIdent) {
-    return apiClient.post<ApiResponse<Truthy>>('/userInfo/setIdentBuy', { data: form })
+    return apiClient.post<ApiResponse<boolean>>('/userInfo/setIdentBuy', { data: form })
   }
   static setUserReal(form: SellerReal) {
-    return apiClient.post<ApiResponse<Truthy>>('/userInfo/setSellerReal', { data: form })
+    return apiClient.post<ApiResponse<boolean>>('/userInfo/setSellerReal', { data: form })
   }
   static getCollection(paging: Paging) {
     return apiClient.post<ApiResponse<PageResult<GoodsSummary>>>('/userInfo/getCollection', {

@@ -10,8 +10,10 @@ export type { MemberAddress, MemberInfo, MemberUser } from '@/api/types'
 export const STORAGE_KEY = 'user-key'
 
 export interface UserState {
-  userInfo: MemberInfo
-  account: MemberUser
+  /** Empty until loaded; screens write fields of it as the member types. */
+  userInfo: Partial<MemberInfo>
+  /** Empty while signed out. */
+  account: Partial<MemberUser>
   /** The address chosen for the next order; empty until one is chosen. */
   address: Partial<MemberAddress>
   /** The empty text means signed out. */
@@ -36,9 +38,10 @@ function restore(): Partial<UserState> {
   }
   if (!isRecord(saved)) return {}
   const state: Partial<UserState> = {}
-  for (const key of ['userInfo', 'account', 'address'] as const) {
-    if (isRecord(saved[key])) state[key] = saved[key]
-  }
+  // Our own save: the records are taken as they were written.
+  if (isRecord(saved.userInfo)) state.userInfo = saved.userInfo as Partial<MemberInfo>
+  if (isRecord(saved.account)) state.account = saved.account as Partial<MemberUser>
+  if (isRecord(saved.address)) state.address = saved.address as Partial<MemberAddress>
   for (const key of ['token', 'codeKey'] as const) {
     if (typeof saved[key] === 'string') state[key] = saved[key]
   }
@@ -47,25 +50,38 @@ function restore(): Partial<UserState> {
 
 const defineUserStore = defineStore('user', () => {
   const saved = restore()
-  const userInfo = ref<MemberInfo>(saved.userInfo ?? {})
-  const account = ref<MemberUser>(saved.account ?? {})
+  const userInfo = ref<Partial<MemberInfo>>(saved.userInfo ?? {})
+  const account = ref<Partial<MemberUser>>(saved.account ?? {})
   const address = ref<Partial<MemberAddress>>(saved.address ?? {})
   const token = ref(saved.token ?? '')
   const codeKey = ref(saved.codeKey ?? '')
 
+  /**
+   * Sets the given fields together, with one save. A record given replaces the stored
+   * one whole (a copy of it): fields it lacks are gone, and `{}` empties it.
+   */
+  function update(fields: Partial<UserState>): void {
+    useUserStore().$patch((state) => {
+      if (fields.userInfo !== undefined) state.userInfo = { ...fields.userInfo }
+      if (fields.account !== undefined) state.account = { ...fields.account }
+      if (fields.address !== undefined) state.address = { ...fields.address }
+      if (fields.token !== undefined) state.token = fields.token
+      if (fields.codeKey !== undefined) state.codeKey = fields.codeKey
+    })
+  }
+
   function updateAddress(value: Partial<MemberAddress>): void {
-    address.value = value
+    update({ address: value })
   }
 
   /** Loads both member records; a refusal signs out again. */
   async function getUserInfo(): Promise<void> {
     const { data: envelope } = await UserInfoApi.getUserInfo()
     if (envelope?.code == 200) {
-      const store = useUserStore()
       // Screens test these records' fields, so an absent record is kept empty.
-      store.$patch((state) => {
-        state.userInfo = envelope.data?.memberInfo ?? {}
-        state.account = envelope.data?.memberUser ?? {}
+      update({
+        userInfo: envelope.data?.memberInfo ?? {},
+        account: envelope.data?.memberUser ?? {},
       })
     } else {
       token.value = ''
@@ -85,13 +101,7 @@ const defineUserStore = defineStore('user', () => {
 
   // Setup stores get no $reset from Pinia.
   function $reset(): void {
-    useUserStore().$patch((state) => {
-      state.userInfo = {}
-      state.account = {}
-      state.address = {}
-      state.token = ''
-      state.codeKey = ''
-    })
+    update({ userInfo: {}, account: {}, address: {}, token: '', codeKey: '' })
   }
 
   return {
@@ -100,6 +110,7 @@ const defineUserStore = defineStore('user', () => {
     address,
     token,
     codeKey,
+    update,
     updateAddress,
     getUserInfo,
     actLogin,
@@ -112,7 +123,7 @@ const persisted = new WeakSet<UserStore>()
 
 /**
  * The user store, saved as JSON under "user-key" after every change (synchronously,
- * one save per `$patch`) and restored from there when first used.
+ * one save per `update`) and restored from there when first used.
  */
 export const useUserStore = Object.assign(
   (...args: Parameters<typeof defineUserStore>): UserStore => {

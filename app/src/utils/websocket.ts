@@ -109,7 +109,7 @@ export class ChatSocket {
     }
     // Only records are frames; anything else would break the screen reading it.
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
-    if ((frame as ChatFrame).type == HEARTBEAT_TYPE) return
+    if ((frame as { type?: unknown }).type == HEARTBEAT_TYPE) return
     this.messageCallback?.(frame as ChatFrame)
   }
 

@@ -13,9 +13,15 @@ import {
   OrderApi,
   UserInfoApi,
 } from '@/api'
-import { homeListOperation } from '@/api/home'
 import { apiClient } from '@/api/client'
 import { useUserStore } from '@/store/user'
+import type {
+  BargainOffer,
+  BillInput,
+  MemberInfo,
+  MerchantApplication,
+  PublishForm,
+} from '@/api/types'
 
 let fake: FakePlatform
 let backend: ScriptedBackend
@@ -28,7 +34,7 @@ beforeEach(() => {
 const page = { current: 1, size: 20 }
 const address = { id: 0, name: 'n', phone: 'p', location: 'l', detailAddress: 'd', status: false }
 const offer = { goodsId: 7, price: '10', content: 'c' }
-const bill = {
+const bill: BillInput = {
   title: 't',
   content: 'c',
   price: 1,
@@ -38,7 +44,7 @@ const bill = {
   toUserId: 2,
   status: 0,
 }
-const form = {
+const form: PublishForm = {
   id: '',
   urls: [],
   title: 't',
@@ -51,16 +57,35 @@ const form = {
   sellTime: '0',
   positive: 0,
   type: 0,
+  mustImg: '',
 }
-const bargain = {
+const offerRecord: BargainOffer = {
   id: 4,
-  memberInfo: {},
+  goodsId: 7,
+  memberInfo: { id: 2, avatar: '', nickName: 'n' },
   bidderContent: 'b',
-  price: 1,
+  price: '1.00',
   createTime: 'x',
-  status: '1',
-  belongContent: 'ok',
+  status: 0,
+  belongContent: '',
 }
+// The seller's answer goes back as a copy of the offer with the status as text.
+const bargain = { ...offerRecord, status: '1' as const, belongContent: 'ok' }
+const memberInfo: MemberInfo = {
+  id: 1,
+  nickName: 'n',
+  avatar: '',
+  bgImg: '',
+  memo: '',
+  sex: 0,
+  birthday: '',
+  region: '',
+  provinceCode: '',
+  cityCode: '',
+  districtCode: '',
+  address: '',
+}
+const application = { merchantName: 'm' } as MerchantApplication
 
 type Row = [
   op: string,
@@ -92,11 +117,11 @@ const rows: Row[] = [
   ],
   [
     'UserInfoApi.setUserInfo',
-    () => UserInfoApi.setUserInfo({ nickName: 'n', extra: 1 }),
+    () => UserInfoApi.setUserInfo(memberInfo),
     'POST',
     '/userInfo/setUserInfo',
     none,
-    { nickName: 'n', extra: 1 },
+    memberInfo,
   ],
   [
     'UserInfoApi.setUserIdent',
@@ -313,11 +338,11 @@ const rows: Row[] = [
   ['ChatApi.createBill', () => ChatApi.createBill(bill), 'POST', '/chat/createBill', none, bill],
   [
     'ChatApi.actBillReply',
-    () => ChatApi.actBillReply({ id: 3, status: 1 }),
+    () => ChatApi.actBillReply({ id: 3, status: true }),
     'POST',
     '/chat/actBillReply',
     none,
-    { id: 3, status: 1 },
+    { id: 3, status: true },
   ],
 
   ['FileApi.getRegionAll', () => FileApi.getRegionAll(), 'GET', '/region/getAll', none, undefined],
@@ -373,11 +398,11 @@ const rows: Row[] = [
 
   [
     'MerchantApi.setMerchant',
-    () => MerchantApi.setMerchant({ name: 'm' }),
+    () => MerchantApi.setMerchant(application),
     'POST',
     '/merchantReal/setMerchantReal',
     none,
-    { name: 'm' },
+    application,
   ],
   [
     'MerchantApi.setMerchantImgs',
@@ -519,13 +544,6 @@ describe('service operations', () => {
       path: '/login/sendCode',
       body: { phone: '138', codeKey: 'prev-key' },
     })
-  })
-
-  it('reaches the home list operations by name, and nothing else', async () => {
-    expect(homeListOperation('getPaymentFull')).toBe(HomeApi.getPaymentFull)
-    expect(HomeApi['getPaymentFull' as keyof typeof HomeApi]).toBe(HomeApi.getPaymentFull)
-    expect(homeListOperation('getGoodsInfo')).toBeUndefined()
-    expect(homeListOperation('prototype')).toBeUndefined()
   })
 })
 

@@ -17,13 +17,14 @@
  * Uploads to "/fileUpload/imgUpload" are answered the same way, with the envelope
  * as JSON text as the real service does.
  */
+import type { Envelope as WireEnvelope } from '@velmora/wire'
 import type { FakePlatform, FakeTransferCall, TransferScript } from './fakePlatform'
 
-export interface Envelope<T = unknown> {
-  code: number | string
-  msg?: string
-  data?: T
-}
+/**
+ * The service's envelope, except that a script may send `code` as text ("200") or a
+ * code the service never sends: the client must take both as any other answer.
+ */
+export type Envelope<T = unknown> = Omit<WireEnvelope<T>, 'code'> & { code: number | string }
 
 export interface BackendRequest {
   method: string

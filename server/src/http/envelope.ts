@@ -1,4 +1,4 @@
-import type { Envelope } from '@velmora/wire'
+import type { AnswerCode, Envelope } from '@velmora/wire'
 import type { DomainError, DomainErrorKind } from '../domain/errors.js'
 
 export type { Envelope }
@@ -36,7 +36,7 @@ export const Codes = {
  * login screen shows a refusal only through the client's 999 policy (a toast of `msg`),
  * so any other code would leave the member without a word. It is a refusal, not a crash.
  */
-const codeOfKind: Record<DomainErrorKind, number> = {
+const codeOfKind: Record<DomainErrorKind, AnswerCode> = {
   invalid: Codes.badRequest,
   unauthorized: Codes.unauthorized,
   forbidden: Codes.forbidden,

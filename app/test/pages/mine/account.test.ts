@@ -15,7 +15,7 @@ beforeEach(() => {
 
 const categories = [
   { key: '1', value: '担保金' },
-  { key: 2, value: '订单收入' },
+  { key: '2', value: '订单收入' },
   { key: '3', value: '提现' },
 ]
 const history = (records: unknown[], qpxBalance: unknown = '1280.50') =>
