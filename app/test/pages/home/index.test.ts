@@ -32,7 +32,7 @@ beforeEach(() => {
 
 const mountHome = () => mountPage(HomePage, { tab: true, path: '/pages/home/index' })
 const titles = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) =>
-  wrapper.findAll('.feed-box__title').map((t) => t.text())
+  wrapper.findAll('.goods-card__title').map((t) => t.text())
 
 describe('home feed', () => {
   it('asks for the first ten recommendations and shows them in order', async () => {
@@ -45,7 +45,7 @@ describe('home feed', () => {
 
     expect(backend.callsTo('/home/getRecommend')[0].query).toEqual({ current: '1', pageSize: '10' })
     expect(titles(wrapper)).toEqual(['MG 1/100 RX-78-2 元祖高达 Ver.3.0', '手办 初音未来'])
-    expect(wrapper.find('.feed-box__price').text()).toBe('￥268.00')
+    expect(wrapper.find('.goods-card__price').text()).toBe('￥268.00')
   })
 
   it.each([
@@ -56,8 +56,8 @@ describe('home feed', () => {
     backend.on('GET', '/home/getRecommend', page([summary({ sale })]))
     const { wrapper } = await mountHome()
 
-    expect(wrapper.find('.feed-box__meta').text()).toBe(phrase.trim())
-    expect(wrapper.find('.feed-box__meta').element.textContent).toBe(phrase)
+    expect(wrapper.find('.goods-card__bids').text()).toBe(phrase.trim())
+    expect(wrapper.find('.goods-card__bids').element.textContent).toBe(phrase)
   })
 
   it('reloads on every show and replaces the list; an entry gone from the answer leaves the grid', async () => {
@@ -107,7 +107,7 @@ describe('home feed', () => {
     backend.on('GET', '/home/getRecommend', page([entry]))
     const { wrapper } = await mountHome()
 
-    await wrapper.find('.feed-box').trigger('click')
+    await wrapper.find('.goods-card').trigger('click')
 
     expect(fake.navigations.at(-1)?.url).toMatch(new RegExp(`^${path}\\?eventName=`))
     expect(navigator.getRouteParams(key)).toEqual(entry)
