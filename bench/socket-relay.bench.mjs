@@ -2,6 +2,10 @@
 // 10,000 frames/s offered load, for the built service (every frame stored durably before
 // it is delivered) and, side by side, a bare `ws` relay that stores nothing.
 // The load runs in worker threads so the generator is not the bottleneck.
+// One sender offers 100 frames/s here, so the service runs with its per-member rate raised
+// for the bench; every other chat limit stays as configured: each receiver answers its
+// sender once first (first-contact cap), and each run has members of its own so no one
+// reaches the daily volume.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -17,6 +21,7 @@ const RATE = 10_000
 const WARMUP_MS = 1000
 const MEASURE_MS = 5000
 const SEND_TIME = '2024-05-27T14:03:09+08:00'
+const BENCH_LIMITS = { CHAT_RATE: '1000000', CHAT_BURST: '1000000' }
 
 // --- load generator (worker) ----------------------------------------------------------
 
@@ -43,6 +48,22 @@ async function generate({ kind, pairs, firstPair, mode, perPairRate }) {
       const tx = await open(...address(kind, from))
       const rx = await open(...address(kind, to))
       return { from, to, tx, rx, inFlight: 0, sent: 0 }
+    }),
+  )
+  // The receiver answers first, as in a real conversation.
+  await Promise.all(
+    conns.map((c) => {
+      const answered = new Promise((r) => c.tx.once('message', r))
+      c.rx.send(
+        JSON.stringify({
+          fromUserId: c.to.id,
+          toUserId: c.from.id,
+          type: 0,
+          content: '在的',
+          sendTime: SEND_TIME,
+        }),
+      )
+      return answered
     }),
   )
   let measuring = false
@@ -115,6 +136,7 @@ function percentile(sorted, p) {
 }
 
 async function run(target, members, mode) {
+  members = members[mode]
   const pairs = Array.from({ length: PAIRS }, (_, i) => [members[2 * i], members[2 * i + 1]])
   const share = Math.ceil(PAIRS / WORKERS)
   const workers = Array.from({ length: WORKERS }, (_, w) => {
@@ -194,8 +216,12 @@ async function main() {
   const nodeArgs = process.env.SERVER_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVER_PROF}`]
     : []
-  const server = await startServer({ dataDir, nodeArgs })
-  const members = addMembers(path.join(dataDir, 'velmora.db'), PAIRS * 2)
+  const server = await startServer({ dataDir, nodeArgs, env: BENCH_LIMITS })
+  const dbFile = path.join(dataDir, 'velmora.db')
+  const members = {
+    saturate: addMembers(dbFile, PAIRS * 2, '151'),
+    rate: addMembers(dbFile, PAIRS * 2, '152'),
+  }
   const bare = await startBareRelay(root)
 
   const targets = [

@@ -14,6 +14,7 @@ import { DomainError } from './domain/errors.js'
 import { systemClock, setTimeZone, type Clock } from './domain/time.js'
 import { registerRoutes } from './routes/index.js'
 import { chatSocket } from './socket/index.js'
+import { securityHeaders } from './http/securityHeaders.js'
 import { scheduler } from './domain/scheduler.js'
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from './domain/uploads.js'
 
@@ -125,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(securityHeaders, { clientDir: opts.clientDir, publicBase: config.PUBLIC_BASE })
   await app.register(rateLimit, { global: false })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },

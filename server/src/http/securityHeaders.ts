@@ -1,0 +1,78 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import fp from 'fastify-plugin'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+export interface SecurityHeadersOptions {
+  /** Built client whose index.html may carry inline scripts and styles. */
+  clientDir?: string
+  /** Absolute address pictures are handed out under, when it is not our own origin. */
+  publicBase: string
+}
+
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+/** CSP hashes ('sha256-…') of the inline <script> and <style> bodies of a page. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const hashes = (tag: 'script' | 'style') =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      // A script with src runs the file, not its body.
+      .filter((m) => !(tag === 'script' && /\ssrc\s*=/i.test(m[1] ?? '')))
+      .map((m) => `'sha256-${crypto.createHash('sha256').update(m[2]).digest('base64')}'`)
+  return { scripts: hashes('script'), styles: hashes('style') }
+}
+
+function readIndex(clientDir: string | undefined): string {
+  if (!clientDir) return ''
+  try {
+    return fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Security headers on every answer: a CSP that runs only our own scripts, no framing,
+ * nosniff, no referrer, and HSTS when the request came over TLS.
+ */
+export const securityHeaders = fp(
+  async function securityHeaders(app: FastifyInstance, opts: SecurityHeadersOptions) {
+    const { scripts, styles } = inlineHashes(readIndex(opts.clientDir))
+    const pictures = opts.publicBase ? [opts.publicBase] : []
+    await app.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...scripts],
+          // Inline style elements only by hash; style attributes stay allowed, as rendered
+          // rich text and static template parts carry them and cannot run code.
+          styleSrcElem: ["'self'", ...styles],
+          styleSrcAttr: ["'unsafe-inline'"],
+          // Vant's icon font rides inlined in its CSS.
+          fontSrc: ["'self'", 'data:'],
+          // Picked pictures are previewed from blob: addresses before upload.
+          imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+          // 'self' covers ws: and wss: of our own host, so the chat socket too.
+          connectSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
+      },
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Plain http has to keep working (local starts, the journeys); TLS adds HSTS below.
+      strictTransportSecurity: false,
+      // Pictures may be shown by a client on a sibling port, as the dev server does.
+      crossOriginResourcePolicy: { policy: 'same-site' },
+    })
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+    })
+  },
+  { name: 'security-headers' },
+)
