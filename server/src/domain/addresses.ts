@@ -1,8 +1,7 @@
-import type SQLite from 'better-sqlite3'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { MemberAddressesTable } from '../db/tables/account.js'
-import { ApiError, Codes, notFound } from '../http/envelope.js'
+import { invalid, notFound } from './errors.js'
 
 /** The address record of the app. */
 export interface MemberAddress {
@@ -52,19 +51,21 @@ export async function defaultAddress(
 }
 
 export interface AddressInput {
-  id: number
+  /** 0 or absent for a new address. */
+  id?: number
   name: string
   phone: string
   location: string
   detailAddress: string
-  status: boolean
+  /** Make it the default. */
+  status?: boolean
 }
 
 const mobile = /^1[3-9]\d{9}$/
 const landline = /^0\d{2,3}-?\d{7,8}$/
 
 function refuse(msg: string): never {
-  throw new ApiError(Codes.badRequest, msg)
+  throw invalid(msg)
 }
 
 function checked(input: AddressInput): AddressInput {
@@ -81,40 +82,36 @@ function checked(input: AddressInput): AddressInput {
   return { ...input, name, phone, location, detailAddress }
 }
 
-interface Statements {
-  owned: SQLite.Statement<[number, number], { id: number; is_default: number }>
-  count: SQLite.Statement<[number], { n: number }>
-  clearDefault: SQLite.Statement<[number]>
-  setDefault: SQLite.Statement<[number]>
-  newestOther: SQLite.Statement<[number, number], { id: number }>
+async function owned(db: Database, memberId: number, id: number) {
+  const row = await db
+    .selectFrom('member_addresses')
+    .select(['id', 'is_default'])
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) throw notFound('地址不存在')
+  return row
 }
 
-const cache = new WeakMap<SQLite.Database, Statements>()
-
-function statements(sqlite: SQLite.Database): Statements {
-  let s = cache.get(sqlite)
-  if (!s) {
-    s = {
-      owned: sqlite.prepare(
-        'SELECT id, is_default FROM member_addresses WHERE id = ? AND member_id = ?',
-      ),
-      count: sqlite.prepare('SELECT COUNT(*) AS n FROM member_addresses WHERE member_id = ?'),
-      clearDefault: sqlite.prepare(
-        'UPDATE member_addresses SET is_default = 0 WHERE member_id = ?',
-      ),
-      setDefault: sqlite.prepare('UPDATE member_addresses SET is_default = 1 WHERE id = ?'),
-      newestOther: sqlite.prepare(
-        'SELECT id FROM member_addresses WHERE member_id = ? AND id <> ? ORDER BY id DESC LIMIT 1',
-      ),
-    }
-    cache.set(sqlite, s)
-  }
-  return s
+async function makeDefault(db: Database, memberId: number, id: number): Promise<void> {
+  await db
+    .updateTable('member_addresses')
+    .set((eb) => ({ is_default: eb.case().when('id', '=', id).then(1).else(0).end() }))
+    .where('member_id', '=', memberId)
+    .execute()
 }
 
-function makeDefault(s: Statements, memberId: number, id: number): void {
-  s.clearDefault.run(memberId)
-  s.setDefault.run(id)
+/** Hands the default to the member's newest address other than `id`, if any. */
+async function passDefault(db: Database, memberId: number, id: number): Promise<void> {
+  const other = await db
+    .selectFrom('member_addresses')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('id', '<>', id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (other) await makeDefault(db, memberId, other.id)
 }
 
 /**
@@ -122,69 +119,56 @@ function makeDefault(s: Statements, memberId: number, id: number): void {
  * one default while having any address: the first one becomes it, choosing another moves it,
  * and unchoosing the default hands it to the newest other address.
  */
-export function saveAddress(
-  sqlite: SQLite.Database,
+export async function saveAddress(
+  db: Database,
   memberId: number,
   raw: AddressInput,
   now: number,
-): number {
+): Promise<number> {
   const input = checked(raw)
-  const s = statements(sqlite)
-  return sqlite
-    .transaction((): number => {
-      let id = input.id
-      let wasDefault = false
-      if (id === 0) {
-        const result = sqlite
-          .prepare(
-            `INSERT INTO member_addresses (member_id, name, phone, location, detail_address, is_default, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-          )
-          .run(memberId, input.name, input.phone, input.location, input.detailAddress, now, now)
-        id = Number(result.lastInsertRowid)
-      } else {
-        const owned = s.owned.get(id, memberId)
-        if (!owned) throw notFound('地址不存在')
-        wasDefault = owned.is_default === 1
-        sqlite
-          .prepare(
-            'UPDATE member_addresses SET name = ?, phone = ?, location = ?, detail_address = ?, updated_at = ? WHERE id = ?',
-          )
-          .run(input.name, input.phone, input.location, input.detailAddress, now, id)
-      }
-      const only = s.count.get(memberId)!.n === 1
-      if (input.status || only) {
-        makeDefault(s, memberId, id)
-      } else if (wasDefault) {
-        const other = s.newestOther.get(memberId, id)
-        if (other) makeDefault(s, memberId, other.id)
-      }
-      return id
-    })
-    .immediate()
+  const fields = {
+    name: input.name,
+    phone: input.phone,
+    location: input.location,
+    detail_address: input.detailAddress,
+    updated_at: now,
+  }
+  return db.transaction().execute(async (trx) => {
+    let id = input.id ?? 0
+    let wasDefault = false
+    if (id === 0) {
+      const row = await trx
+        .insertInto('member_addresses')
+        .values({ member_id: memberId, ...fields, is_default: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      id = row.id
+    } else {
+      wasDefault = (await owned(trx, memberId, id)).is_default === 1
+      await trx.updateTable('member_addresses').set(fields).where('id', '=', id).execute()
+    }
+    const { n } = await trx
+      .selectFrom('member_addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    if (input.status || n === 1) await makeDefault(trx, memberId, id)
+    else if (wasDefault) await passDefault(trx, memberId, id)
+    return id
+  })
 }
 
-export function setDefaultAddress(sqlite: SQLite.Database, memberId: number, id: number): void {
-  const s = statements(sqlite)
-  sqlite
-    .transaction(() => {
-      if (!s.owned.get(id, memberId)) throw notFound('地址不存在')
-      makeDefault(s, memberId, id)
-    })
-    .immediate()
+export async function setDefaultAddress(db: Database, memberId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await owned(trx, memberId, id)
+    await makeDefault(trx, memberId, id)
+  })
 }
 
-export function deleteAddress(sqlite: SQLite.Database, memberId: number, id: number): void {
-  const s = statements(sqlite)
-  sqlite
-    .transaction(() => {
-      const owned = s.owned.get(id, memberId)
-      if (!owned) throw notFound('地址不存在')
-      sqlite.prepare('DELETE FROM member_addresses WHERE id = ?').run(id)
-      if (owned.is_default === 1) {
-        const other = s.newestOther.get(memberId, id)
-        if (other) s.setDefault.run(other.id)
-      }
-    })
-    .immediate()
+export async function deleteAddress(db: Database, memberId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await owned(trx, memberId, id)
+    await trx.deleteFrom('member_addresses').where('id', '=', id).execute()
+    if (row.is_default === 1) await passDefault(trx, memberId, id)
+  })
 }

@@ -1,10 +1,21 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { ApiError, Codes } from '../http/envelope.js'
+import { conflict, notFound } from './errors.js'
 import { tradingObligation } from './obligations.js'
 import { uploadNameOf } from './uploads.js'
 import { withdrawGoodsOf } from './auctions.js'
+
+/** Rows that are the member's personal data and go with the account. */
+const PERSONAL_TABLES = [
+  'member_tokens',
+  'member_addresses',
+  'buyer_verifications',
+  'seller_verifications',
+  'favourites',
+  'browse_history',
+  'follows',
+] as const
 
 /**
  * Cancels a member's account: refused while trades are open; otherwise every token is
@@ -13,55 +24,64 @@ import { withdrawGoodsOf } from './auctions.js'
  * and messages of other members point at it.
  */
 export async function cancelAccount(app: FastifyInstance, memberId: number): Promise<void> {
-  const { sqlite } = app
   const now = app.clock.now()
-  const pictures = sqlite
-    .transaction((): string[] => {
-      const obligation = tradingObligation(sqlite, memberId)
-      if (obligation) throw new ApiError(Codes.conflict, obligation)
-      const member = sqlite
-        .prepare<[number], { phone: string }>(
-          'SELECT phone FROM members WHERE id = ? AND cancelled_at IS NULL',
-        )
-        .get(memberId)
-      if (!member) throw new ApiError(Codes.notFound, '用户不存在')
-      const ids = sqlite
-        .prepare<[number], { front_img: string; back_img: string }>(
-          'SELECT front_img, back_img FROM seller_verifications WHERE member_id = ?',
-        )
-        .all(memberId)
-        .flatMap((r) => [r.front_img, r.back_img])
-      // Nobody could ever receive or ship what a cancelled member still offers.
-      withdrawGoodsOf(sqlite, memberId, now)
-      for (const table of [
-        'member_tokens',
-        'member_addresses',
-        'buyer_verifications',
-        'seller_verifications',
-        'favourites',
-        'browse_history',
-        'follows',
-      ]) {
-        sqlite.prepare(`DELETE FROM ${table} WHERE member_id = ?`).run(memberId)
-      }
-      sqlite.prepare('DELETE FROM follows WHERE followed_id = ?').run(memberId)
-      sqlite.prepare('DELETE FROM sms_codes WHERE phone = ?').run(member.phone)
-      sqlite
-        .prepare("UPDATE feedback SET member_id = NULL, email = '' WHERE member_id = ?")
-        .run(memberId)
-      // The placeholder is unique and can never be a phone number, so nobody signs in to it.
-      sqlite
-        .prepare(
-          `UPDATE members SET phone = ?, nick_name = '已注销用户', avatar = '', bg_img = '', memo = '', sex = 2,
-             birthday = '', region = '', province_code = '', city_code = '', district_code = '', address = '',
-             is_merchant = 0, is_cert = 0, is_seller = 0, cancelled_at = ? WHERE id = ?`,
-        )
-        .run(`cancelled-${memberId}`, now, memberId)
-      const names = ids.map(uploadNameOf).filter((n): n is string => n !== undefined)
-      for (const name of names) sqlite.prepare('DELETE FROM uploads WHERE name = ?').run(name)
-      return names
-    })
-    .immediate()
+  const pictures = await app.db.transaction().execute(async (trx) => {
+    const obligation = await tradingObligation(trx, memberId)
+    if (obligation) throw conflict(obligation)
+    const member = await trx
+      .selectFrom('members')
+      .select('phone')
+      .where('id', '=', memberId)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst()
+    if (!member) throw notFound('用户不存在')
+    const cards = await trx
+      .selectFrom('seller_verifications')
+      .select(['front_img', 'back_img'])
+      .where('member_id', '=', memberId)
+      .execute()
+    // Nobody could ever receive or ship what a cancelled member still offers.
+    withdrawGoodsOf(app.sqlite, memberId, now)
+    for (const table of PERSONAL_TABLES) {
+      await trx.deleteFrom(table).where('member_id', '=', memberId).execute()
+    }
+    await trx.deleteFrom('follows').where('followed_id', '=', memberId).execute()
+    await trx.deleteFrom('sms_codes').where('phone', '=', member.phone).execute()
+    await trx
+      .updateTable('feedback')
+      .set({ member_id: null, email: '' })
+      .where('member_id', '=', memberId)
+      .execute()
+    // The placeholder is unique and can never be a phone number, so nobody signs in to it.
+    await trx
+      .updateTable('members')
+      .set({
+        phone: `cancelled-${memberId}`,
+        nick_name: '已注销用户',
+        avatar: '',
+        bg_img: '',
+        memo: '',
+        sex: 2,
+        birthday: '',
+        region: '',
+        province_code: '',
+        city_code: '',
+        district_code: '',
+        address: '',
+        is_merchant: 0,
+        is_cert: 0,
+        is_seller: 0,
+        cancelled_at: now,
+      })
+      .where('id', '=', memberId)
+      .execute()
+    const names = cards
+      .flatMap((r) => [r.front_img, r.back_img])
+      .map(uploadNameOf)
+      .filter((n): n is string => n !== undefined)
+    if (names.length > 0) await trx.deleteFrom('uploads').where('name', 'in', names).execute()
+    return names
+  })
 
   // Identity card pictures go with the account.
   for (const name of pictures) {

@@ -1,7 +1,7 @@
 import type { Selectable, Updateable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { MembersTable } from '../db/tables/members.js'
-import { ApiError, Codes, notFound } from '../http/envelope.js'
+import { invalid, notFound } from './errors.js'
 import { maskPhone } from './signin.js'
 
 type MemberRow = Selectable<MembersTable>
@@ -97,7 +97,7 @@ export interface ProfileInput {
 const pictureAddress = /^(\/|https?:\/\/)[^\s"'<>]*$/
 
 function refuse(msg: string): never {
-  throw new ApiError(Codes.badRequest, msg)
+  throw invalid(msg)
 }
 
 /** "YYYY-MM-DD" naming a real calendar day. */
@@ -156,9 +156,11 @@ export async function saveProfile(
   }
   if (input.address !== undefined) changes.address = input.address.trim()
 
-  await liveMember(db, id)
-  if (Object.keys(changes).length > 0) {
-    await db.updateTable('members').set(changes).where('id', '=', id).execute()
-  }
-  return memberInfoOf(await liveMember(db, id))
+  return db.transaction().execute(async (trx) => {
+    await liveMember(trx, id)
+    if (Object.keys(changes).length > 0) {
+      await trx.updateTable('members').set(changes).where('id', '=', id).execute()
+    }
+    return memberInfoOf(await liveMember(trx, id))
+  })
 }

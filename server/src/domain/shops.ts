@@ -1,53 +1,9 @@
-import type SQLite from 'better-sqlite3'
-import { badRequest, forbidden, notFound } from '../http/envelope.js'
-import { statementsFor } from './statements.js'
+import type { Database } from '../db/index.js'
+import { invalid, forbidden, notFound } from './errors.js'
 import { ratioOf, PICTURE_ADDRESS } from './goods.js'
 import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
-
-const shopStatements = statementsFor((sqlite) => ({
-  member: sqlite.prepare<
-    [number],
-    { id: number; nick_name: string; avatar: string; region: string; address: string }
-  >(
-    'SELECT id, nick_name, avatar, region, address FROM members WHERE id = ? AND cancelled_at IS NULL',
-  ),
-  shop: sqlite.prepare<
-    [number],
-    {
-      merchant_name: string
-      images: string
-      full_address: string
-      ranking: string
-      good_num: number
-      bad_num: number
-    }
-  >(
-    'SELECT merchant_name, images, full_address, ranking, good_num, bad_num FROM shops WHERE member_id = ?',
-  ),
-  fans: sqlite.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM follows WHERE followed_id = ?',
-  ),
-  following: sqlite.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM follows WHERE member_id = ? AND followed_id = ?',
-  ),
-  sellerOrders: sqlite.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ?',
-  ),
-  setImages: sqlite.prepare('UPDATE shops SET images = ? WHERE member_id = ?'),
-  dealsSince: sqlite.prepare<[number, number, number, number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND type = ? AND paid_at >= ? AND paid_at < ?`,
-  ),
-  awaitingShipment: sqlite.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND type = ? AND status = 1',
-  ),
-  upsertShop: sqlite.prepare(
-    `INSERT INTO shops (member_id, merchant_name, shop_type, full_address, application, opened_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET merchant_name = excluded.merchant_name, shop_type = excluded.shop_type,
-       application = excluded.application`,
-  ),
-  setMerchant: sqlite.prepare('UPDATE members SET is_merchant = 1 WHERE id = ?'),
-}))
+import type { MerchantApplication } from './merchantApplication.js'
 
 export interface ShopRecord {
   id: number
@@ -63,28 +19,66 @@ export interface ShopRecord {
   isFav: boolean
 }
 
+function shopRow(db: Database, memberId: number) {
+  return db
+    .selectFrom('shops')
+    .select(['merchant_name', 'images', 'full_address', 'ranking', 'good_num', 'bad_num'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+}
+
+async function countOf(query: {
+  executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }>
+}): Promise<number> {
+  return Number((await query.executeTakeFirstOrThrow()).n)
+}
+
 /** The workshop record of a member; members without a shop show their name. */
-export function merchantInfo(
-  sqlite: SQLite.Database,
+export async function merchantInfo(
+  db: Database,
   userId: number,
   viewerId: number,
-): ShopRecord {
-  const s = shopStatements(sqlite)
-  const m = s.member.get(userId)
+): Promise<ShopRecord> {
+  const m = await db
+    .selectFrom('members')
+    .select(['id', 'nick_name', 'avatar', 'region', 'address'])
+    .where('id', '=', userId)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst()
   if (!m) throw notFound('店铺不存在')
-  const shop = s.shop.get(userId)
+  const shop = await shopRow(db, userId)
+  const fans = await countOf(
+    db
+      .selectFrom('follows')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('followed_id', '=', userId),
+  )
+  const orders = await countOf(
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('seller_id', '=', userId),
+  )
+  const following =
+    viewerId > 0 &&
+    (await db
+      .selectFrom('follows')
+      .select('member_id')
+      .where('member_id', '=', viewerId)
+      .where('followed_id', '=', userId)
+      .executeTakeFirst()) !== undefined
   return {
     id: m.id,
     userId: m.id,
     merchantName: shop?.merchant_name ?? m.nick_name,
     avatar: m.avatar,
     bgImgs: shop ? (JSON.parse(shop.images) as string[]) : [],
-    fansNum: s.fans.get(userId)!.n,
-    orderNum: s.sellerOrders.get(userId)!.n,
+    fansNum: fans,
+    orderNum: orders,
     evaluationRatio: ratioOf(shop?.good_num ?? 0, shop?.bad_num ?? 0),
     other: shop?.ranking ?? '',
     fullAddress: shop?.full_address || [m.region, m.address].filter(Boolean).join(' '),
-    isFav: viewerId > 0 && s.following.get(viewerId, userId)!.n > 0,
+    isFav: following,
   }
 }
 
@@ -99,96 +93,94 @@ export interface SalesFigures {
 const DAY = 24 * 3600_000
 
 /** Deals are paid orders, counted by the service's wall-clock days. */
-function figures(
-  sqlite: SQLite.Database,
+async function figures(
+  db: Database,
   memberId: number,
   type: number,
   now: number,
-): SalesFigures {
-  const s = shopStatements(sqlite)
+): Promise<SalesFigures> {
   const today = instantText(now).slice(0, 10)
   const dayStart = parseInstant(`${today} 00:00:00`)
   const monthStart = parseInstant(`${today.slice(0, 8)}01 00:00:00`)
-  const count = (from: number, to: number) => s.dealsSince.get(memberId, type, from, to)!.n
+  const orders = () =>
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('seller_id', '=', memberId)
+      .where('type', '=', type)
+  const deals = (from: number, to: number) =>
+    countOf(orders().where('paid_at', '>=', from).where('paid_at', '<', to))
   return {
-    today: count(dayStart, dayStart + DAY),
-    prevWeek: count(dayStart - 7 * DAY, dayStart),
-    month: count(monthStart, dayStart + DAY),
-    deliveryAgent: s.awaitingShipment.get(memberId, type)!.n,
+    today: await deals(dayStart, dayStart + DAY),
+    prevWeek: await deals(dayStart - 7 * DAY, dayStart),
+    month: await deals(monthStart, dayStart + DAY),
+    deliveryAgent: await countOf(orders().where('status', '=', 1)),
     // Refunds are not offered yet.
     refund: 0,
   }
 }
 
-function requireShop(sqlite: SQLite.Database, memberId: number) {
-  const shop = shopStatements(sqlite).shop.get(memberId)
+async function requireShop(db: Database, memberId: number) {
+  const shop = await shopRow(db, memberId)
   if (!shop) throw forbidden('请先开通店铺')
   return shop
 }
 
-export function shopSummary(
-  sqlite: SQLite.Database,
+export async function shopSummary(
+  db: Database,
   memberId: number,
   now: number,
-): { selling: SalesFigures; factory: SalesFigures; images: string[] } {
-  const shop = requireShop(sqlite, memberId)
+): Promise<{ selling: SalesFigures; factory: SalesFigures; images: string[] }> {
+  const shop = await requireShop(db, memberId)
   return {
-    selling: figures(sqlite, memberId, 0, now),
-    factory: figures(sqlite, memberId, 1, now),
+    selling: await figures(db, memberId, 0, now),
+    factory: await figures(db, memberId, 1, now),
     images: JSON.parse(shop.images) as string[],
   }
 }
 
 /** Stores the shop's banner pictures; addresses that are not ours (local ones) are left out. */
-export function setShopImages(sqlite: SQLite.Database, memberId: number, urls: string[]): string[] {
-  requireShop(sqlite, memberId)
+export async function setShopImages(
+  db: Database,
+  memberId: number,
+  urls: string[],
+): Promise<string[]> {
+  await requireShop(db, memberId)
   const kept = urls.map((u) => u.trim()).filter((u) => u.length <= 512 && PICTURE_ADDRESS.test(u))
-  if (kept.length > 10) throw badRequest('背景图片不能超过10张')
-  shopStatements(sqlite).setImages.run(JSON.stringify(kept), memberId)
+  if (kept.length > 10) throw invalid('背景图片不能超过10张')
+  await db
+    .updateTable('shops')
+    .set({ images: JSON.stringify(kept) })
+    .where('member_id', '=', memberId)
+    .execute()
   return kept
 }
 
-export interface MerchantApplication {
-  merchantName: string
-  type: number
-  phone: string
-  email: string
-  name: string
-  idCard: string
-  idAddress: string
-  idStartTime: string
-  idEndTime: string
-  enterpriseName: string
-  creditCode: string
-  bankName: string
-  bankType: number
-  bankAddress: string
-  bankNumber: string
-  idFront: string
-  idBack: string
-  enterpriseImg: string
-  otherImgs: string
-}
-
 /** Opens (or renames) the member's shop and makes them a merchant, in one transaction. */
-export function openShop(
-  sqlite: SQLite.Database,
+export async function openShop(
+  db: Database,
   memberId: number,
   app: MerchantApplication,
   now: number,
-): void {
-  const s = shopStatements(sqlite)
-  sqlite
-    .transaction(() => {
-      // Identity and bank details are checked, not kept: the shop stores its business data only.
-      const kept = {
-        merchantName: app.merchantName,
-        type: app.type,
-        enterpriseName: app.enterpriseName,
-        creditCode: app.creditCode,
-      }
-      s.upsertShop.run(memberId, app.merchantName, app.type, '', JSON.stringify(kept), now)
-      s.setMerchant.run(memberId)
-    })
-    .immediate()
+): Promise<void> {
+  // Identity and bank details are checked, not kept: the shop stores its business data only.
+  const kept = {
+    merchantName: app.merchantName,
+    type: app.type,
+    enterpriseName: app.enterpriseName,
+    creditCode: app.creditCode,
+  }
+  const business = {
+    merchant_name: app.merchantName,
+    shop_type: app.type,
+    application: JSON.stringify(kept),
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('shops')
+      .values({ member_id: memberId, ...business, full_address: '', opened_at: now })
+      .onConflict((oc) => oc.column('member_id').doUpdateSet(business))
+      .execute()
+    await trx.updateTable('members').set({ is_merchant: 1 }).where('id', '=', memberId).execute()
+  })
 }

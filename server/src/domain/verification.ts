@@ -1,6 +1,6 @@
-import type SQLite from 'better-sqlite3'
-import { badRequest, notFound } from '../http/envelope.js'
-import { addLedgerEntrySync, LedgerCate } from './ledger.js'
+import type { Database } from '../db/index.js'
+import { invalid, notFound } from './errors.js'
+import { addLedgerEntry, LedgerCate } from './ledger.js'
 
 /** Credited once, when the buyer verification passes. */
 export const REGISTRATION_CREDIT_CENTS = 100_00
@@ -19,12 +19,13 @@ export function isValidIdCard(text: string): boolean {
 const pictureAddress = /^(\/|https?:\/\/)[^\s"'<>]+$/
 const alipayAccount = /^(1[3-9]\d{9}|[^\s@]+@[^\s@]+\.[^\s@]+)$/
 
-function memberFlags(sqlite: SQLite.Database, memberId: number) {
-  const row = sqlite
-    .prepare<[number], { is_cert: number; is_seller: number }>(
-      'SELECT is_cert, is_seller FROM members WHERE id = ? AND cancelled_at IS NULL',
-    )
-    .get(memberId)
+async function memberFlags(db: Database, memberId: number) {
+  const row = await db
+    .selectFrom('members')
+    .select(['is_cert', 'is_seller'])
+    .where('id', '=', memberId)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst()
   if (!row) throw notFound('用户不存在')
   return row
 }
@@ -34,60 +35,70 @@ function memberFlags(sqlite: SQLite.Database, memberId: number) {
  * booked in the same transaction as the flag, so it is booked exactly once.
  * Answers false when the member was already verified.
  */
-export function verifyBuyer(
-  sqlite: SQLite.Database,
+export async function verifyBuyer(
+  db: Database,
   memberId: number,
   input: { aliName: string; aliAccount: string },
   now: number,
-): boolean {
+): Promise<boolean> {
   const aliName = input.aliName.trim()
   const aliAccount = input.aliAccount.trim()
-  if (aliName === '' || [...aliName].length > 20) throw badRequest('请输入支付宝账号的真实姓名')
-  if (!alipayAccount.test(aliAccount)) throw badRequest('请输入正确的支付宝账号（手机号或邮箱）')
-  return sqlite
-    .transaction((): boolean => {
-      if (memberFlags(sqlite, memberId).is_cert === 1) return false
-      sqlite
-        .prepare(
-          'INSERT INTO buyer_verifications (member_id, ali_name, ali_account, approved_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(memberId, aliName, aliAccount, now)
-      sqlite.prepare('UPDATE members SET is_cert = 1 WHERE id = ?').run(memberId)
-      addLedgerEntrySync(sqlite, {
-        memberId,
-        title: '注册赠金',
-        cate: LedgerCate.registration,
-        cents: REGISTRATION_CREDIT_CENTS,
-        at: now,
-      })
-      return true
+  if (aliName === '' || [...aliName].length > 20) throw invalid('请输入支付宝账号的真实姓名')
+  if (!alipayAccount.test(aliAccount)) throw invalid('请输入正确的支付宝账号（手机号或邮箱）')
+  return db.transaction().execute(async (trx) => {
+    if ((await memberFlags(trx, memberId)).is_cert === 1) return false
+    await trx
+      .insertInto('buyer_verifications')
+      .values({ member_id: memberId, ali_name: aliName, ali_account: aliAccount, approved_at: now })
+      .execute()
+    await trx.updateTable('members').set({ is_cert: 1 }).where('id', '=', memberId).execute()
+    await addLedgerEntry(trx, {
+      memberId,
+      title: '注册赠金',
+      cate: LedgerCate.registration,
+      cents: REGISTRATION_CREDIT_CENTS,
+      at: now,
     })
-    .immediate()
+    return true
+  })
 }
 
 /** Seller (real-name) verification, approved at once. False when already verified. */
-export function verifySeller(
-  sqlite: SQLite.Database,
+export async function verifySeller(
+  db: Database,
   memberId: number,
-  input: { realName: string; idCard: string; frontImg: string; backImg: string },
+  input: { realName: string; idCard: string; frontImg?: string; backImg?: string },
   now: number,
-): boolean {
+): Promise<boolean> {
   const realName = input.realName.trim()
   const idCard = input.idCard.trim().toUpperCase()
-  if (realName === '' || [...realName].length > 20) throw badRequest('请输入真实姓名')
-  if (!isValidIdCard(idCard)) throw badRequest('身份证号不正确')
-  if (!pictureAddress.test(input.frontImg)) throw badRequest('请上传身份证人像面')
-  if (!pictureAddress.test(input.backImg)) throw badRequest('请上传身份证国徽面')
-  return sqlite
-    .transaction((): boolean => {
-      if (memberFlags(sqlite, memberId).is_seller === 1) return false
-      sqlite
-        .prepare(
-          'INSERT INTO seller_verifications (member_id, real_name, id_card, front_img, back_img, approved_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(memberId, realName, idCard, input.frontImg, input.backImg, now)
-      sqlite.prepare('UPDATE members SET is_seller = 1 WHERE id = ?').run(memberId)
-      return true
-    })
-    .immediate()
+  // A box whose upload failed leaves its field out.
+  const frontImg = input.frontImg ?? ''
+  const backImg = input.backImg ?? ''
+  if (realName === '' || [...realName].length > 20) throw invalid('请输入真实姓名')
+  if (!isValidIdCard(idCard)) throw invalid('身份证号不正确')
+  if (!pictureAddress.test(frontImg)) throw invalid('请上传身份证人像面')
+  if (!pictureAddress.test(backImg)) throw invalid('请上传身份证国徽面')
+  return db.transaction().execute(async (trx) => {
+    if ((await memberFlags(trx, memberId)).is_seller === 1) return false
+    await trx
+      .insertInto('seller_verifications')
+      .values({
+        member_id: memberId,
+        real_name: realName,
+        id_card: idCard,
+        front_img: frontImg,
+        back_img: backImg,
+        approved_at: now,
+      })
+      .execute()
+    await trx.updateTable('members').set({ is_seller: 1 }).where('id', '=', memberId).execute()
+    return true
+  })
+}
+
+/** What the member reads after a verification, first time or again. */
+export function verificationMessage(kind: 'buyer' | 'seller', fresh: boolean): string {
+  if (kind === 'buyer') return fresh ? '认证成功，100元注册赠金已到账' : '您已完成账号认证'
+  return fresh ? '实名认证成功' : '您已完成实名认证'
 }

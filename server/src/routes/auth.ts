@@ -1,16 +1,29 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
-import { requireMember } from '../http/auth.js'
 import { loadMember } from '../domain/profile.js'
 import { cancelAccount } from '../domain/cancellation.js'
+import { answers, done } from './answers.js'
+import { memberInfoSchema, memberUserSchema } from './memberSchemas.js'
 
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get('/getUserInfo', { preHandler: requireMember }, async (req) =>
-    ok(await loadMember(app.db, req.memberId)),
+// Registered behind the sign-in stage (routes/index.ts).
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/getUserInfo',
+    {
+      schema: {
+        response: answers(
+          Type.Object({ memberInfo: memberInfoSchema, memberUser: memberUserSchema }),
+        ),
+      },
+    },
+    async (req) => ok(await loadMember(app.db, req.memberId)),
   )
 
-  app.get('/actUserCancel', { preHandler: requireMember }, async (req) => {
+  app.get('/actUserCancel', { schema: { response: done } }, async (req) => {
     await cancelAccount(app, req.memberId)
     return ok(true, '账户已注销')
   })
 }
+
+export default routes

@@ -117,7 +117,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: number } }>(
     '/getMerchantInfo/:id',
     { schema: { params: idParam }, preValidation: optionalMember },
-    async (req) => ok(merchantInfo(app.sqlite, req.params.id, req.memberId)),
+    async (req) => ok(await merchantInfo(app.db, req.params.id, req.memberId)),
   )
 
   app.post<{ Body: FavRequest }>(

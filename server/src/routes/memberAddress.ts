@@ -1,64 +1,61 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
-import { requireMember } from '../http/auth.js'
 import {
   deleteAddress,
   listAddresses,
   saveAddress,
   setDefaultAddress,
-  type AddressInput,
 } from '../domain/addresses.js'
+import { answers, done } from './answers.js'
 
-const idQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
+const byId = { querystring: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: done }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.addHook('preHandler', requireMember)
+export const addressSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  location: Type.String(),
+  detailAddress: Type.String(),
+  status: Type.Boolean(),
+})
 
-  app.get('/getMyAll', async (req) => ok(await listAddresses(app.db, req.memberId)))
+// Registered behind the sign-in stage (routes/index.ts).
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/getMyAll', { schema: { response: answers(Type.Array(addressSchema)) } }, async (req) =>
+    ok(await listAddresses(app.db, req.memberId)),
+  )
 
-  app.post<{ Body: AddressInput }>(
+  app.post(
     '/saveAddress',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['name', 'phone', 'location', 'detailAddress'],
-          properties: {
-            id: { type: 'integer', minimum: 0, default: 0 },
-            name: { type: 'string', maxLength: 40 },
-            phone: { type: 'string', maxLength: 20 },
-            location: { type: 'string', maxLength: 100 },
-            detailAddress: { type: 'string', maxLength: 200 },
-            status: { type: 'boolean', default: false },
-          },
-        },
+        body: Type.Object({
+          id: Type.Optional(Type.Integer({ minimum: 0 })),
+          name: Type.String({ maxLength: 40 }),
+          phone: Type.String({ maxLength: 20 }),
+          location: Type.String({ maxLength: 100 }),
+          detailAddress: Type.String({ maxLength: 200 }),
+          status: Type.Optional(Type.Boolean()),
+        }),
+        response: done,
       },
     },
     async (req) => {
-      saveAddress(app.sqlite, req.memberId, req.body, app.clock.now())
+      await saveAddress(app.db, req.memberId, req.body, app.clock.now())
       return ok(true, '保存成功')
     },
   )
 
-  app.get<{ Querystring: { id: number } }>(
-    '/delAddress',
-    { schema: { querystring: idQuery } },
-    async (req) => {
-      deleteAddress(app.sqlite, req.memberId, req.query.id)
-      return ok(true, '删除成功')
-    },
-  )
+  app.get('/delAddress', { schema: byId }, async (req) => {
+    await deleteAddress(app.db, req.memberId, req.query.id)
+    return ok(true, '删除成功')
+  })
 
-  app.get<{ Querystring: { id: number } }>(
-    '/setDefault',
-    { schema: { querystring: idQuery } },
-    async (req) => {
-      setDefaultAddress(app.sqlite, req.memberId, req.query.id)
-      return ok(true, '设置成功')
-    },
-  )
+  app.get('/setDefault', { schema: byId }, async (req) => {
+    await setDefaultAddress(app.db, req.memberId, req.query.id)
+    return ok(true, '设置成功')
+  })
 }
+
+export default routes

@@ -9,7 +9,9 @@ import { pageProps } from './tradingSchemas.js'
 export default async function routes(app: FastifyInstance): Promise<void> {
   app.addHook('preValidation', requireMember)
 
-  app.get('/getSummary', async (req) => ok(shopSummary(app.sqlite, req.memberId, app.clock.now())))
+  app.get('/getSummary', async (req) =>
+    ok(await shopSummary(app.db, req.memberId, app.clock.now())),
+  )
 
   app.post<{
     Body: { type?: number | null; title?: string | null; current?: number; size?: number }
@@ -46,6 +48,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     {
       schema: { body: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 2048 } } },
     },
-    async (req) => ok(setShopImages(app.sqlite, req.memberId, req.body), '保存成功'),
+    async (req) => ok(await setShopImages(app.db, req.memberId, req.body), '保存成功'),
   )
 }

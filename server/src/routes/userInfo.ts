@@ -1,84 +1,80 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
-import { requireMember } from '../http/auth.js'
 import { formatInstant } from '../domain/time.js'
-import { saveProfile, type ProfileInput } from '../domain/profile.js'
-import { verifyBuyer, verifySeller } from '../domain/verification.js'
+import { saveProfile } from '../domain/profile.js'
+import { verificationMessage, verifyBuyer, verifySeller } from '../domain/verification.js'
+import { answers, done } from './answers.js'
+import { memberInfoSchema } from './memberSchemas.js'
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 // Region ids arrive as text or number; either is kept as text.
-const code = { type: 'string', maxLength: 12 } as const
+const code = text(12)
 
-// getCollection, getBrowseHistory and getFollowUsers live in the trading area's plugin.
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: ProfileInput }>(
+const profileBody = Type.Object({
+  nickName: text(48),
+  avatar: text(512),
+  bgImg: text(512),
+  memo: text(500),
+  // Kept as one typed enum so that "1" from a form still coerces to 1.
+  sex: Type.Optional(
+    Type.Unsafe<0 | 1 | 2 | null>({ type: ['integer', 'null'], enum: [0, 1, 2, null] }),
+  ),
+  birthday: text(10),
+  region: text(100),
+  provinceCode: code,
+  cityCode: code,
+  districtCode: code,
+  address: text(200),
+})
+
+// Registered behind the sign-in stage (routes/index.ts). The member's own lists
+// (collection, history, follows) are in userLists.ts under the same prefix.
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/setUserInfo',
-    {
-      preHandler: requireMember,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            nickName: text(48),
-            avatar: text(512),
-            bgImg: text(512),
-            memo: text(500),
-            sex: { type: ['integer', 'null'], enum: [0, 1, 2, null] },
-            birthday: text(10),
-            region: text(100),
-            provinceCode: code,
-            cityCode: code,
-            districtCode: code,
-            address: text(200),
-          },
-        },
-      },
-    },
+    { schema: { body: profileBody, response: answers(memberInfoSchema) } },
     async (req) => {
       const today = formatInstant(app.clock.now()).slice(0, 10)
       return ok(await saveProfile(app.db, req.memberId, req.body, today), '保存成功')
     },
   )
 
-  app.post<{ Body: { aliName: string; aliAccount: string } }>(
+  app.post(
     '/setIdentBuy',
     {
-      preHandler: requireMember,
       schema: {
-        body: {
-          type: 'object',
-          required: ['aliName', 'aliAccount'],
-          properties: { aliName: text(40), aliAccount: text(100) },
-        },
+        body: Type.Object({
+          aliName: Type.String({ maxLength: 40 }),
+          aliAccount: Type.String({ maxLength: 100 }),
+        }),
+        response: done,
       },
     },
     async (req) => {
-      const fresh = verifyBuyer(app.sqlite, req.memberId, req.body, app.clock.now())
-      return ok(true, fresh ? '认证成功，100元注册赠金已到账' : '您已完成账号认证')
+      const fresh = await verifyBuyer(app.db, req.memberId, req.body, app.clock.now())
+      return ok(true, verificationMessage('buyer', fresh))
     },
   )
 
-  app.post<{ Body: { realName: string; idCard: string; frontImg: string; backImg: string } }>(
+  app.post(
     '/setSellerReal',
     {
-      preHandler: requireMember,
       schema: {
-        body: {
-          type: 'object',
-          required: ['realName', 'idCard'],
-          properties: {
-            realName: text(40),
-            idCard: text(40),
-            // A box whose upload failed leaves its field out.
-            frontImg: { ...text(512), default: '' },
-            backImg: { ...text(512), default: '' },
-          },
-        },
+        body: Type.Object({
+          realName: Type.String({ maxLength: 40 }),
+          idCard: Type.String({ maxLength: 40 }),
+          frontImg: text(512),
+          backImg: text(512),
+        }),
+        response: done,
       },
     },
     async (req) => {
-      const fresh = verifySeller(app.sqlite, req.memberId, req.body, app.clock.now())
-      return ok(true, fresh ? '实名认证成功' : '您已完成实名认证')
+      const fresh = await verifySeller(app.db, req.memberId, req.body, app.clock.now())
+      return ok(true, verificationMessage('seller', fresh))
     },
   )
 }
+
+export default routes

@@ -90,8 +90,8 @@ export async function seedMembers(app: FastifyInstance): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    saveAddress(
-      app.sqlite,
+    await saveAddress(
+      app.db,
       row.id,
       { id: 0, ...m.delivery, location: m.region.join(' '), status: true },
       now,

@@ -61,7 +61,7 @@ describe('buyer and seller verification', () => {
     const rows = await credits()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ cents: 10000, cate: '2' })
-    expect(balanceOf(ctx.app.sqlite, me.id)).toBe(10000)
+    expect(await balanceOf(ctx.app.db, me.id)).toBe(10000)
   })
 
   const pictures = { frontImg: '/uploads/a.png', backImg: 'http://127.0.0.1:8080/uploads/b.png' }

@@ -1,0 +1,104 @@
+import type { Database } from '../db/index.js'
+import { invalid } from './errors.js'
+import { isValidIdCard } from './verification.js'
+import { PICTURE_ADDRESS } from './goods.js'
+import { parseInstant } from './time.js'
+import { openShop } from './shops.js'
+
+export interface MerchantApplication {
+  merchantName: string
+  type: number
+  phone: string
+  email: string
+  name: string
+  idCard: string
+  idAddress: string
+  idStartTime: string
+  idEndTime: string
+  enterpriseName: string
+  creditCode: string
+  bankName: string
+  bankType: number
+  bankAddress: string
+  bankNumber: string
+  idFront: string
+  idBack: string
+  enterpriseImg: string
+  otherImgs: string
+}
+
+export type MerchantApplicationInput = Partial<Record<keyof MerchantApplication, string | number>>
+
+const MIN_VALIDITY_MS = 60 * 24 * 3600_000
+const CREDIT_CODE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/
+
+function dateOf(v: string): number {
+  return parseInstant(`${v.replace(/\//g, '-')} 00:00:00`)
+}
+
+/** Checks the application; every refusal says which field is wrong. */
+function checked(raw: MerchantApplicationInput, now: number): MerchantApplication {
+  const t = (k: keyof MerchantApplication) => String(raw[k] ?? '').trim()
+  const a: MerchantApplication = {
+    merchantName: t('merchantName'),
+    type: Number(t('type') || 1),
+    phone: t('phone').replace(/\s+/g, ''),
+    email: t('email'),
+    name: t('name'),
+    idCard: t('idCard').toUpperCase(),
+    idAddress: t('idAddress'),
+    idStartTime: t('idStartTime'),
+    idEndTime: t('idEndTime'),
+    enterpriseName: t('enterpriseName'),
+    creditCode: t('creditCode').toUpperCase(),
+    bankName: t('bankName'),
+    bankType: Number(t('bankType') || 0),
+    bankAddress: t('bankAddress'),
+    bankNumber: t('bankNumber').replace(/\s+/g, ''),
+    idFront: t('idFront'),
+    idBack: t('idBack'),
+    enterpriseImg: t('enterpriseImg'),
+    otherImgs: t('otherImgs'),
+  }
+  const picture = (v: string) => v !== '' && v.length <= 512 && PICTURE_ADDRESS.test(v)
+  if (a.merchantName === '' || [...a.merchantName].length > 30)
+    throw invalid('请填写店铺名称（30字以内）')
+  if (![0, 1, 2].includes(a.type)) throw invalid('店铺类型不正确')
+  if (!/^1[3-9]\d{9}$/.test(a.phone)) throw invalid('请填写正确的手机号')
+  if (a.name === '' || [...a.name].length > 20) throw invalid('请填写个人姓名')
+  if (!isValidIdCard(a.idCard)) throw invalid('身份证号不正确')
+  const start = dateOf(a.idStartTime)
+  if (Number.isNaN(start) || start > now) throw invalid('请选择正确的身份证有效期开始日期')
+  // An empty end date means the card is valid for life ("长期").
+  if (a.idEndTime !== '') {
+    const end = dateOf(a.idEndTime)
+    if (Number.isNaN(end) || end <= start) throw invalid('请选择正确的身份证有效期结束日期')
+    if (end - now < MIN_VALIDITY_MS) throw invalid('证件有效期需大于60天')
+  }
+  if (a.type !== 0) {
+    if (a.enterpriseName === '') throw invalid('请填写企业名称')
+    if (!CREDIT_CODE.test(a.creditCode)) throw invalid('执照号码不正确')
+    if (!picture(a.enterpriseImg)) throw invalid('请上传营业执照')
+  }
+  if (a.bankName === '') throw invalid('请填写银行名称')
+  if (![0, 1].includes(a.bankType)) throw invalid('账户类型不正确')
+  if (a.bankAddress === '') throw invalid('请填写开户省市')
+  if (!/^\d{8,30}$/.test(a.bankNumber)) throw invalid('银行账号不正确')
+  if (!picture(a.idFront)) throw invalid('请上传身份证人像面')
+  if (!picture(a.idBack)) throw invalid('请上传身份证国徽面')
+  if (a.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(a.email)) throw invalid('邮箱格式不正确')
+  return a
+}
+
+/**
+ * A merchant application. Demo mode has no review desk: a sound application opens the
+ * shop at once.
+ */
+export async function applyForShop(
+  db: Database,
+  memberId: number,
+  raw: MerchantApplicationInput,
+  now: number,
+): Promise<void> {
+  await openShop(db, memberId, checked(raw, now), now)
+}
