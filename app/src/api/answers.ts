@@ -71,15 +71,15 @@ export interface PageDelays {
   /** Runs `run` after `ms`, unless the page has gone by then. */
   after(ms: number, run: () => void): void
   /**
-   * The step most screens take after an action: the answer's `msg` as a toast, and
-   * when the answer counts as done (`code` 200 unless `done` says otherwise) `next`
-   * after `ms`, so the member can read it. Gives whether it was done.
+   * The step most screens take after an action: the answer's `msg` as a toast, then,
+   * when `when` holds for the answer (by default: `code` 200), `next` after `ms`, so
+   * the member can read it first. Gives whether `next` was scheduled.
    */
   toastThen(
     answer: AnswerLike,
     ms: number,
     next: () => void,
-    done?: (answer: AnswerLike) => boolean,
+    when?: (answer: AnswerLike) => boolean,
   ): boolean
   /** Drops every pending delay. */
   cancel(): void
@@ -120,12 +120,12 @@ export function usePageDelays(): PageDelays {
     answer: AnswerLike,
     ms: number,
     next: () => void,
-    done: (answer: AnswerLike) => boolean = isOk,
+    when: (answer: AnswerLike) => boolean = isOk,
   ): boolean {
     say(messageOf(answer))
-    const succeeded = done(answer)
-    if (succeeded) after(ms, next)
-    return succeeded
+    const going = when(answer)
+    if (going) after(ms, next)
+    return going
   }
 
   return { after, toastThen, cancel }

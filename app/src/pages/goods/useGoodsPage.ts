@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { FinancialApi, HomeApi } from '@/api'
 import {
   AnswerCode,
+  type AnswerLike,
   answerOf,
   hasCode,
   isOk,
@@ -15,6 +16,8 @@ import type { FavouriteRequest, GoodsDetail, OfferForm } from '@/api/types'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
+
+const isRefused = (answer: AnswerLike) => !isOk(answer)
 
 export type GoodsSheet = 'history' | 'picture' | 'bargain' | 'bid'
 
@@ -80,12 +83,10 @@ export function useGoodsPage() {
     favourite.isFav = !goods.isFav
     const answer = await answerOf(HomeApi.actFavGoods({ ...favourite }), '操作出错')
     if (!answer) return
-    say(messageOf(answer))
-    // Every refusal here is taken to mean the member is signed out.
-    if (!isOk(answer)) {
-      delays.cancel()
-      delays.after(2000, () => void navigator.navigate('login'))
-    }
+    // Every refusal here is taken to mean the member is signed out; a second refusal
+    // within the wait must not stack a second login screen.
+    delays.cancel()
+    delays.toastThen(answer, 2000, () => void navigator.navigate('login'), isRefused)
     if (answer.data?.result === true) goods.isFav = answer.data.isFav
   }
 

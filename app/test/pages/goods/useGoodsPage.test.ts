@@ -88,6 +88,21 @@ describe('favourite', () => {
     expect(page.detail.value?.isFav).toBe(false)
   })
 
+  it('two refusals within the wait open one login screen', async () => {
+    vi.useFakeTimers()
+    backend.on('POST', '/home/actFavGoods', fail(403, '请先登录后收藏'))
+    const page = await loaded()
+    await page.toggleFavourite()
+    vi.advanceTimersByTime(1000)
+    await page.toggleFavourite()
+    // past the first wait: the first push would be done before the second wait ends
+    vi.advanceTimersByTime(1500)
+    await settle()
+    vi.advanceTimersByTime(1500)
+    await settle()
+    expect(pushes('/pages/login/index')).toHaveLength(1)
+  })
+
   it('a page left during that wait opens no login screen', async () => {
     vi.useFakeTimers()
     backend.on('POST', '/home/actFavGoods', fail(403, '请先登录后收藏'))
