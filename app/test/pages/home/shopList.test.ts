@@ -45,7 +45,7 @@ async function openShopList(param?: unknown) {
     titles: () => w.findAll('.shop-row__title').map((t) => t.text()),
     tapTab: async (title: string) => {
       await w
-        .findAll('.van-tab')
+        .findAll('.tab-strip__tab')
         .find((t) => t.text() === title)!
         .trigger('click')
       await settle()

@@ -31,14 +31,14 @@ describe('index page', () => {
   it('keeps the waterfall as it was across "关注" and back', async () => {
     const { wrapper } = await mountIndex()
     const before = wrapper.find('.waterfall').html()
-    await byText(wrapper, '.index-bar__tab', '关注').trigger('click')
+    await byText(wrapper, '.index-bar__tabs .tab-strip__tab', '关注').trigger('click')
     expect(wrapper.find('.van-empty').isVisible()).toBe(true)
     expect(wrapper.find('.waterfall').isVisible()).toBe(false)
     expect(wrapper.find('.van-empty').text()).toContain('暂无关注')
-    await byText(wrapper, '.index-bar__tab', '发现').trigger('click')
+    await byText(wrapper, '.index-bar__tabs .tab-strip__tab', '发现').trigger('click')
     await vi.advanceTimersByTimeAsync(200)
     expect(wrapper.find('.waterfall').html()).toBe(before)
-    expect(wrapper.find('.index-bar__tab--active').text()).toBe('发现')
+    expect(wrapper.find('.index-bar__tabs .tab-strip__tab--active').text()).toBe('发现')
     expect(moves(fake)).toEqual([])
   })
 

@@ -19,7 +19,7 @@ useFakeTimersEachTest()
 const mountMarket = () => mountFilled(MarketPage)
 type Wrapper = Awaited<ReturnType<typeof mountMarket>>['wrapper']
 const tabTexts = (wrapper: Wrapper, strip: string) =>
-  wrapper.findAll(`${strip} .van-tab`).map((t) => t.text())
+  wrapper.findAll(`${strip} .tab-strip__tab`).map((t) => t.text())
 
 describe('market home', () => {
   it.each([
@@ -29,7 +29,7 @@ describe('market home', () => {
   ])('"$main" shows sub-tabs $sub', async ({ main, sub, cards, shop }) => {
     const { wrapper } = await mountMarket()
     expect(tabTexts(wrapper, '.market-bar__tabs')).toEqual(['二手', '代工', '装修'])
-    await byText(wrapper, '.market-bar__tabs .van-tab', main).trigger('click')
+    await byText(wrapper, '.market-bar__tabs .tab-strip__tab', main).trigger('click')
     expect(tabTexts(wrapper, '.market__sub')).toEqual(sub)
     const visibleCards = wrapper.findAll('.market-card').filter((c) => c.isVisible())
     expect(visibleCards).toHaveLength(cards)
@@ -58,7 +58,7 @@ describe('market home', () => {
   it('the shop card opens the shop detail without parameter', async () => {
     RouteParams.deputyDetail = { stale: true }
     const { wrapper } = await mountMarket()
-    await byText(wrapper, '.market-bar__tabs .van-tab', '代工').trigger('click')
+    await byText(wrapper, '.market-bar__tabs .tab-strip__tab', '代工').trigger('click')
     await tap(wrapper.find('.shop-card'))
     expect(moves(fake)).toEqual(['push /pages/market/deputyDetail'])
     expect(navigator.getRouteParams('deputyDetail')).toBeUndefined()
@@ -66,7 +66,8 @@ describe('market home', () => {
 
   it('sub-tabs, search, cart and card texts open nothing, the filter sheet included', async () => {
     const { wrapper } = await mountMarket()
-    for (const name of ['筛选', '全新']) await tap(byText(wrapper, '.market__sub .van-tab', name))
+    for (const name of ['筛选', '全新'])
+      await tap(byText(wrapper, '.market__sub .tab-strip__tab', name))
     await wrapper.find('input').setValue('强袭')
     await tap(wrapper.find('.market-bar__cart'))
     await tap(wrapper.find('.market-card__title'))

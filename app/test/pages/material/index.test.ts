@@ -106,7 +106,7 @@ describe('maker and series pages', () => {
     expect(wrapper.find('.top-bar__title').text()).toBe('模型系列')
     expect(fake.titles).toEqual(['模型系列'])
     expect(wrapper.find('.profile__line').text()).toBe(`厂商：${demoSeries.maker}`)
-    expect(wrapper.findAll('.van-tab')).toHaveLength(12)
+    expect(wrapper.findAll('.related__tabs .tab-strip__tab')).toHaveLength(12)
     expect(wrapper.findAll('.related-item')).toHaveLength(4)
   })
 
@@ -135,8 +135,8 @@ describe('maker and series pages', () => {
       const { wrapper } = await mountPage(page)
       const panel = () => wrapper.find('.panel')
       for (const [label, texts] of [...panels.slice(1), panels[0]]) {
-        await byText(wrapper, '.segmented__item', label).trigger('click')
-        expect(wrapper.find('.segmented__item--active').text()).toBe(label)
+        await byText(wrapper, '.tab-strip--segmented .tab-strip__tab', label).trigger('click')
+        expect(wrapper.find('.tab-strip--segmented .tab-strip__tab--active').text()).toBe(label)
         for (const text of texts) expect(panel().text()).toContain(text)
       }
       expect(moves(fake)).toEqual([])
@@ -147,8 +147,8 @@ describe('maker and series pages', () => {
     const { wrapper } = await mountPage(SeriesPage)
     const rest = () => wrapper.find('.related__grid').html() + wrapper.find('.profile').html()
     const before = rest()
-    await byText(wrapper, '.van-tab', 'PG').trigger('click')
-    expect(wrapper.find('.van-tab--active').text()).toBe('PG')
+    await byText(wrapper, '.related__tabs .tab-strip__tab', 'PG').trigger('click')
+    expect(wrapper.find('.related__tabs .tab-strip__tab--active').text()).toBe('PG')
     expect(rest()).toBe(before)
     expect(moves(fake)).toEqual([])
     expect(fake.toasts).toEqual([])

@@ -32,9 +32,9 @@ describe('user detail', () => {
     const rest = () =>
       wrapper.find('.seller').html() + wrapper.findAll('.goods-row').map((r) => r.html())
     const before = rest()
-    await byText(wrapper, '.van-tab', '喷涂代工').trigger('click')
+    await byText(wrapper, '.tab-strip__tab', '喷涂代工').trigger('click')
     await wrapper.find('input').setValue('高达')
-    expect(wrapper.find('.van-tab--active').text()).toBe('喷涂代工')
+    expect(wrapper.find('.tab-strip__tab--active').text()).toBe('喷涂代工')
     expect(rest()).toBe(before)
     expect(moves(fake)).toEqual([])
   })
@@ -60,15 +60,15 @@ describe('user detail', () => {
 describe('evaluations', () => {
   it('shows "暂无评价" whichever tab is current, and its buttons do nothing', async () => {
     const { wrapper } = await mountPage(CommendPage)
-    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['好评(0)', '差评(0)'])
+    expect(wrapper.findAll('.tab-strip__tab').map((t) => t.text())).toEqual(['好评(0)', '差评(0)'])
     expect(wrapper.findAll('.commend__source').map((s) => s.text())).toEqual([
       '全部',
       '来自买家(0)',
       '来自卖家(0)',
     ])
     expect(wrapper.find('.van-empty').text()).toBe('暂无评价')
-    await byText(wrapper, '.van-tab', '差评(0)').trigger('click')
-    expect(wrapper.find('.van-tab--active').text()).toBe('差评(0)')
+    await byText(wrapper, '.tab-strip__tab', '差评(0)').trigger('click')
+    expect(wrapper.find('.tab-strip__tab--active').text()).toBe('差评(0)')
     expect(wrapper.find('.van-empty').text()).toBe('暂无评价')
     for (const source of wrapper.findAll('.commend__source')) await tap(source)
     expect(moves(fake)).toEqual([])
