@@ -1,4 +1,7 @@
 import { platform } from '@/platform'
+import { readonlyView, type DeepReadonly } from './readonlyView'
+
+export { readonlyView, type DeepReadonly }
 
 /** Page key → page path. Keys are spelt as the screens use them, typos included. */
 export const PageTable = {
@@ -59,49 +62,6 @@ export type PageTable = typeof PageTable
  * entry per key (not per page instance), and entries are never removed.
  */
 export const RouteParams: Partial<Record<PageKey, unknown>> = {}
-
-export type DeepReadonly<T> = T extends (...args: never[]) => unknown
-  ? T
-  : T extends object
-    ? { readonly [K in keyof T]: DeepReadonly<T[K]> }
-    : T
-
-const views = new WeakMap<object, object>()
-
-function isViewable(value: unknown): value is object {
-  if (typeof value !== 'object' || value === null) return false
-  if (Array.isArray(value)) return true
-  const proto = Object.getPrototypeOf(value)
-  // Only plain records and lists: a Date or Map behind a proxy would lose its methods.
-  return proto === Object.prototype || proto === null
-}
-
-const readonlyHandler: ProxyHandler<object> = {
-  get(target, key, receiver) {
-    const value = Reflect.get(target, key, receiver)
-    const own = Object.getOwnPropertyDescriptor(target, key)
-    // A frozen property must be reported as it is (a proxy invariant).
-    if (own && !own.configurable && !own.writable) return value
-    return readonlyView(value)
-  },
-  // Writes are ignored without an error, so a screen poking at its parameters
-  // cannot change what the caller holds.
-  set: () => true,
-  deleteProperty: () => true,
-  defineProperty: () => true,
-  setPrototypeOf: () => true,
-}
-
-/** A deep read-only view: reads see the live value, writes change nothing. */
-export function readonlyView<T>(value: T): DeepReadonly<T> {
-  if (!isViewable(value)) return value as DeepReadonly<T>
-  let view = views.get(value)
-  if (!view) {
-    view = new Proxy(value, readonlyHandler)
-    views.set(value, view)
-  }
-  return view as DeepReadonly<T>
-}
 
 /** The name a target answers on: epoch ms plus 0..999, summed before it becomes text. */
 function resultEventName(): string {

@@ -51,7 +51,7 @@ describe('persistence', () => {
   it('saves a multi-field update once', () => {
     const store = useUserStore()
     const set = vi.spyOn(fake.storage, 'set')
-    store.$patch({ token: 'a', codeKey: 'b' })
+    store.update({ token: 'a', codeKey: 'b', account: { id: 1 } })
     expect(set).toHaveBeenCalledTimes(1)
   })
 
@@ -79,6 +79,59 @@ describe('persistence', () => {
     store.$reset()
     expect(store.$state).toEqual({ userInfo: {}, account: {}, address: {}, token: '', codeKey: '' })
     expect(restart().token).toBe('')
+  })
+})
+
+describe('update', () => {
+  const filled = () => {
+    const store = useUserStore()
+    store.update({
+      userInfo: { nickName: 'n', memo: 'm' },
+      account: { id: 1, isCert: true },
+      address: { id: 3, name: '张三' },
+      token: 't',
+      codeKey: 'k',
+    })
+    return store
+  }
+
+  it.each([
+    [
+      'a record without a field drops it',
+      { userInfo: { nickName: 'x' } },
+      'userInfo',
+      { nickName: 'x' },
+    ],
+    ['an empty record empties it', { account: {} }, 'account', {}],
+    ['an address replaces the chosen one', { address: { id: 4 } }, 'address', { id: 4 }],
+  ] as const)('replaces a record whole: %s', (_case, fields, key, after) => {
+    const store = filled()
+    store.update(fields)
+    expect(store[key]).toEqual(after)
+    expect(saved()[key]).toEqual(after)
+  })
+
+  it('leaves the fields it is not given, and keeps no tie to the record given', () => {
+    const store = filled()
+    const record = { nickName: 'y' }
+    store.update({ userInfo: record })
+    record.nickName = 'changed later'
+    expect(store.userInfo).toEqual({ nickName: 'y' })
+    expect(store.account).toEqual({ id: 1, isCert: true })
+    expect(store.token).toBe('t')
+    expect(store.codeKey).toBe('k')
+  })
+
+  it('a member reload drops fields the backend no longer sends', async () => {
+    const store = filled()
+    backend.on(
+      'GET',
+      '/auth/getUserInfo',
+      ok({ memberInfo: { nickName: 'new' }, memberUser: { id: 1 } }),
+    )
+    await store.getUserInfo()
+    expect(store.userInfo).toEqual({ nickName: 'new' })
+    expect(store.account).toEqual({ id: 1 })
   })
 })
 

@@ -144,6 +144,87 @@ describe('route parameters', () => {
     expect(view.seller.name).toBe('changed later')
   })
 
+  // Each kind of value a view can hand out, a write a screen might try on it, and
+  // what the caller's value reads before and after.
+  const when = new Date('2024-05-01T08:00:00Z')
+  class Bid {
+    constructor(public price: number) {}
+    raise() {
+      this.price += 10
+    }
+  }
+  /* eslint-disable @typescript-eslint/no-explicit-any -- writes as a careless screen would make them */
+  const json = (v: any) => JSON.stringify(v)
+  it.each([
+    ['a frozen record', () => Object.freeze({ id: 1 }), (v: any) => (v.id = 2), json],
+    [
+      'a record nested in a frozen one',
+      () => Object.freeze({ seller: { name: 'a' } }),
+      (v: any) => (v.seller.name = 'b'),
+      json,
+    ],
+    [
+      'a record in a frozen list',
+      () => Object.freeze([Object.freeze({ id: 1 }), { id: 2 }]),
+      (v: any) => (v[1].id = 3),
+      json,
+    ],
+    ['a sealed record', () => Object.seal({ id: 1 }), (v: any) => delete v.id, json],
+    ['a list', () => [3, 1, 2], (v: any) => v.sort(), json],
+    ['a new field', () => ({}), (v: any) => Object.assign(v, { id: 1 }), json],
+    ['a class instance', () => new Bid(100), (v: any) => v.raise(), (v: any) => v.price],
+    [
+      'a date',
+      () => ({ when: new Date(when) }),
+      (v: any) => v.when.setFullYear(2000),
+      (v: any) => v.when.getTime(),
+    ],
+    [
+      'a map',
+      () => new Map([['k', { id: 1 }]]),
+      (v: any) => v.set('k', 2).delete('k'),
+      (v: any) => json([...v]),
+    ],
+    [
+      'a record inside a map',
+      () => new Map([['k', { id: 1 }]]),
+      (v: any) => {
+        v.get('k').id = 2
+        for (const [, record] of v) record.id = 3
+      },
+      (v: any) => json([...v]),
+    ],
+    ['a set', () => new Set([1]), (v: any) => v.add(2).clear(), (v: any) => json([...v])],
+    ['a typed list', () => new Uint8Array([1, 2]), (v: any) => v.fill(9), (v: any) => json([...v])],
+    [
+      'a weak map',
+      () => ({ map: new WeakMap([[when, 1]]) }),
+      (v: any) => v.map.delete(when),
+      (v: any) => v.map.get(when),
+    ],
+  ])('ignores a write to %s without throwing', (_kind, make, write, read) => {
+    const value = make()
+    const before = read(value)
+    nav.navigate('goods', value)
+    const view = nav.getRouteParams('goods')
+    expect(() => write(view)).not.toThrow()
+    expect(read(value)).toEqual(before)
+    // The view still reads the caller's value as it is.
+    expect(read(view)).toEqual(before)
+  })
+  /* eslint-enable @typescript-eslint/no-explicit-any */
+
+  it('a date read through a view answers its methods with the live value', () => {
+    const value = { when: new Date('2024-05-01T08:00:00Z') }
+    nav.navigate('goods', value)
+    const view = nav.getRouteParams<typeof value>('goods')!
+    expect(view.when).toBeInstanceOf(Date)
+    expect(view.when.toISOString()).toBe('2024-05-01T08:00:00.000Z')
+    value.when.setUTCFullYear(2030)
+    expect(view.when.getUTCFullYear()).toBe(2030)
+    expect(JSON.stringify(view)).toBe(JSON.stringify(value))
+  })
+
   it('passes texts through, gives nothing for an unknown key, and keeps one entry per key', async () => {
     expect(nav.getRouteParams('shopList')).toBeUndefined()
     nav.redirect('shopList', 'getPaymentFull')
