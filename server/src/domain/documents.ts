@@ -1,3 +1,5 @@
+import { notFound } from './errors.js'
+
 /** The platform's own documents, as simple HTML the app renders after sanitising. */
 export interface PlatformDocument {
   title: string
@@ -122,6 +124,13 @@ const documents: Record<string, PlatformDocument> = {
   },
 }
 
-export function findDocument(name: string): PlatformDocument | undefined {
+function findDocument(name: string): PlatformDocument | undefined {
   return Object.hasOwn(documents, name) ? documents[name] : undefined
+}
+
+/** The document of that name, or a refusal. */
+export function documentNamed(name: string): PlatformDocument {
+  const doc = findDocument(name.trim())
+  if (!doc) throw notFound('文档不存在')
+  return doc
 }

@@ -1,57 +1,8 @@
-import type SQLite from 'better-sqlite3'
-import { badRequest, notFound } from '../http/envelope.js'
-import { statementsFor } from './statements.js'
-import {
-  SUMMARY_COLUMNS,
-  SUMMARY_JOINS,
-  summaryOf,
-  type GoodsSummary,
-  type Page,
-  type Paging,
-  type SummaryRow,
-} from './goods.js'
+import type { Database } from '../db/index.js'
+import { invalid, notFound } from './errors.js'
+import { summaryOf, type GoodsSummary, type Page, type Paging, type SummaryRow } from './goods.js'
 
 export const FavType = { goods: 1, member: 2 } as const
-
-const favStatements = statementsFor((sqlite) => ({
-  goodsExists: sqlite.prepare<[number], { id: number }>('SELECT id FROM goods WHERE id = ?'),
-  memberExists: sqlite.prepare<[number], { id: number }>(
-    'SELECT id FROM members WHERE id = ? AND cancelled_at IS NULL',
-  ),
-  addFav: sqlite.prepare(
-    'INSERT INTO favourites (member_id, goods_id, created_at) VALUES (?, ?, ?) ON CONFLICT (member_id, goods_id) DO NOTHING',
-  ),
-  delFav: sqlite.prepare('DELETE FROM favourites WHERE member_id = ? AND goods_id = ?'),
-  addFollow: sqlite.prepare(
-    'INSERT INTO follows (member_id, followed_id, created_at) VALUES (?, ?, ?) ON CONFLICT (member_id, followed_id) DO NOTHING',
-  ),
-  delFollow: sqlite.prepare('DELETE FROM follows WHERE member_id = ? AND followed_id = ?'),
-  collection: sqlite.prepare<[number, number, number], SummaryRow>(
-    `SELECT ${SUMMARY_COLUMNS} FROM favourites fv JOIN goods g ON g.id = fv.goods_id ${SUMMARY_JOINS}
-     WHERE fv.member_id = ? ORDER BY fv.created_at DESC, g.id DESC LIMIT ? OFFSET ?`,
-  ),
-  collectionCount: sqlite.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM favourites WHERE member_id = ?',
-  ),
-  history: sqlite.prepare<[number, number, number], SummaryRow>(
-    `SELECT ${SUMMARY_COLUMNS} FROM browse_history h JOIN goods g ON g.id = h.goods_id ${SUMMARY_JOINS}
-     WHERE h.member_id = ? ORDER BY h.viewed_at DESC, g.id DESC LIMIT ? OFFSET ?`,
-  ),
-  historyCount: sqlite.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM browse_history WHERE member_id = ?',
-  ),
-  follows: sqlite.prepare<
-    [number, number, number],
-    { id: number; avatar: string; nick_name: string; memo: string }
-  >(
-    `SELECT m.id, m.avatar, m.nick_name, m.memo FROM follows f JOIN members m ON m.id = f.followed_id
-     WHERE f.member_id = ? AND m.cancelled_at IS NULL ORDER BY f.created_at DESC, m.id DESC LIMIT ? OFFSET ?`,
-  ),
-  followsCount: sqlite.prepare<[number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM follows f JOIN members m ON m.id = f.followed_id
-     WHERE f.member_id = ? AND m.cancelled_at IS NULL`,
-  ),
-}))
 
 export interface FavRequest {
   type: number
@@ -60,22 +11,54 @@ export interface FavRequest {
 }
 
 /** Marks goods (type 1) or follows a member (type 2); answers the stored state. */
-export function setFavourite(
-  sqlite: SQLite.Database,
+export async function setFavourite(
+  db: Database,
   memberId: number,
   req: FavRequest,
   now: number,
-): { result: boolean; isFav: boolean } {
-  const s = favStatements(sqlite)
+): Promise<{ result: boolean; isFav: boolean }> {
   if (req.type === FavType.goods) {
-    if (!s.goodsExists.get(req.id)) throw notFound('商品不存在')
-    if (req.isFav) s.addFav.run(memberId, req.id, now)
-    else s.delFav.run(memberId, req.id)
+    const goods = await db
+      .selectFrom('goods')
+      .select('id')
+      .where('id', '=', req.id)
+      .executeTakeFirst()
+    if (!goods) throw notFound('商品不存在')
+    if (req.isFav) {
+      await db
+        .insertInto('favourites')
+        .values({ member_id: memberId, goods_id: req.id, created_at: now })
+        .onConflict((oc) => oc.columns(['member_id', 'goods_id']).doNothing())
+        .execute()
+    } else {
+      await db
+        .deleteFrom('favourites')
+        .where('member_id', '=', memberId)
+        .where('goods_id', '=', req.id)
+        .execute()
+    }
   } else {
-    if (req.id === memberId) throw badRequest('不能关注自己')
-    if (!s.memberExists.get(req.id)) throw notFound('用户不存在')
-    if (req.isFav) s.addFollow.run(memberId, req.id, now)
-    else s.delFollow.run(memberId, req.id)
+    if (req.id === memberId) throw invalid('不能关注自己')
+    const member = await db
+      .selectFrom('members')
+      .select('id')
+      .where('id', '=', req.id)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst()
+    if (!member) throw notFound('用户不存在')
+    if (req.isFav) {
+      await db
+        .insertInto('follows')
+        .values({ member_id: memberId, followed_id: req.id, created_at: now })
+        .onConflict((oc) => oc.columns(['member_id', 'followed_id']).doNothing())
+        .execute()
+    } else {
+      await db
+        .deleteFrom('follows')
+        .where('member_id', '=', memberId)
+        .where('followed_id', '=', req.id)
+        .execute()
+    }
   }
   return { result: true, isFav: req.isFav }
 }
@@ -85,36 +68,75 @@ export function favouriteMessage(req: FavRequest): string {
   return req.isFav ? '关注成功' : '已取消关注'
 }
 
-/** One page of a member's list and the list's full count. */
-function memberPage<R, T>(
-  list: SQLite.Statement<[number, number, number], R>,
-  count: SQLite.Statement<[number], { n: number }>,
-  memberId: number,
-  p: Paging,
-  record: (row: R) => T,
-): Page<T> {
-  return {
-    records: list.all(memberId, p.size, (p.current - 1) * p.size).map(record),
-    total: count.get(memberId)!.n,
-  }
+const offset = (p: Paging) => (p.current - 1) * p.size
+
+type GoodsList = 'favourites' | 'browse_history'
+
+/** The goods of one of a member's lists with the time each was put there. */
+function listed(db: Database, list: GoodsList, memberId: number) {
+  return list === 'favourites'
+    ? db
+        .selectFrom('favourites')
+        .select(['goods_id', 'created_at as at'])
+        .where('member_id', '=', memberId)
+        .as('l')
+    : db
+        .selectFrom('browse_history')
+        .select(['goods_id', 'viewed_at as at'])
+        .where('member_id', '=', memberId)
+        .as('l')
 }
 
-export function collectionPage(
-  sqlite: SQLite.Database,
+/** One page of a member's goods list (favourites, browsing history), newest first. */
+async function goodsListPage(
+  db: Database,
+  list: GoodsList,
   memberId: number,
   p: Paging,
-): Page<GoodsSummary> {
-  const s = favStatements(sqlite)
-  return memberPage(s.collection, s.collectionCount, memberId, p, summaryOf)
+): Promise<Page<GoodsSummary>> {
+  // One read transaction, so the page and the count agree.
+  return db.transaction().execute(async (trx) => {
+    const rows: SummaryRow[] = await trx
+      .selectFrom(listed(trx, list, memberId))
+      .innerJoin('goods as g', 'g.id', 'l.goods_id')
+      .innerJoin('members as m', 'm.id', 'g.seller_id')
+      .leftJoin('shops as s', 's.member_id', 'g.seller_id')
+      .select([
+        'g.id',
+        'g.type',
+        'g.thumb',
+        'g.title',
+        'g.current_cents',
+        'g.shipping_cents',
+        'g.bid_count',
+        'g.sale',
+        'g.sell_time',
+        'g.status',
+        'g.seller_id',
+        'g.order_num',
+        'm.nick_name',
+        's.good_num',
+        's.bad_num',
+      ])
+      .orderBy('l.at', 'desc')
+      .orderBy('g.id', 'desc')
+      .limit(p.size)
+      .offset(offset(p))
+      .execute()
+    const { n } = await trx
+      .selectFrom(listed(trx, list, memberId))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return { records: rows.map(summaryOf), total: Number(n) }
+  })
 }
 
-export function historyPage(
-  sqlite: SQLite.Database,
-  memberId: number,
-  p: Paging,
-): Page<GoodsSummary> {
-  const s = favStatements(sqlite)
-  return memberPage(s.history, s.historyCount, memberId, p, summaryOf)
+export function collectionPage(db: Database, memberId: number, p: Paging) {
+  return goodsListPage(db, 'favourites', memberId, p)
+}
+
+export function historyPage(db: Database, memberId: number, p: Paging) {
+  return goodsListPage(db, 'browse_history', memberId, p)
 }
 
 export interface FollowedUser {
@@ -125,17 +147,37 @@ export interface FollowedUser {
   isFav: boolean
 }
 
-export function followedUsers(
-  sqlite: SQLite.Database,
+export async function followedUsers(
+  db: Database,
   memberId: number,
   p: Paging,
-): Page<FollowedUser> {
-  const s = favStatements(sqlite)
-  return memberPage(s.follows, s.followsCount, memberId, p, (r) => ({
-    id: r.id,
-    avatar: r.avatar,
-    nickName: r.nick_name,
-    memo: r.memo,
-    isFav: true,
-  }))
+): Promise<Page<FollowedUser>> {
+  const followed = (trx: Database) =>
+    trx
+      .selectFrom('follows as f')
+      .innerJoin('members as m', 'm.id', 'f.followed_id')
+      .where('f.member_id', '=', memberId)
+      .where('m.cancelled_at', 'is', null)
+  return db.transaction().execute(async (trx) => {
+    const rows = await followed(trx)
+      .select(['m.id', 'm.avatar', 'm.nick_name', 'm.memo'])
+      .orderBy('f.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(p.size)
+      .offset(offset(p))
+      .execute()
+    const { n } = await followed(trx)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return {
+      records: rows.map((r) => ({
+        id: r.id,
+        avatar: r.avatar,
+        nickName: r.nick_name,
+        memo: r.memo,
+        isFav: true,
+      })),
+      total: Number(n),
+    }
+  })
 }

@@ -1,35 +1,36 @@
-import type { FastifyInstance } from 'fastify'
-import { notFound, ok } from '../http/envelope.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../http/envelope.js'
 import { optionalMember } from '../http/auth.js'
-import { findDocument } from '../domain/documents.js'
-import { storeFeedback, type FeedbackInput } from '../domain/feedback.js'
+import { documentNamed } from '../domain/documents.js'
+import { storeFeedback } from '../domain/feedback.js'
+import { answers, done } from './answers.js'
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The app sends the document name as the bare body text, not as JSON.
-  app.post<{ Body: string }>(
+  app.post(
     '/getProtocol',
-    { schema: { body: { type: 'string', minLength: 1, maxLength: 40 } } },
-    async (req) => {
-      const doc = findDocument(req.body.trim())
-      if (!doc) throw notFound('文档不存在')
-      return ok(doc)
+    {
+      schema: {
+        body: Type.String({ minLength: 1, maxLength: 40 }),
+        response: answers(Type.Object({ title: Type.String(), content: Type.String() })),
+      },
     },
+    async (req) => ok(documentNamed(req.body)),
   )
 
-  app.post<{ Body: FeedbackInput }>(
+  app.post(
     '/feedback',
     {
-      preHandler: optionalMember,
+      onRequest: optionalMember,
       config: { rateLimit: { max: 20, timeWindow: '10 minutes' } },
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            content: { type: 'string', maxLength: 2000 },
-            email: { type: 'string', maxLength: 100 },
-            photos: { type: 'string', maxLength: 6000 },
-          },
-        },
+        body: Type.Object({
+          content: Type.Optional(Type.String({ maxLength: 2000 })),
+          email: Type.Optional(Type.String({ maxLength: 100 })),
+          photos: Type.Optional(Type.String({ maxLength: 6000 })),
+        }),
+        response: done,
       },
     },
     async (req) => {
@@ -38,3 +39,5 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default routes

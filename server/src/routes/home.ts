@@ -137,7 +137,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const answer = setFavourite(app.sqlite, req.memberId, req.body, app.clock.now())
+      const answer = await setFavourite(app.db, req.memberId, req.body, app.clock.now())
       return ok(answer, favouriteMessage(req.body))
     },
   )

@@ -1,24 +1,64 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type TSchema } from 'typebox'
 import { ok } from '../http/envelope.js'
-import { requireMember } from '../http/auth.js'
 import { collectionPage, followedUsers, historyPage } from '../domain/favourites.js'
 import { pagingOf } from '../domain/goods.js'
-import { pageQuery } from './tradingSchemas.js'
+import { answers } from './answers.js'
 
-type PageBody = { Body: { current?: number; size?: number } }
+const pageBody = Type.Object({
+  current: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  // Sent back by the app as received; not read.
+  total: Type.Optional(Type.Unknown()),
+})
 
-// The member's own lists, served under /userInfo beside the profile routes.
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.addHook('preValidation', requireMember)
-  const opts = { schema: { body: pageQuery } }
+const pageOf = <T extends TSchema>(record: T) =>
+  answers(Type.Object({ records: Type.Array(record), total: Type.Integer() }))
 
-  app.post<PageBody>('/getCollection', opts, async (req) =>
-    ok(collectionPage(app.sqlite, req.memberId, pagingOf(req.body ?? {}))),
+const goodsSummary = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  thumb: Type.String(),
+  title: Type.String(),
+  price: Type.String(),
+  dollar: Type.String(),
+  shipping: Type.String(),
+  auctionNum: Type.Integer(),
+  sale: Type.Integer(),
+  sellTime: Type.String(),
+  status: Type.Integer(),
+  userId: Type.Integer(),
+  nickName: Type.String(),
+  orderNum: Type.Integer(),
+  evaluationNum: Type.Integer(),
+  evaluationRatio: Type.Number(),
+})
+
+const followedUser = Type.Object({
+  id: Type.Integer(),
+  avatar: Type.String(),
+  nickName: Type.String(),
+  memo: Type.String(),
+  isFav: Type.Boolean(),
+})
+
+// The member's own lists, served under /userInfo beside the profile routes; registered
+// behind the sign-in stage (routes/index.ts).
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const goodsList = { schema: { body: Type.Optional(pageBody), response: pageOf(goodsSummary) } }
+
+  app.post('/getCollection', goodsList, async (req) =>
+    ok(await collectionPage(app.db, req.memberId, pagingOf(req.body ?? {}))),
   )
-  app.post<PageBody>('/getBrowseHistory', opts, async (req) =>
-    ok(historyPage(app.sqlite, req.memberId, pagingOf(req.body ?? {}))),
+  app.post('/getBrowseHistory', goodsList, async (req) =>
+    ok(await historyPage(app.db, req.memberId, pagingOf(req.body ?? {}))),
   )
-  app.post<PageBody>('/getFollowUsers', opts, async (req) =>
-    ok(followedUsers(app.sqlite, req.memberId, pagingOf(req.body ?? {}))),
+  app.post(
+    '/getFollowUsers',
+    { schema: { body: Type.Optional(pageBody), response: pageOf(followedUser) } },
+    async (req) => ok(await followedUsers(app.db, req.memberId, pagingOf(req.body ?? {}))),
   )
 }
+
+export default routes
