@@ -10,8 +10,8 @@ import {
   oddValue,
 } from '../support/malformedRequests.js'
 
-// Every endpoint, found from the router itself, gets malformed requests: none may answer
-// 5xx or 999, and a refusal may write nothing.
+// Every endpoint, found from the router itself, gets malformed requests: none may crash
+// (an error in the log or a 5xx), and a refusal may write nothing.
 
 // Cancelling succeeds on any body and would sign the test member out for the rest.
 const skipped = new Set(['/api/auth/actUserCancel'])
@@ -135,7 +135,7 @@ describe('malformed requests on every endpoint', async () => {
         fc.ipV4(),
         async (payload, q, seg, type, withToken, ip) => {
           const path = ep.path.replace(/:[A-Za-z]+/g, encodeURIComponent(seg))
-          await expectSoundAnswer(ctx.app, {
+          await expectSoundAnswer(ctx, {
             method: ep.method as 'GET' | 'POST',
             url: q ? `${path}?${q}` : path,
             payload,

@@ -96,7 +96,7 @@ describe('malformed input on the account endpoints', () => {
   it.each(endpoints)('$method $url answers every malformed request without 5xx', async (ep) => {
     await fc.assert(
       fc.asyncProperty(body, query, contentType, fc.ipV4(), async (payload, q, type, ip) => {
-        await expectSoundAnswer(ctx.app, {
+        await expectSoundAnswer(ctx, {
           method: ep.method,
           url: q ? `${ep.url}?${q}` : ep.url,
           payload,

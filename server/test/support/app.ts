@@ -9,13 +9,22 @@ import { findOrRegisterMember } from '../../src/domain/members.js'
 import { issueToken } from '../../src/domain/tokens.js'
 import type { Clock } from '../../src/domain/time.js'
 
+/** One log line of the app, as pino wrote it. */
+export interface LogEntry {
+  level: number
+  msg?: string
+  [field: string]: unknown
+}
+
 export interface TestContext {
   app: FastifyInstance
   dir: string
+  /** Every line the app logged at LOG_LEVEL (errors unless overridden), oldest first. */
+  logs: LogEntry[]
   close(): Promise<void>
 }
 
-/** A fresh app on its own database file. */
+/** A fresh app on its own database file, its log lines kept in memory. */
 export async function createTestApp(
   overrides: Partial<Config> = {},
   clock?: Clock,
@@ -25,7 +34,7 @@ export async function createTestApp(
     {},
     {
       NODE_ENV: 'test',
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: 'error',
       DATA_DIR: dir,
       DEV_HOOKS: true,
       SEED_DEMO: false,
@@ -33,11 +42,14 @@ export async function createTestApp(
     },
   )
   const database = await openDatabase(path.join(dir, 'velmora.db'))
-  const app = await buildApp({ config, database, clock })
+  const logs: LogEntry[] = []
+  const logStream = { write: (line: string) => void logs.push(JSON.parse(line) as LogEntry) }
+  const app = await buildApp({ config, database, clock, logStream })
   await app.ready()
   return {
     app,
     dir,
+    logs,
     async close() {
       await app.close()
       await database.close()

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
-import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
+import type { TestContext } from './app.js'
 
 // Shared pieces of the malformed-request properties: what odd input looks like, and what
 // every answer to it must be.
@@ -66,14 +66,22 @@ export interface OddRequest {
   token?: string
 }
 
+/** Log levels from pino's "error" up: a handler that threw, whatever it answered. */
+const ERROR_LEVEL = 50
+
 /**
- * Sends one request and checks it is answered in an envelope without 5xx or 999, and that
- * a refusal wrote nothing. The database has one connection, so total_changes() sees every
- * row written.
+ * Sends one request and checks it is answered in an envelope without a 5xx and without
+ * an error logged on its way, and that a refusal wrote nothing. A crash is told by the
+ * log, not the code: a refused sign-in answers 999 on purpose. The database has one
+ * connection, so total_changes() sees every row written.
  */
-export async function expectSoundAnswer(app: FastifyInstance, req: OddRequest): Promise<void> {
+export async function expectSoundAnswer(
+  { app, logs }: Pick<TestContext, 'app' | 'logs'>,
+  req: OddRequest,
+): Promise<void> {
   const changes = () => (app.sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n
   const before = changes()
+  const logged = logs.length
   const res = await app.inject({
     method: req.method,
     url: req.url,
@@ -84,9 +92,10 @@ export async function expectSoundAnswer(app: FastifyInstance, req: OddRequest): 
     },
     ...(req.method === 'POST' ? { payload: req.payload } : {}),
   })
+  expect(logs.slice(logged).filter((entry) => entry.level >= ERROR_LEVEL)).toEqual([])
   expect(res.statusCode).toBeLessThan(500)
   const envelope = JSON.parse(res.body) as { code: number; msg: string }
-  expect(envelope.code).not.toBe(999)
+  expect(typeof envelope.code).toBe('number')
   expect(typeof envelope.msg).toBe('string')
   if (envelope.code !== 200) expect(changes()).toBe(before)
 }
