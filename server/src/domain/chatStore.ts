@@ -134,7 +134,13 @@ export class ReplyLookup {
   }
 }
 
-/** Writes messages through the raw connection, many per transaction. */
+/**
+ * Writes messages through the raw connection, many per transaction. A measured hot path
+ * (bench/socket-relay.bench.mjs): the relay commits every frame read in one event-loop
+ * turn in one synchronous transaction before acknowledging, which an async Kysely
+ * transaction per batch cannot do without yielding between statements. Its rows are read
+ * back through Kysely everywhere else; test/domain/chat.test.ts pins the two together.
+ */
 export class MessageStore {
   private readonly toLow: SQLite.Statement
   private readonly toHigh: SQLite.Statement

@@ -183,6 +183,51 @@ describe('message store', () => {
     expect((await history(e, d.id)).data.history.map((m) => m.content)).toEqual(['再来'])
     expect((await list(e)).data.chat[0]).toMatchObject({ toUserId: d.id, readNum: 0 })
   })
+
+  it('writes in one batch the rows the Kysely reads expect: pair low id first, unread per side, last message', async () => {
+    const d = await signIn(ctx.app, '13900000008')
+    const e = await signIn(ctx.app, '13900000009')
+    const line = (from: Member, to: Member, content: string): IncomingMessage => ({
+      fromUserId: from.id,
+      toUserId: to.id,
+      type: 0,
+      content,
+      sendTime: '',
+    })
+    const stored = store.store(
+      [line(e, d, '一'), line(d, e, '二'), line(e, d, '三'), line(d, a, '四')],
+      (t += 1000),
+    )
+    const rows = await ctx.app.db
+      .selectFrom('chat_conversations')
+      .select(['id', 'low_user_id', 'high_user_id', 'low_unread', 'high_unread', 'last_message_id'])
+      .where('low_user_id', 'in', [a.id, d.id])
+      .where('high_user_id', 'in', [d.id, e.id])
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      {
+        id: stored[0]!.conversationId,
+        low_user_id: d.id,
+        high_user_id: e.id,
+        low_unread: 2,
+        high_unread: 1,
+        last_message_id: stored[2]!.id,
+      },
+      {
+        id: stored[3]!.conversationId,
+        low_user_id: a.id,
+        high_user_id: d.id,
+        low_unread: 1,
+        high_unread: 0,
+        last_message_id: stored[3]!.id,
+      },
+    ])
+    expect((await list(d)).data.chat.find((x) => x.toUserId === e.id)?.readNum).toBe(2)
+    await history(d, e.id)
+    expect((await list(d)).data.chat.find((x) => x.toUserId === e.id)?.readNum).toBe(0)
+    expect((await list(e)).data.chat.find((x) => x.toUserId === d.id)?.readNum).toBe(1)
+  })
 })
 
 describe('socket frame reading', () => {
