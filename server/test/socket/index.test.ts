@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { connect as connectTo, open as openUrl, text } from './client.js'
+import { connect as connectTo, open as openUrl, text, type Opened } from './client.js'
 
 const FOREIGN = 'https://evil.example'
 const LISTED = 'https://app.velmora.test'
@@ -23,7 +23,19 @@ const historyOf = async (me: Member, other: Member) =>
     })
   ).data.history.map((m) => m.content)
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/**
+ * Shows that `to` received nothing more so far: frames reach a connection in order, so a
+ * marker sent now by `from` must be the next one it gets.
+ */
+const expectNothingElse = async (
+  to: Opened,
+  from: Opened,
+  fromMember: Member,
+  toMember: Member,
+) => {
+  from.ws.send(text(fromMember, toMember, '标记'))
+  expect(await to.next()).toMatchObject({ content: '标记' })
+}
 
 beforeAll(async () => {
   // Relaying is tested here; the limits have their own tests.
@@ -110,8 +122,8 @@ describe('chat socket delivery', () => {
     expect(await r2.next()).toEqual(got)
     expect(await senderTab.next()).toEqual(got)
 
-    await sleep(50)
-    expect(sender.frames).toEqual([])
+    // No echo to the sending connection: b's answer is the first frame it gets.
+    await expectNothingElse(sender, r1, b, a)
     for (const o of [sender, senderTab, r1, r2]) o.ws.close()
   })
 
@@ -126,8 +138,7 @@ describe('chat socket delivery', () => {
     sender.ws.send(text(a, b, '正常的'))
 
     expect(await receiver.next()).toMatchObject({ content: '正常的' })
-    await sleep(50)
-    expect(receiver.frames).toEqual([])
+    await expectNothingElse(receiver, sender, a, b)
     const stored = await historyOf(a, b)
     expect(stored).toContain('正常的')
     expect(stored).not.toContain('冒充的')
@@ -145,8 +156,7 @@ describe('chat socket delivery', () => {
     sender.ws.send(text(a, b, 'boom'))
     sender.ws.send(text(a, b, '之后的'))
     expect(await receiver.next()).toMatchObject({ content: '之后的' })
-    await sleep(50)
-    expect(receiver.frames).toEqual([])
+    await expectNothingElse(receiver, sender, a, b)
     expect(await historyOf(a, b)).not.toContain('boom')
     ctx.app.sqlite.exec('DROP TRIGGER fail_write')
     sender.ws.close()
