@@ -1,6 +1,7 @@
 import { apiClient } from './client'
 import type {
   ApiResponse,
+  BidHistory,
   ConditionGoodsQuery,
   FavouriteAnswer,
   FavouriteRequest,
@@ -15,21 +16,6 @@ import type {
 } from './types'
 
 type Query = Record<string, unknown>
-
-/** One bid as the history shows it: the bidder masked, the price the goods then stood at. */
-export interface BidRecord {
-  nickName: string
-  price: string
-  /** "YYYY-MM-DD HH:mm:ss". */
-  createTime: string
-}
-
-/** The bids of one goods, newest first (at most 100), with the counts of all of them. */
-export interface BidHistory {
-  records: BidRecord[]
-  total: number
-  bidders: number
-}
 type GoodsPage = ApiResponse<PageResult<GoodsSummary>>
 
 /** Feeds, goods, workshops and the actions on goods. */

@@ -11,8 +11,7 @@ import {
   say,
   usePageDelays,
 } from '@/api/answers'
-import type { BidHistory } from '@/api/home'
-import type { FavouriteRequest, GoodsDetail, OfferForm } from '@/api/types'
+import type { BidHistory, FavouriteRequest, GoodsDetail, OfferForm } from '@/api/types'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
@@ -50,7 +49,7 @@ export function useGoodsPage() {
 
   /** The lowest bid the backend takes now; empty when it names none. */
   const minBid = computed(() => {
-    const value = (detail.value as { minBid?: unknown } | null)?.minBid
+    const value: unknown = detail.value?.minBid
     return typeof value === 'string' ? value : ''
   })
 
