@@ -38,7 +38,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    include: ['test/**/*.test.ts'],
     restoreMocks: true,
     // Vant's ES build imports its CSS; let Vite transform it instead of Node.
     server: { deps: { inline: ['vant'] } },

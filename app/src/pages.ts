@@ -1,8 +1,8 @@
 import type { Component } from 'vue'
 import type { PageInfo } from '@/platform/pageStack'
 
-/** One page of the app. `path` has no leading slash. */
-export interface PageDefinition extends PageInfo {
+/** One screen of the app: what the page stack needs to show it. `path` has no leading slash. */
+export interface ScreenEntry extends PageInfo {
   path: string
 }
 
@@ -66,7 +66,7 @@ const rows: Row[] = [
 ]
 
 /** The page table, in order. */
-export const pageTable: readonly PageDefinition[] = rows.map(([path, title, ownBar, tab]) => ({
+export const screenRegistry: readonly ScreenEntry[] = rows.map(([path, title, ownBar, tab]) => ({
   path,
   title,
   ownBar,
@@ -74,15 +74,15 @@ export const pageTable: readonly PageDefinition[] = rows.map(([path, title, ownB
   load: loaders[`./${path}.vue`],
 }))
 
-const byPath = new Map(pageTable.map((page) => [page.path, page]))
+const byPath = new Map(screenRegistry.map((page) => [page.path, page]))
 
 /** Looks a page up by its path, with or without the leading slash and query. */
-export function findPage(path: string): PageDefinition | undefined {
+export function findPage(path: string): ScreenEntry | undefined {
   return byPath.get(path.split('?', 1)[0].replace(/^\/+/, ''))
 }
 
 /** The four tab pages, by tab index. */
-export const tabPages: readonly PageDefinition[] = pageTable
+export const tabPages: readonly ScreenEntry[] = screenRegistry
   .filter((page) => page.tab !== undefined)
   .sort((a, b) => a.tab! - b.tab!)
 

@@ -2,20 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
-import { findPage, pageTable, tabPages } from '@/pages'
+import { findPage, screenRegistry, tabPages } from '@/pages'
 import { BrowserPageStack } from '@/platform/pageStack'
 import { PageTable } from '@/utils/navigator'
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 
 describe('page table and navigator keys', () => {
   it('holds 50 distinct pages, and every key of the navigator leads to one of them', () => {
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(50)
+    expect(new Set(screenRegistry.map((p) => p.path)).size).toBe(50)
     for (const path of Object.values(PageTable)) expect(findPage(path), path).toBeDefined()
   })
 
   it('leaves only the market home, the market goods and the library tab without a key', () => {
     const keyed = new Set<string>(Object.values(PageTable))
-    expect(pageTable.filter((p) => !keyed.has(`/${p.path}`)).map((p) => p.path)).toEqual([
+    expect(screenRegistry.filter((p) => !keyed.has(`/${p.path}`)).map((p) => p.path)).toEqual([
       'pages/material/index',
       'pages/market/index',
       'pages/market/marketDetail',
