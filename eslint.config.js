@@ -14,19 +14,13 @@ const browserGlobals = [
   'XMLHttpRequest',
   'location',
   'history',
+  'window',
+  'document',
 ]
 
 export default tseslint.config(
   {
-    ignores: [
-      '**/node_modules/**',
-      '**/dist/**',
-      'data/**',
-      'e2e/artifacts/**',
-      'bench/results/**',
-      'test-results/**',
-      'playwright-report/**',
-    ],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -52,6 +46,19 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // A promise nobody awaits loses its failure; `void` marks the deliberate ones.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     files: ['app/src/**/*.{ts,vue}'],

@@ -21,6 +21,6 @@ export function onAppHide(): void {
  */
 export function onMiddleButtonTap(): void {
   const user = useUserStore()
-  if (user.token === '') navigator.navigate('login')
-  navigator.navigate('selected')
+  if (user.token === '') void navigator.navigate('login')
+  void navigator.navigate('selected')
 }

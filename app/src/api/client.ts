@@ -53,7 +53,7 @@ export const loadingAndPolicy: Middleware = async (ctx, next) => {
     feedback.toast({ title: String(data?.msg ?? ''), icon: 'fail' })
     setTimeout(() => {
       platform.feedback.hideLoading()
-      navigator.navigate('login')
+      void navigator.navigate('login')
     }, LOGIN_DELAY)
   } else if (code == 999) {
     feedback.toast({ title: String(data?.msg ?? ''), icon: 'fail' })
