@@ -1,38 +1,52 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { requireMember } from '../http/auth.js'
 import { LEDGER_CATEGORIES, financialHistory } from '../domain/ledger.js'
 import { payGuarantee } from '../domain/auctions.js'
 import { pagingOf } from '../domain/goods.js'
-import { pageQuery } from './tradingSchemas.js'
+import { answers, done } from './answers.js'
+import { id, pageQuery } from './tradingSchemas.js'
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const history = Type.Object({
+  qpxBalance: Type.String(),
+  records: Type.Array(
+    Type.Object({
+      title: Type.String(),
+      createTime: Type.String(),
+      cate: Type.String(),
+      price: Type.String(),
+    }),
+  ),
+  total: Type.Integer(),
+})
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/getFinancialCates', async () => ok(LEDGER_CATEGORIES))
 
-  app.post<{ Body: { current?: number; size?: number } }>(
+  app.post(
     '/getFinancialHistory',
-    { preValidation: requireMember, schema: { body: pageQuery } },
+    {
+      onRequest: requireMember,
+      schema: { body: Type.Optional(pageQuery), response: answers(history) },
+    },
     async (req) => {
       const p = pagingOf(req.body ?? {})
-      return ok(financialHistory(app.sqlite, req.memberId, p.current, p.size))
+      return ok(await financialHistory(app.db, req.memberId, p.current, p.size))
     },
   )
 
-  app.post<{ Querystring: { goodsId: number } }>(
+  app.post(
     '/actPayGuarantee',
     {
-      preValidation: requireMember,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['goodsId'],
-          properties: { goodsId: { type: 'integer', minimum: 1 } },
-        },
-      },
+      onRequest: requireMember,
+      schema: { querystring: Type.Object({ goodsId: id }), response: done },
     },
     async (req) => {
-      const outcome = payGuarantee(app.sqlite, req.memberId, req.query.goodsId, app.clock.now())
+      const outcome = await payGuarantee(app.db, req.memberId, req.query.goodsId, app.clock.now())
       return ok(true, outcome === 'paid' ? '保证金支付成功' : '保证金已支付')
     },
   )
 }
+
+export default routes

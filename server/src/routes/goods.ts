@@ -1,87 +1,103 @@
-import type { FastifyInstance } from 'fastify'
-import { badRequest, ok } from '../http/envelope.js'
-import { requireMember } from '../http/auth.js'
-import { deleteGoods, editForm, saveGoods, type PublishInput } from '../domain/goods.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../http/envelope.js'
+import { deleteGoods, editForm, saveGoods } from '../domain/publishing.js'
 import { answerOffer, deleteOffer, offersOfGoods } from '../domain/offers.js'
-import { amount, text } from './tradingSchemas.js'
+import { answers, done } from './answers.js'
+import { amount, bargainOffer, id, optionalText } from './tradingSchemas.js'
 
-const idQuery = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'integer', minimum: 1 } },
-  }) as const
+const byId = <K extends string>(name: K) => Type.Object({ [name]: id } as Record<K, typeof id>)
 
-const publishBody = {
-  type: 'object',
-  properties: {
-    id: { type: ['integer', 'string', 'null'], maxLength: 12 },
-    urls: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 512 } },
-    title: text(200),
-    goodsNo: text(64),
-    content: text(5000),
-    price: amount,
-    shipping: amount,
-    sale: { type: ['integer', 'string'], maxLength: 2 },
-    guarantee: amount,
-    sellTime: { type: ['string', 'integer'], maxLength: 25 },
-    positive: { type: ['integer', 'string'], maxLength: 9 },
-    type: { type: ['integer', 'string'], maxLength: 2 },
-    mustImg: text(6000),
-    otherImg: text(6000),
-  },
-} as const
+const loose = (maxLength: number) =>
+  Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength })]))
 
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.addHook('preValidation', requireMember)
+const publishBody = Type.Object({
+  id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 }), Type.Null()])),
+  urls: Type.Optional(Type.Array(Type.String({ maxLength: 512 }), { maxItems: 20 })),
+  title: optionalText(200),
+  goodsNo: optionalText(64),
+  content: optionalText(5000),
+  price: Type.Optional(amount),
+  shipping: Type.Optional(amount),
+  sale: loose(2),
+  guarantee: Type.Optional(amount),
+  sellTime: loose(25),
+  positive: loose(9),
+  type: loose(2),
+  mustImg: optionalText(6000),
+  otherImg: optionalText(6000),
+})
 
-  app.post<{ Body: PublishInput }>('/saveGoods', { schema: { body: publishBody } }, async (req) => {
-    const id = saveGoods(app.sqlite, req.memberId, req.body ?? {}, app.clock.now())
-    return ok(id, '发布成功')
-  })
+const goodsForm = Type.Object({
+  id: Type.Integer(),
+  urls: Type.Array(Type.String()),
+  title: Type.String(),
+  goodsNo: Type.String(),
+  content: Type.String(),
+  price: Type.String(),
+  shipping: Type.String(),
+  sale: Type.String(),
+  guarantee: Type.String(),
+  sellTime: Type.String(),
+  positive: Type.Integer(),
+  type: Type.Integer(),
+  mustImg: Type.String(),
+  otherImg: Type.String(),
+  status: Type.Integer(),
+})
 
-  app.get<{ Querystring: { id: number } }>(
-    '/editGoodsById',
-    { schema: { querystring: idQuery('id') } },
-    async (req) => ok(editForm(app.sqlite, req.memberId, req.query.id)),
+// Registered behind the sign-in stage (routes/index.ts).
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/saveGoods',
+    { schema: { body: Type.Optional(publishBody), response: answers(Type.Integer()) } },
+    async (req) => {
+      const goodsId = await saveGoods(app.db, req.memberId, req.body ?? {}, app.clock.now())
+      return ok(goodsId, '发布成功')
+    },
   )
 
-  app.get<{ Querystring: { id: number } }>(
+  app.get(
+    '/editGoodsById',
+    { schema: { querystring: byId('id'), response: answers(goodsForm) } },
+    async (req) => ok(await editForm(app.db, req.memberId, req.query.id)),
+  )
+
+  app.get(
     '/delGoodsById',
-    { schema: { querystring: idQuery('id') } },
+    { schema: { querystring: byId('id'), response: done } },
     async (req) => {
-      deleteGoods(app.sqlite, req.memberId, req.query.id)
+      await deleteGoods(app.db, req.memberId, req.query.id)
       return ok(true, '删除成功')
     },
   )
 
-  app.get<{ Querystring: { goodsId: number } }>(
+  app.get(
     '/getGoodsDiscById',
-    { schema: { querystring: idQuery('goodsId') } },
-    async (req) => ok(offersOfGoods(app.sqlite, req.memberId, req.query.goodsId)),
+    { schema: { querystring: byId('goodsId'), response: answers(Type.Array(bargainOffer)) } },
+    async (req) => ok(await offersOfGoods(app.db, req.memberId, req.query.goodsId)),
   )
 
-  app.post<{ Body: { id: number; status: string | number; belongContent?: string } }>(
+  app.post(
     '/actGoodsDiss',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'status'],
-          properties: {
-            id: { type: 'integer', minimum: 1 },
-            // The page sends the loaded 0 back when the seller chose nothing.
-            status: { type: ['string', 'integer'], enum: ['0', '1', '2', 0, 1, 2] },
-            belongContent: text(200),
-          },
-        },
+        body: Type.Object({
+          id,
+          // The page sends the loaded 0 back when the seller chose nothing.
+          status: Type.Unsafe<string | number>({
+            type: ['string', 'integer'],
+            enum: ['0', '1', '2', 0, 1, 2],
+          }),
+          belongContent: optionalText(200),
+        }),
+        response: done,
       },
     },
     async (req) => {
       const status = Number(req.body.status)
-      if (status === 0) throw badRequest('请选择同意或拒绝')
-      answerOffer(
-        app.sqlite,
+      await answerOffer(
+        app.db,
         req.memberId,
         { id: req.body.id, status, belongContent: (req.body.belongContent ?? '').trim() },
         app.clock.now(),
@@ -90,12 +106,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { disId: number } }>(
+  app.get(
     '/delGoodsDiscById',
-    { schema: { querystring: idQuery('disId') } },
+    { schema: { querystring: byId('disId'), response: done } },
     async (req) => {
-      deleteOffer(app.sqlite, req.memberId, req.query.disId)
+      await deleteOffer(app.db, req.memberId, req.query.disId)
       return ok(true, '删除成功')
     },
   )
 }
+
+export default routes

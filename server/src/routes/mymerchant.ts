@@ -1,53 +1,51 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
-import { requireMember } from '../http/auth.js'
 import { setShopImages, shopSummary } from '../domain/shops.js'
-import { listGoods, pagingOf } from '../domain/goods.js'
-import { closeDueAuctions } from '../domain/auctions.js'
-import { pageProps } from './tradingSchemas.js'
+import { browseGoods, pagingOf } from '../domain/goods.js'
+import { answers } from './answers.js'
+import { goodsPage, pageProps } from './tradingSchemas.js'
 
-export default async function routes(app: FastifyInstance): Promise<void> {
-  app.addHook('preValidation', requireMember)
-
+// Registered behind the sign-in stage (routes/index.ts).
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/getSummary', async (req) =>
     ok(await shopSummary(app.db, req.memberId, app.clock.now())),
   )
 
-  app.post<{
-    Body: { type?: number | null; title?: string | null; current?: number; size?: number }
-  }>(
+  app.post(
     '/getPage',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
+        body: Type.Optional(
+          Type.Object({
             ...pageProps,
-            type: { type: ['integer', 'null'], minimum: -1, maximum: 1 },
-            title: { type: ['string', 'null'], maxLength: 50 },
-          },
-        },
+            type: Type.Optional(
+              Type.Union([Type.Integer({ minimum: -1, maximum: 1 }), Type.Null()]),
+            ),
+            title: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
+          }),
+        ),
+        response: answers(goodsPage),
       },
     },
     async (req) => {
       const b = req.body ?? {}
-      closeDueAuctions(app.sqlite, app.clock.now())
       const type = b.type === undefined || b.type === null || b.type === -1 ? undefined : b.type
-      return ok(
-        listGoods(
-          app.sqlite,
-          { sellerId: req.memberId, type, keyword: b.title ?? undefined },
-          pagingOf(b),
-        ),
-      )
+      const filter = { sellerId: req.memberId, type, keyword: b.title ?? undefined }
+      return ok(await browseGoods(app.db, filter, pagingOf(b), app.clock.now()))
     },
   )
 
-  app.post<{ Body: string[] }>(
+  app.post(
     '/setMerchantImg',
     {
-      schema: { body: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 2048 } } },
+      schema: {
+        body: Type.Array(Type.String({ maxLength: 2048 }), { maxItems: 20 }),
+        response: answers(Type.Array(Type.String())),
+      },
     },
     async (req) => ok(await setShopImages(app.db, req.memberId, req.body), '保存成功'),
   )
 }
+
+export default routes

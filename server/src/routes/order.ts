@@ -1,50 +1,77 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { requireMember } from '../http/auth.js'
 import { checkGoods, createOrder, listOrders, receiveOrder, shipOrder } from '../domain/orders.js'
 import { acceptNotify, payOrder } from '../domain/payments.js'
 import { pagingOf } from '../domain/goods.js'
-import { pageProps, text } from './tradingSchemas.js'
+import { OrderStatus } from '../domain/states.js'
+import { answers, done } from './answers.js'
+import {
+  bargainOffer,
+  id,
+  optionalText,
+  orderRecord,
+  pageProps,
+  shippingAddress,
+  text,
+} from './tradingSchemas.js'
 
-const orderNo = { type: 'string', minLength: 1, maxLength: 32 } as const
+const orderNo = Type.String({ minLength: 1, maxLength: 32 })
 
-export default async function routes(app: FastifyInstance): Promise<void> {
-  const member = { preValidation: requireMember }
+const checkout = Type.Object({
+  address: Type.Union([
+    Type.Intersect([
+      Type.Object({ id: Type.Integer(), status: Type.Boolean() }),
+      shippingAddress,
+    ]),
+    Type.Null(),
+  ]),
+  price: Type.String(),
+  shipping: Type.String(),
+  payPrice: Type.String(),
+  discuss: Type.Union([bargainOffer, Type.Null()]),
+})
 
-  app.get<{ Querystring: { goodsId: number } }>(
+const sandboxPayment = Type.Object({
+  provider: Type.Literal('sandbox'),
+  orderNo: Type.String(),
+  amount: Type.String(),
+  notifyUrl: Type.String(),
+  payload: Type.String(),
+  sign: Type.String(),
+})
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const member = { onRequest: requireMember }
+
+  app.get(
     '/checkGoods',
     {
       ...member,
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['goodsId'],
-          properties: { goodsId: { type: 'integer', minimum: 1 } },
-        },
-      },
+      schema: { querystring: Type.Object({ goodsId: id }), response: answers(checkout) },
     },
-    async (req) => ok(checkGoods(app.sqlite, req.memberId, req.query.goodsId)),
+    async (req) => ok(await checkGoods(app.db, req.memberId, req.query.goodsId)),
   )
 
-  app.post<{ Body: { goodsId: number; addressId?: number | null } }>(
+  app.post(
     '/create',
     {
       ...member,
       schema: {
-        body: {
-          type: 'object',
-          required: ['goodsId'],
-          properties: {
-            type: { type: ['integer', 'string', 'null'], maxLength: 2 },
-            goodsId: { type: 'integer', minimum: 1 },
-            addressId: { type: ['integer', 'null'], minimum: 0 },
-          },
-        },
+        body: Type.Object({
+          type: Type.Optional(
+            Type.Union([Type.Integer(), Type.String({ maxLength: 2 }), Type.Null()]),
+          ),
+          goodsId: id,
+          addressId: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
+        }),
+        response: answers(Type.Object({ order: orderRecord, orderInfo: orderRecord.properties.orderInfo })),
       },
     },
     async (req) => {
-      const payment = createOrder(
-        app.sqlite,
+      const payment = await createOrder(
+        app.db,
         req.memberId,
         { goodsId: req.body.goodsId, addressId: req.body.addressId ?? 0 },
         app.clock.now(),
@@ -53,27 +80,25 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{
-    Body: { status?: number; role?: 'buyer' | 'seller'; current?: number; size?: number }
-  }>(
+  app.post(
     '/orderList',
     {
       ...member,
       schema: {
-        body: {
-          type: 'object',
-          properties: {
+        body: Type.Optional(
+          Type.Object({
             ...pageProps,
-            status: { type: 'integer', minimum: -1, maximum: 4 },
-            role: { type: 'string', enum: ['buyer', 'seller'] },
-          },
-        },
+            status: Type.Optional(Type.Integer({ minimum: -1, maximum: OrderStatus.done })),
+            role: Type.Optional(Type.Union([Type.Literal('buyer'), Type.Literal('seller')])),
+          }),
+        ),
+        response: answers(Type.Object({ records: Type.Array(orderRecord), total: Type.Integer() })),
       },
     },
     async (req) => {
       const b = req.body ?? {}
       return ok(
-        listOrders(app.sqlite, req.memberId, {
+        await listOrders(app.db, req.memberId, {
           status: b.status ?? -1,
           role: b.role,
           ...pagingOf(b),
@@ -82,34 +107,28 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/orderPay',
     {
       ...member,
-      schema: { body: { type: 'object', required: ['code'], properties: { code: orderNo } } },
+      schema: { body: Type.Object({ code: orderNo }), response: answers(sandboxPayment) },
     },
     async (req) =>
       ok(
-        payOrder(app.sqlite, req.memberId, req.body.code, app.config.PAY_SECRET, app.clock.now()),
+        await payOrder(app.db, req.memberId, req.body.code, app.config.PAY_SECRET, app.clock.now()),
         '请确认支付',
       ),
   )
 
-  app.post<{ Body: { id: number; freightBill?: string } }>(
+  app.post(
     '/orderDelivery',
     {
       ...member,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1 }, freightBill: text(64) },
-        },
-      },
+      schema: { body: Type.Object({ id, freightBill: optionalText(64) }), response: done },
     },
     async (req) => {
-      shipOrder(
-        app.sqlite,
+      await shipOrder(
+        app.db,
         req.memberId,
         { id: req.body.id, freightBill: req.body.freightBill ?? '' },
         app.clock.now(),
@@ -118,34 +137,28 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Querystring: { orderNo: string } }>(
+  app.post(
     '/orderShou',
-    {
-      ...member,
-      schema: { querystring: { type: 'object', required: ['orderNo'], properties: { orderNo } } },
-    },
+    { ...member, schema: { querystring: Type.Object({ orderNo }), response: done } },
     async (req) => {
-      receiveOrder(app.sqlite, req.memberId, req.query.orderNo, app.clock.now())
+      await receiveOrder(app.db, req.memberId, req.query.orderNo, app.clock.now())
       return ok(true, '已确认收货')
     },
   )
 
   // The sandbox provider's notify; a real provider's callback would take its place.
   if (app.config.DEV_HOOKS) {
-    app.post<{ Body: { payload: string; sign: string } }>(
+    app.post(
       '/sandboxNotify',
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['payload', 'sign'],
-            properties: { payload: text(1000), sign: text(128) },
-          },
+          body: Type.Object({ payload: text(1000), sign: text(128) }),
+          response: answers(Type.Object({ orderNo: Type.String() })),
         },
       },
       async (req) => {
-        const no = acceptNotify(
-          app.sqlite,
+        const no = await acceptNotify(
+          app.db,
           req.body.payload,
           req.body.sign,
           app.config.PAY_SECRET,
@@ -156,3 +169,5 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     )
   }
 }
+
+export default routes

@@ -109,3 +109,73 @@ describe('malformed input on the account endpoints', () => {
     )
   })
 })
+
+// Every member endpoint, in every area: the sign-in stage runs before the body is read.
+const memberEndpoints: ['GET' | 'POST', string][] = [
+  ['GET', '/api/auth/getUserInfo'],
+  ['GET', '/api/auth/actUserCancel'],
+  ['POST', '/api/userInfo/setUserInfo'],
+  ['POST', '/api/userInfo/setIdentBuy'],
+  ['POST', '/api/userInfo/setSellerReal'],
+  ['POST', '/api/userInfo/getCollection'],
+  ['POST', '/api/userInfo/getBrowseHistory'],
+  ['POST', '/api/userInfo/getFollowUsers'],
+  ['GET', '/api/memberAddress/getMyAll'],
+  ['POST', '/api/memberAddress/saveAddress'],
+  ['GET', '/api/memberAddress/delAddress'],
+  ['GET', '/api/memberAddress/setDefault'],
+  ['POST', '/api/merchantReal/setMerchantReal'],
+  ['POST', '/api/fileUpload/imgUpload'],
+  ['GET', '/api/chat/getToUserChat/1'],
+  ['GET', '/api/chat/getMyChatList'],
+  ['POST', '/api/chat/delDialog'],
+  ['POST', '/api/chat/createBill'],
+  ['POST', '/api/chat/actBillReply'],
+  ['POST', '/api/goods/saveGoods'],
+  ['GET', '/api/goods/editGoodsById'],
+  ['GET', '/api/goods/delGoodsById'],
+  ['POST', '/api/goods/actGoodsDiss'],
+  ['GET', '/api/mymerchant/getSummary'],
+  ['POST', '/api/mymerchant/getPage'],
+  ['POST', '/api/mymerchant/setMerchantImg'],
+  ['GET', '/api/order/checkGoods'],
+  ['POST', '/api/order/create'],
+  ['POST', '/api/order/orderList'],
+  ['POST', '/api/order/orderPay'],
+  ['POST', '/api/order/orderShou'],
+  ['POST', '/api/financial/getFinancialHistory'],
+  ['POST', '/api/financial/actPayGuarantee'],
+  ['POST', '/api/home/actFavGoods'],
+  ['POST', '/api/home/actDisGoods'],
+  ['POST', '/api/home/actBiddingGoods'],
+]
+
+describe('member endpoints without a token', () => {
+  let ctx: TestContext
+  beforeAll(async () => {
+    ctx = await createTestApp()
+  })
+  afterAll(() => ctx.close())
+
+  it('answer 401 whatever the body, query or content type', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...memberEndpoints),
+        fc.oneof(body, fc.constantFrom('x'.repeat(2 * 1024 * 1024))),
+        query,
+        fc.constantFrom('application/json', 'text/plain', 'application/xml', 'multipart/form-data'),
+        async ([method, url], payload, q, type) => {
+          const res = await ctx.app.inject({
+            method,
+            url: q ? `${url}?${q}` : url,
+            headers: { 'content-type': type },
+            payload,
+          })
+          const answer = res.json<{ code: number }>()
+          if (answer.code !== 401) throw new Error(`${method} ${url} answered ${answer.code}`)
+        },
+      ),
+      { numRuns: 300 },
+    )
+  })
+})
