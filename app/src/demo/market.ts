@@ -82,6 +82,9 @@ export const demoShop = {
   logo: '/static/logo.png',
   address: '上海市徐汇区漕溪北路 88 号 模型创意园 2 楼 207 室',
   quotes: demoPictures.quoteSlides,
+  made: '4000+',
+  returningBuyers: 50,
+  coupons: ['68减10', '118减20'],
 }
 
 export const demoMarketGoods = {
@@ -93,6 +96,10 @@ export const demoMarketGoods = {
   ),
   commentAvatar: demoPictures.avatars[4],
   comment: '板件很新，包装完好，卖家发货很快，下次还来',
+  price: '339.3',
+  joined: 39,
+  reviews: 123,
+  shopBadge: '2',
 }
 
 export const demoTransfer = {
@@ -100,6 +107,9 @@ export const demoTransfer = {
   commentAvatar: demoPictures.avatars[6],
   name: '南巷小生',
   seen: '1天前来过 苏州 姑苏区',
+  price: '800',
+  wants: 36,
+  views: 1935,
   paragraphs: [
     '出一台自己拼的 MG 1/100 强袭自由高达，去年双十一入手，素组后只摆在防尘柜里，没有暴晒也没有掉件。' +
       '翅膀金属件保护膜还在，说明书、贴纸和支架都在盒子里。',

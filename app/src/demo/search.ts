@@ -1,0 +1,5 @@
+// The search page's fixed chips: it keeps no history of its own.
+export const searchBlocks = [
+  { title: '历史搜索', icon: 'trash', chips: Array<string>(6).fill('剪切板') },
+  { title: '搜索发现', icon: 'reload', chips: Array<string>(6).fill('积分案发时') },
+] as const
