@@ -2,10 +2,10 @@
 // 10,000 frames/s offered load, for the built service (every frame stored durably before
 // it is delivered) and, side by side, a bare `ws` relay that stores nothing.
 // The load runs in worker threads so the generator is not the bottleneck.
-// One sender offers 100 frames/s here, so the service runs with its per-member rate raised
-// for the bench; every other chat limit stays as configured: each receiver answers its
-// sender once first (first-contact cap), and each run has members of its own so no one
-// reaches the daily volume.
+// One sender offers 100 frames/s here and several hundred saturated, so the service runs
+// with its per-member rate and daily volume raised for the bench; the other chat limits
+// stay as configured (each receiver answers its sender once first, for the first-contact
+// cap). A refused frame fails the run, so a limit that binds cannot pass for a slow relay.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -21,7 +21,7 @@ const RATE = 10_000
 const WARMUP_MS = 1000
 const MEASURE_MS = 5000
 const SEND_TIME = '2024-05-27T14:03:09+08:00'
-const BENCH_LIMITS = { CHAT_RATE: '1000000', CHAT_BURST: '1000000' }
+const BENCH_LIMITS = { CHAT_RATE: '1000000', CHAT_BURST: '1000000', CHAT_DAILY: '1000000' }
 
 // --- load generator (worker) ----------------------------------------------------------
 
@@ -66,6 +66,9 @@ async function generate({ kind, pairs, firstPair, mode, perPairRate }) {
       return answered
     }),
   )
+  let refused = 0
+  for (const c of conns)
+    c.tx.on('message', (data) => void (JSON.parse(data.toString()).refused && refused++))
   let measuring = false
   let received = 0
   const latencies = []
@@ -117,7 +120,7 @@ async function generate({ kind, pairs, firstPair, mode, perPairRate }) {
   await sleep(MEASURE_MS)
   measuring = false
   clearInterval(timer)
-  parentPort.postMessage({ received, latencies })
+  parentPort.postMessage({ received, latencies, refused })
   for (const c of conns) {
     c.tx.terminate()
     c.rx.terminate()
@@ -167,11 +170,13 @@ async function run(target, members, mode) {
   const results = await Promise.all(messages.map((next) => next()))
   await Promise.all(workers.map((w) => w.terminate()))
   const received = results.reduce((s, r) => s + r.received, 0)
+  const refused = results.reduce((s, r) => s + r.refused, 0)
   const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y)
   return {
     framesPerSecond: Math.round(received / (MEASURE_MS / 1000)),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
+    refused,
   }
 }
 
@@ -250,11 +255,15 @@ async function main() {
       [`frames/s at ${RATE} offered`]: r.paced.framesPerSecond,
       'p50 ms': ms(r.paced.p50),
       'p99 ms': ms(r.paced.p99),
+      refused: r.saturated.refused + r.paced.refused,
     })),
   )
   const [bareRow, service] = rows
   const ratio = service.saturated.framesPerSecond / bareRow.saturated.framesPerSecond
-  const pass = service.saturated.framesPerSecond >= 5000 && service.paced.p99 <= 10
+  const pass =
+    service.saturated.framesPerSecond >= 5000 &&
+    service.paced.p99 <= 10 &&
+    service.saturated.refused + service.paced.refused === 0
   console.log(
     `durable / bare saturated throughput: ${(ratio * 100).toFixed(0)}%; ` +
       `goal >= 5000 frames/s and p99 <= 10 ms at ${RATE}/s: ${pass ? 'met' : 'NOT met'}`,
