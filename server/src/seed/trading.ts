@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { goodsChanged, recordView, saveGoods } from '../domain/goods.js'
+import { recordView } from '../domain/goods.js'
+import { saveGoods } from '../domain/publishing.js'
+import { goodsChanged } from '../domain/goodsCache.js'
 import { closeAuction, payGuarantee, placeBid } from '../domain/auctions.js'
-import { addLedgerEntrySync, LedgerCate } from '../domain/ledger.js'
+import { addLedgerEntry, LedgerCate } from '../domain/ledger.js'
 import { insertOrder } from '../domain/orders.js'
+import { GoodsStatus, OrderStatus } from '../domain/states.js'
 import { placeOffer, answerOffer } from '../domain/offers.js'
-import { setFavourite } from '../domain/favourites.js'
+import { FavType, setFavourite, type FavRequest } from '../domain/favourites.js'
 import { formatInstant } from '../domain/time.js'
 import { copyDemoFolder, demoMemberIds } from './demo.js'
 
@@ -182,33 +185,33 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
   const demo = await demoMemberIds(app)
   if (!demo) return
   const { buyer, workshop, second } = demo
-  const sqlite = app.sqlite
+  const { db } = app
   const now = app.clock.now()
   const sellers = { workshop, second }
 
-  sqlite.transaction(() => {
-    sqlite
-      .prepare(
-        `INSERT INTO shops (member_id, merchant_name, shop_type, images, full_address, ranking, good_num, bad_num, opened_at)
-         VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id) DO NOTHING`,
-      )
-      .run(
-        workshop,
-        '星火涂装工坊',
-        JSON.stringify([pic('workshop-1'), pic('workshop-2'), pic('workshop-3')]),
-        '江苏省苏州市姑苏区 观前街12号星火工作室',
-        '苏州喷涂代工榜 第3名',
-        126,
-        2,
-        now - 90 * DAY,
-      )
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('shops')
+      .values({
+        member_id: workshop,
+        merchant_name: '星火涂装工坊',
+        shop_type: 1,
+        images: JSON.stringify([pic('workshop-1'), pic('workshop-2'), pic('workshop-3')]),
+        full_address: '江苏省苏州市姑苏区 观前街12号星火工作室',
+        ranking: '苏州喷涂代工榜 第3名',
+        good_num: 126,
+        bad_num: 2,
+        opened_at: now - 90 * DAY,
+      })
+      .onConflict((oc) => oc.column('member_id').doNothing())
+      .execute()
     const topUps: [number, number, string][] = [
       [buyer, 300_00, '微信充值'],
       [workshop, 1000_00, '微信充值'],
       [second, 200_00, '支付宝充值'],
     ]
     for (const [memberId, cents, title] of topUps) {
-      addLedgerEntrySync(sqlite, {
+      await addLedgerEntry(trx, {
         memberId,
         title,
         cate: LedgerCate.topUp,
@@ -216,7 +219,7 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
         at: now - 7 * DAY,
       })
     }
-  })()
+  })
 
   const goods: Record<string, number> = {}
   let step = 0
@@ -224,8 +227,8 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
     // Publishing times a few minutes apart keep the feed's order stable.
     const at = now - (demoGoods.length - step++) * 10 * MIN
     const urls = g.pictures.map(pic)
-    goods[g.key] = saveGoods(
-      sqlite,
+    goods[g.key] = await saveGoods(
+      db,
       sellers[g.seller],
       {
         id: '',
@@ -243,47 +246,38 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
       },
       at,
     )
-    sqlite
-      .prepare('UPDATE goods SET created_at = ?, updated_at = ? WHERE id = ?')
-      .run(at, at, goods[g.key])
+    await db
+      .updateTable('goods')
+      .set({ created_at: at, updated_at: at })
+      .where('id', '=', goods[g.key])
+      .execute()
   }
 
   // Running auctions: the second buyer leads the strike freedom with a deposit paid.
-  payGuarantee(sqlite, second, goods.strike, now - 2 * HOUR)
-  placeBid(
-    sqlite,
-    second,
-    { goodsId: goods.strike, maxCents: 420_00, content: '诚心想要' },
-    now - 2 * HOUR,
-  )
-  placeBid(sqlite, second, { goodsId: goods.limited, maxCents: 230_00, content: '' }, now - HOUR)
-  placeBid(
-    sqlite,
-    buyer,
-    { goodsId: goods.limited, maxCents: 260_00, content: '喜欢这个配色' },
-    now - 30 * MIN,
-  )
+  await payGuarantee(db, second, goods.strike, now - 2 * HOUR)
+  const bids: [number, string, number, string, number][] = [
+    [second, 'strike', 420_00, '诚心想要', now - 2 * HOUR],
+    [second, 'limited', 230_00, '', now - HOUR],
+    [buyer, 'limited', 260_00, '喜欢这个配色', now - 30 * MIN],
+    // The idol figure's auction ended yesterday; the buyer won and has not paid yet.
+    [buyer, 'idol', 210_00, '', now - 2 * DAY + HOUR],
+    [second, 'idol', 195_00, '', now - 2 * DAY + 2 * HOUR],
+  ]
+  for (const [member, key, maxCents, content, at] of bids) {
+    await placeBid(db, member, { goodsId: goods[key], maxCents, content }, at)
+  }
+  await db
+    .updateTable('goods')
+    .set({ sell_time: now - DAY })
+    .where('id', '=', goods.idol)
+    .execute()
 
-  // The idol figure's auction ended yesterday; the buyer won and has not paid yet.
-  placeBid(
-    sqlite,
-    buyer,
-    { goodsId: goods.idol, maxCents: 210_00, content: '' },
-    now - 2 * DAY + HOUR,
-  )
-  placeBid(
-    sqlite,
-    second,
-    { goodsId: goods.idol, maxCents: 195_00, content: '' },
-    now - 2 * DAY + 2 * HOUR,
-  )
-  sqlite.prepare('UPDATE goods SET sell_time = ? WHERE id = ?').run(now - DAY, goods.idol)
-
-  const address = sqlite
-    .prepare<[number], { name: string; phone: string; location: string; detail_address: string }>(
-      'SELECT name, phone, location, detail_address FROM member_addresses WHERE member_id = ? AND is_default = 1',
-    )
-    .get(buyer)
+  const address = await db
+    .selectFrom('member_addresses')
+    .select(['name', 'phone', 'location', 'detail_address'])
+    .where('member_id', '=', buyer)
+    .where('is_default', '=', 1)
+    .executeTakeFirst()
   const shipTo = address
     ? {
         name: address.name,
@@ -293,20 +287,19 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
       }
     : null
 
-  sqlite.transaction(() => {
+  await db.transaction().execute(async (trx) => {
     const sold: [string, number, number | null][] = [
-      ['sazabi', 1, null],
-      ['raceCar', 2, now - 3 * DAY],
+      ['sazabi', OrderStatus.paid, null],
+      ['raceCar', OrderStatus.shipped, now - 3 * DAY],
     ]
     for (const [key, status, shippedAt] of sold) {
-      const row = sqlite
-        .prepare<
-          [number],
-          { title: string; thumb: string; current_cents: number; shipping_cents: number }
-        >('SELECT title, thumb, current_cents, shipping_cents FROM goods WHERE id = ?')
-        .get(goods[key])!
-      const { orderId } = insertOrder(
-        sqlite,
+      const row = await trx
+        .selectFrom('goods')
+        .select(['title', 'thumb', 'current_cents', 'shipping_cents'])
+        .where('id', '=', goods[key])
+        .executeTakeFirstOrThrow()
+      const { orderId } = await insertOrder(
+        trx,
         {
           buyerId: buyer,
           sellerId: workshop,
@@ -322,59 +315,72 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
         },
         now - 5 * DAY,
       )
-      sqlite.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(goods[key])
-      sqlite
-        .prepare(
-          'UPDATE orders SET status = ?, paid_at = ?, shipped_at = ?, freight_bill = ? WHERE id = ?',
-        )
-        .run(status, now - 5 * DAY + HOUR, shippedAt, shippedAt ? 'SF1402837465021' : '', orderId)
+      await trx
+        .updateTable('goods')
+        .set({ status: GoodsStatus.sold })
+        .where('id', '=', goods[key])
+        .execute()
+      await trx
+        .updateTable('orders')
+        .set({
+          status,
+          paid_at: now - 5 * DAY + HOUR,
+          shipped_at: shippedAt,
+          freight_bill: shippedAt ? 'SF1402837465021' : '',
+        })
+        .where('id', '=', orderId)
+        .execute()
     }
-  })()
+  })
   // Closing the ended auction the ordinary way makes the winner's order.
-  closeAuction(sqlite, goods.idol, now - DAY)
+  await closeAuction(db, goods.idol, now - DAY)
 
   // Offers on the tiger tank: the buyer's was accepted, the second buyer's waits.
-  placeOffer(
-    sqlite,
+  await placeOffer(
+    db,
     buyer,
     { goodsId: goods.tiger, priceCents: 340_00, content: '能否340包邮？' },
     now - 6 * HOUR,
   )
-  placeOffer(
-    sqlite,
+  await placeOffer(
+    db,
     second,
     { goodsId: goods.tiger, priceCents: 320_00, content: '320可以吗' },
     now - 3 * HOUR,
   )
-  const accepted = sqlite
-    .prepare<[number, number], { id: number }>(
-      'SELECT id FROM offers WHERE goods_id = ? AND buyer_id = ?',
-    )
-    .get(goods.tiger, buyer)!
-  answerOffer(
-    sqlite,
+  const accepted = await db
+    .selectFrom('offers')
+    .select('id')
+    .where('goods_id', '=', goods.tiger)
+    .where('buyer_id', '=', buyer)
+    .executeTakeFirstOrThrow()
+  await answerOffer(
+    db,
     workshop,
     { id: accepted.id, status: 1, belongContent: '可以，340成交' },
     now - 5 * HOUR,
   )
-  placeOffer(
-    sqlite,
+  await placeOffer(
+    db,
     buyer,
     { goodsId: goods.yamato, priceCents: 480_00, content: '480出吗' },
     now - 2 * HOUR,
   )
 
-  setFavourite(sqlite, buyer, { type: 1, id: goods.strike, isFav: true }, now - 3 * HOUR)
-  setFavourite(sqlite, buyer, { type: 1, id: goods.tiger, isFav: true }, now - 2 * HOUR)
-  setFavourite(sqlite, buyer, { type: 2, id: workshop, isFav: true }, now - 10 * DAY)
-  setFavourite(sqlite, second, { type: 2, id: workshop, isFav: true }, now - 9 * DAY)
+  const favourites: [number, FavRequest, number][] = [
+    [buyer, { type: FavType.goods, id: goods.strike, isFav: true }, now - 3 * HOUR],
+    [buyer, { type: FavType.goods, id: goods.tiger, isFav: true }, now - 2 * HOUR],
+    [buyer, { type: FavType.member, id: workshop, isFav: true }, now - 10 * DAY],
+    [second, { type: FavType.member, id: workshop, isFav: true }, now - 9 * DAY],
+  ]
+  for (const [member, fav, at] of favourites) await setFavourite(db, member, fav, at)
   for (const [key, ago] of [
     ['tiger', 4 * HOUR],
     ['strike', 3 * HOUR],
     ['paintFull', 2 * HOUR],
   ] as const) {
-    recordView(sqlite, buyer, goods[key], now - ago)
+    await recordView(db, buyer, goods[key], now - ago)
   }
   // Statuses were set directly above.
-  goodsChanged(sqlite)
+  goodsChanged()
 }
