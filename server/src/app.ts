@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import type { Database, OpenedDatabase } from './db/index.js'
-import { ApiError, Codes, answerOf } from './http/envelope.js'
+import { Codes, answerOf } from './http/envelope.js'
 import { DomainError } from './domain/errors.js'
 import { systemClock, setTimeZone, type Clock } from './domain/time.js'
 import { registerRoutes } from './routes/index.js'
@@ -104,9 +104,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof DomainError) return reply.status(200).send(answerOf(err))
-    if (err instanceof ApiError) {
-      return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
-    }
     if (err.validation) {
       return reply
         .status(200)

@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import type { DB } from './schema.js'
 import { migrateToLatest } from './migrate.js'
+import { CachedSqliteDialect } from './sqliteDriver.js'
 
 export type Database = Kysely<DB>
 
@@ -35,7 +36,7 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   configure(sqlite)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new CachedSqliteDialect(sqlite) })
   await migrateToLatest(db as unknown as Kysely<unknown>)
   return {
     db,

@@ -31,3 +31,41 @@ export const SNIPING_WINDOW_MS = 5 * 60_000
 export function extendedEnd(sellTime: number, now: number): number {
   return sellTime - now < SNIPING_WINDOW_MS ? sellTime + SNIPING_WINDOW_MS : sellTime
 }
+
+export interface StoredBid {
+  bidderId: number
+  maxCents: number
+}
+
+/**
+ * The price an auction showed right after each of its bids, oldest first, replayed from
+ * the bids as the auction took them: a bid sets its bidder's maximum, the earlier of equal
+ * maxima leads.
+ */
+export function pricesAfterBids(startCents: number, bids: StoredBid[]): number[] {
+  const maxima = new Map<number, { max: number; order: number }>()
+  return bids.map((b, order) => {
+    maxima.set(b.bidderId, { max: b.maxCents, order })
+    let leader: { max: number; order: number } | null = null
+    let second: { max: number; order: number } | null = null
+    for (const m of maxima.values()) {
+      if (!leader || m.max > leader.max || (m.max === leader.max && m.order < leader.order)) {
+        second = leader
+        leader = m
+      } else if (
+        !second ||
+        m.max > second.max ||
+        (m.max === second.max && m.order < second.order)
+      ) {
+        second = m
+      }
+    }
+    return shownPrice(startCents, leader?.max ?? null, second?.max ?? null)
+  })
+}
+
+/** A bidder's name as others see it: the first character, then "**". */
+export function maskName(name: string): string {
+  const chars = [...name]
+  return chars.length <= 1 ? '*' : `${chars[0]}**`
+}

@@ -41,7 +41,7 @@ export async function cancelAccount(app: FastifyInstance, memberId: number): Pro
       .where('member_id', '=', memberId)
       .execute()
     // Nobody could ever receive or ship what a cancelled member still offers.
-    withdrawGoodsOf(app.sqlite, memberId, now)
+    await withdrawGoodsOf(trx, memberId, now)
     for (const table of PERSONAL_TABLES) {
       await trx.deleteFrom(table).where('member_id', '=', memberId).execute()
     }

@@ -1,8 +1,6 @@
-import type SQLite from 'better-sqlite3'
 import type { Database } from '../db/index.js'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
-import { statementsFor } from './statements.js'
 
 /** Category keys of QPX movements; the app looks their names up by key. */
 export const LedgerCate = {
@@ -30,14 +28,10 @@ export interface LedgerEntry {
   at?: number
 }
 
-function checkEntry(entry: LedgerEntry): void {
+/** Records one movement; pass a transaction as `db` to book it with the change it belongs to. */
+export async function addLedgerEntry(db: Database, entry: LedgerEntry): Promise<void> {
   if (!Number.isSafeInteger(entry.cents))
     throw new Error(`ledger amount must be integer cents: ${entry.cents}`)
-}
-
-/** Records one movement (for example the registration credit). */
-export async function addLedgerEntry(db: Database, entry: LedgerEntry): Promise<void> {
-  checkEntry(entry)
   await db
     .insertInto('ledger_entries')
     .values({
@@ -51,39 +45,14 @@ export async function addLedgerEntry(db: Database, entry: LedgerEntry): Promise<
     .execute()
 }
 
-const ledgerStatements = statementsFor((sqlite) => ({
-  insert: sqlite.prepare(
-    'INSERT INTO ledger_entries (member_id, title, cate, cents, goods_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ),
-  balance: sqlite.prepare<[number], { cents: number | null }>(
-    'SELECT SUM(cents) AS cents FROM ledger_entries WHERE member_id = ?',
-  ),
-  page: sqlite.prepare<
-    [number, number, number],
-    { title: string; cate: string; cents: number; created_at: number }
-  >(
-    'SELECT title, cate, cents, created_at FROM ledger_entries WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ),
-  count: sqlite.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM ledger_entries WHERE member_id = ?',
-  ),
-}))
-
-/** The same, for use inside a synchronous transaction on the raw connection. */
-export function addLedgerEntrySync(sqlite: SQLite.Database, entry: LedgerEntry): void {
-  checkEntry(entry)
-  ledgerStatements(sqlite).insert.run(
-    entry.memberId,
-    entry.title,
-    entry.cate,
-    entry.cents,
-    entry.goodsId ?? null,
-    entry.at ?? Date.now(),
-  )
-}
-
-export function balanceOf(sqlite: SQLite.Database, memberId: number): number {
-  return ledgerStatements(sqlite).balance.get(memberId)?.cents ?? 0
+/** The member's QPX balance in cents: the sum of their movements. */
+export async function balanceOf(db: Database, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.sum<number | null>('cents').as('cents'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  return row?.cents ?? 0
 }
 
 export interface FinancialHistory {
@@ -92,22 +61,36 @@ export interface FinancialHistory {
   total: number
 }
 
-export function financialHistory(
-  sqlite: SQLite.Database,
+export async function financialHistory(
+  db: Database,
   memberId: number,
   current: number,
   size: number,
-): FinancialHistory {
-  const s = ledgerStatements(sqlite)
-  // One read transaction so balance and rows agree.
-  return sqlite.transaction(() => ({
-    qpxBalance: formatCents(balanceOf(sqlite, memberId)),
-    records: s.page.all(memberId, size, (current - 1) * size).map((r) => ({
-      title: r.title,
-      createTime: instantText(r.created_at),
-      cate: r.cate,
-      price: formatCents(r.cents),
-    })),
-    total: s.count.get(memberId)!.n,
-  }))()
+): Promise<FinancialHistory> {
+  // One transaction so balance and rows agree.
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('ledger_entries')
+      .select(['title', 'cate', 'cents', 'created_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((current - 1) * size)
+      .execute()
+    const count = await trx
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    return {
+      qpxBalance: formatCents(await balanceOf(trx, memberId)),
+      records: rows.map((r) => ({
+        title: r.title,
+        createTime: instantText(r.created_at),
+        cate: r.cate,
+        price: formatCents(r.cents),
+      })),
+      total: count.n,
+    }
+  })
 }

@@ -1,29 +1,41 @@
-import type SQLite from 'better-sqlite3'
-import { statementsFor } from './statements.js'
-
-const obligationStatements = statementsFor((sqlite) => ({
-  order: sqlite.prepare<[number, number], { id: number }>(
-    'SELECT id FROM orders WHERE (buyer_id = ? OR seller_id = ?) AND status IN (0, 1, 2) LIMIT 1',
-  ),
-  deposit: sqlite.prepare<[number], { id: number }>(
-    'SELECT id FROM deposits WHERE member_id = ? AND status = 0 LIMIT 1',
-  ),
-  auction: sqlite.prepare<[number, number], { id: number }>(
-    `SELECT id FROM goods WHERE auction_open = 1 AND (leader_id = ? OR (seller_id = ? AND bid_count > 0))
-     LIMIT 1`,
-  ),
-}))
+import type { Database } from '../db/index.js'
+import { DepositStatus, OPEN_ORDER_STATUSES } from './states.js'
 
 /**
  * What keeps a member from cancelling the account, as a message to show, or null.
  * Unfinished orders on either side, deposits still held, and auctions the member leads
- * or sells with bids all have to settle first. Synchronous, so the cancellation can ask
- * inside its own transaction and nothing slips in between the check and the change.
+ * or sells with bids all have to settle first. Pass the cancellation's transaction as
+ * `db`, so nothing slips in between the check and the change.
  */
-export function tradingObligation(sqlite: SQLite.Database, memberId: number): string | null {
-  const s = obligationStatements(sqlite)
-  if (s.order.get(memberId, memberId)) return '您有未完成的订单，暂不能注销'
-  if (s.deposit.get(memberId)) return '您有未退还的保证金，暂不能注销'
-  if (s.auction.get(memberId, memberId)) return '您有进行中的竞拍，暂不能注销'
+export async function tradingObligation(db: Database, memberId: number): Promise<string | null> {
+  const order = await db
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) => eb.or([eb('buyer_id', '=', memberId), eb('seller_id', '=', memberId)]))
+    .where('status', 'in', OPEN_ORDER_STATUSES)
+    .limit(1)
+    .executeTakeFirst()
+  if (order) return '您有未完成的订单，暂不能注销'
+  const deposit = await db
+    .selectFrom('deposits')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('status', '=', DepositStatus.held)
+    .limit(1)
+    .executeTakeFirst()
+  if (deposit) return '您有未退还的保证金，暂不能注销'
+  const auction = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('auction_open', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb('leader_id', '=', memberId),
+        eb.and([eb('seller_id', '=', memberId), eb('bid_count', '>', 0)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst()
+  if (auction) return '您有进行中的竞拍，暂不能注销'
   return null
 }

@@ -1,14 +1,13 @@
 import crypto from 'node:crypto'
-import type SQLite from 'better-sqlite3'
 import type { Database } from '../db/index.js'
-import { ApiError, Codes, badRequest, forbidden, notFound } from '../http/envelope.js'
+import { conflict, forbidden, invalid, notFound } from './errors.js'
 import { formatCents } from './money.js'
 import { acceptedOffer } from './offers.js'
-import { goodsChanged } from './goods.js'
+import { goodsChanged } from './goodsCache.js'
 import { instantText } from './instantText.js'
-import { statementsFor } from './statements.js'
+import { GoodsStatus, GoodsType, OrderStatus, SaleMode, type OrderSource } from './states.js'
 
-export const OrderStatus = { unpaid: 0, paid: 1, shipped: 2, received: 3, done: 4 } as const
+export { OrderStatus }
 
 /** "VM" + the local wall-clock time + 6 random digits: readable and practically unique. */
 export function newOrderNo(now: number): string {
@@ -16,12 +15,19 @@ export function newOrderNo(now: number): string {
   return `VM${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
+export interface ShippingAddress {
+  name: string
+  phone: string
+  location: string
+  detailAddress: string
+}
+
 export interface NewOrder {
   buyerId: number
   sellerId: number
   goodsId: number | null
   type: number
-  source: 'buy' | 'auction' | 'service'
+  source: OrderSource
   priceCents: number
   shippingCents: number
   goodsTitle: string
@@ -29,55 +35,51 @@ export interface NewOrder {
   sale: number
   offerId?: number | null
   billId?: number | null
-  address?: { name: string; phone: string; location: string; detailAddress: string } | null
+  address?: ShippingAddress | null
 }
 
-const orderStatements = statementsFor((sqlite) => ({
-  insert: sqlite.prepare<unknown[], { id: number }>(
-    `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, type, source, status, price_cents, shipping_cents,
-       amount_cents, goods_title, goods_img, sale, num, offer_id, bill_id, ship_name, ship_phone, ship_location,
-       ship_detail, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  ),
-  countGoodsOrder: sqlite.prepare('UPDATE goods SET order_num = order_num + 1 WHERE id = ?'),
-  goodsOfService: sqlite.prepare<[number], { thumb: string; sale: number }>(
-    'SELECT thumb, sale FROM goods WHERE id = ?',
-  ),
-}))
-
-/** Inserts an order "待付款"; call inside the caller's transaction. */
-export function insertOrder(
-  sqlite: SQLite.Database,
+/** Inserts an order "待付款"; pass the caller's transaction as `db`. */
+export async function insertOrder(
+  db: Database,
   o: NewOrder,
   now: number,
-): { orderId: number; orderNo: string } {
-  const s = orderStatements(sqlite)
+): Promise<{ orderId: number; orderNo: string }> {
   const orderNo = newOrderNo(now)
   const a = o.address
-  const row = s.insert.get(
-    orderNo,
-    o.buyerId,
-    o.sellerId,
-    o.goodsId,
-    o.type,
-    o.source,
-    o.priceCents,
-    o.shippingCents,
-    o.priceCents + o.shippingCents,
-    o.goodsTitle,
-    o.goodsImg,
-    o.sale,
-    o.offerId ?? null,
-    o.billId ?? null,
-    a?.name ?? '',
-    a?.phone ?? '',
-    a?.location ?? '',
-    a?.detailAddress ?? '',
-    now,
-  )!
+  const row = await db
+    .insertInto('orders')
+    .values({
+      order_no: orderNo,
+      buyer_id: o.buyerId,
+      seller_id: o.sellerId,
+      goods_id: o.goodsId,
+      type: o.type,
+      source: o.source,
+      status: OrderStatus.unpaid,
+      price_cents: o.priceCents,
+      shipping_cents: o.shippingCents,
+      amount_cents: o.priceCents + o.shippingCents,
+      goods_title: o.goodsTitle,
+      goods_img: o.goodsImg,
+      sale: o.sale,
+      num: 1,
+      offer_id: o.offerId ?? null,
+      bill_id: o.billId ?? null,
+      ship_name: a?.name ?? '',
+      ship_phone: a?.phone ?? '',
+      ship_location: a?.location ?? '',
+      ship_detail: a?.detailAddress ?? '',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   if (o.goodsId !== null) {
-    s.countGoodsOrder.run(o.goodsId)
-    goodsChanged(sqlite)
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ order_num: eb('order_num', '+', 1) }))
+      .where('id', '=', o.goodsId)
+      .execute()
+    goodsChanged()
   }
   return { orderId: row.id, orderNo }
 }
@@ -91,37 +93,7 @@ export interface ServiceOrderInput {
   billId: number
 }
 
-/**
- * A painting-service order "待付款" for an accepted service bill. Synchronous, for use
- * inside a better-sqlite3 transaction (`sqlite.transaction(...).immediate()`).
- */
-export function createServiceOrderSync(
-  sqlite: SQLite.Database,
-  o: ServiceOrderInput,
-  now = Date.now(),
-): { orderId: number; orderNo: string } {
-  const goods =
-    o.goodsId !== null ? orderStatements(sqlite).goodsOfService.get(o.goodsId) : undefined
-  return insertOrder(
-    sqlite,
-    {
-      buyerId: o.buyerId,
-      sellerId: o.sellerId,
-      goodsId: goods ? o.goodsId : null,
-      type: 1,
-      source: 'service',
-      priceCents: o.amountCents,
-      shippingCents: 0,
-      goodsTitle: o.title,
-      goodsImg: goods?.thumb ?? '',
-      sale: goods?.sale ?? 0,
-      billId: o.billId,
-    },
-    now,
-  )
-}
-
-/** The same through Kysely; works with a Kysely transaction passed as `db`. */
+/** A painting-service order "待付款" for an accepted service bill; pass the bill's transaction. */
 export async function createServiceOrder(
   db: Database,
   o: ServiceOrderInput,
@@ -135,126 +107,65 @@ export async function createServiceOrder(
           .where('id', '=', o.goodsId)
           .executeTakeFirst()
       : undefined
-  const orderNo = newOrderNo(now)
-  const row = await db
-    .insertInto('orders')
-    .values({
-      order_no: orderNo,
-      buyer_id: o.buyerId,
-      seller_id: o.sellerId,
-      goods_id: goods ? o.goodsId : null,
-      type: 1,
-      source: 'service',
-      price_cents: o.amountCents,
-      shipping_cents: 0,
-      amount_cents: o.amountCents,
-      goods_title: o.title,
-      goods_img: goods?.thumb ?? '',
-      sale: goods?.sale ?? 0,
-      bill_id: o.billId,
-      offer_id: null,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  if (goods) {
-    await db
-      .updateTable('goods')
-      .set((eb) => ({ order_num: eb('order_num', '+', 1) }))
-      .where('id', '=', o.goodsId!)
-      .execute()
-  }
-  return { orderId: row.id, orderNo }
-}
-
-// ---- checkout and the order's life ----
-
-interface AddressRow {
-  id: number
-  name: string
-  phone: string
-  location: string
-  detail_address: string
-  is_default: number
-}
-
-const lifeStatements = statementsFor((sqlite) => ({
-  goods: sqlite.prepare<
-    [number],
+  return insertOrder(
+    db,
     {
-      id: number
-      seller_id: number
-      type: number
-      sale: number
-      status: number
-      title: string
-      thumb: string
-      current_cents: number
-      shipping_cents: number
-    }
-  >(
-    'SELECT id, seller_id, type, sale, status, title, thumb, current_cents, shipping_cents FROM goods WHERE id = ?',
-  ),
-  reserve: sqlite.prepare(
-    'UPDATE goods SET status = 2, updated_at = ? WHERE id = ? AND status = 1',
-  ),
-  address: sqlite.prepare<[number, number], AddressRow>(
-    'SELECT id, name, phone, location, detail_address, is_default FROM member_addresses WHERE id = ? AND member_id = ?',
-  ),
-  defaultAddress: sqlite.prepare<[number], AddressRow>(
-    'SELECT id, name, phone, location, detail_address, is_default FROM member_addresses WHERE member_id = ? AND is_default = 1',
-  ),
-  order: sqlite.prepare<[number], OrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM orders o ${ORDER_JOINS} WHERE o.id = ?`,
-  ),
-  orderByNo: sqlite.prepare<[string], OrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM orders o ${ORDER_JOINS} WHERE o.order_no = ?`,
-  ),
-  ship: sqlite.prepare(
-    'UPDATE orders SET status = 2, freight_bill = ?, shipped_at = ? WHERE id = ? AND status = 1',
-  ),
-  receive: sqlite.prepare(
-    'UPDATE orders SET status = 3, received_at = ? WHERE id = ? AND status = 2',
-  ),
-  overdue: sqlite.prepare<[number], { id: number }>(
-    'SELECT id FROM orders WHERE status = 2 AND shipped_at <= ? ORDER BY shipped_at LIMIT 500',
-  ),
-}))
-
-const ORDER_COLUMNS = `o.id, o.order_no, o.buyer_id, o.seller_id, o.goods_id, o.type, o.source, o.status, o.price_cents,
-  o.shipping_cents, o.amount_cents, o.goods_title, o.goods_img, o.sale, o.num, o.ship_name, o.ship_phone,
-  o.ship_location, o.ship_detail, o.freight_bill, o.created_at, o.paid_at,
-  s.nick_name AS seller_name, s.avatar AS seller_avatar, b.nick_name AS buyer_name, b.avatar AS buyer_avatar`
-const ORDER_JOINS = 'JOIN members s ON s.id = o.seller_id JOIN members b ON b.id = o.buyer_id'
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  buyer_id: number
-  seller_id: number
-  goods_id: number | null
-  type: number
-  source: string
-  status: number
-  price_cents: number
-  shipping_cents: number
-  amount_cents: number
-  goods_title: string
-  goods_img: string
-  sale: number
-  num: number
-  ship_name: string
-  ship_phone: string
-  ship_location: string
-  ship_detail: string
-  freight_bill: string
-  created_at: number
-  paid_at: number | null
-  seller_name: string
-  seller_avatar: string
-  buyer_name: string
-  buyer_avatar: string
+      buyerId: o.buyerId,
+      sellerId: o.sellerId,
+      goodsId: goods ? o.goodsId : null,
+      type: GoodsType.service,
+      source: 'service',
+      priceCents: o.amountCents,
+      shippingCents: 0,
+      goodsTitle: o.title,
+      goodsImg: goods?.thumb ?? '',
+      sale: goods?.sale ?? 0,
+      billId: o.billId,
+    },
+    now,
+  )
 }
+
+// ---- reading orders ----
+
+function selectOrders(db: Database) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('members as s', 's.id', 'o.seller_id')
+    .innerJoin('members as b', 'b.id', 'o.buyer_id')
+    .select([
+      'o.id',
+      'o.order_no',
+      'o.buyer_id',
+      'o.seller_id',
+      'o.goods_id',
+      'o.type',
+      'o.source',
+      'o.status',
+      'o.price_cents',
+      'o.shipping_cents',
+      'o.amount_cents',
+      'o.goods_title',
+      'o.goods_img',
+      'o.sale',
+      'o.num',
+      'o.ship_name',
+      'o.ship_phone',
+      'o.ship_location',
+      'o.ship_detail',
+      'o.freight_bill',
+      'o.created_at',
+      'o.paid_at',
+      's.nick_name as seller_name',
+      's.avatar as seller_avatar',
+      'b.nick_name as buyer_name',
+      'b.avatar as buyer_avatar',
+    ])
+}
+
+export type OrderRow = Awaited<
+  ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>
+>
 
 export interface OrderRecord {
   id: number
@@ -278,7 +189,7 @@ export interface OrderRecord {
     num: number
     sale: number
   }
-  address: { name: string; phone: string; location: string; detailAddress: string }
+  address: ShippingAddress
 }
 
 export function orderRecordOf(r: OrderRow): OrderRecord {
@@ -313,41 +224,130 @@ export function orderRecordOf(r: OrderRow): OrderRecord {
   }
 }
 
-type GoodsForSale = NonNullable<ReturnType<ReturnType<typeof lifeStatements>['goods']['get']>>
+export function orderById(db: Database, id: number): Promise<OrderRow | undefined> {
+  return selectOrders(db).where('o.id', '=', id).executeTakeFirst()
+}
 
-function buyableGoods(sqlite: SQLite.Database, memberId: number, goodsId: number): GoodsForSale {
-  const g = lifeStatements(sqlite).goods.get(goodsId)
+export function orderByNo(db: Database, orderNo: string): Promise<OrderRow | undefined> {
+  return selectOrders(db).where('o.order_no', '=', orderNo).executeTakeFirst()
+}
+
+/** The buyer's own order by number; someone else's reads as unknown. */
+export async function buyerOrder(
+  db: Database,
+  memberId: number,
+  orderNo: string,
+): Promise<OrderRow> {
+  const o = await orderByNo(db, orderNo)
+  if (!o || o.buyer_id !== memberId) throw notFound('订单不存在')
+  return o
+}
+
+export interface OrderListQuery {
+  /** -1 for every status. */
+  status: number
+  role?: 'buyer' | 'seller'
+  current: number
+  size: number
+}
+
+export async function listOrders(
+  db: Database,
+  memberId: number,
+  q: OrderListQuery,
+): Promise<{ records: OrderRecord[]; total: number }> {
+  const base = db.selectFrom('orders as o').where((eb) => {
+    const side =
+      q.role === 'buyer'
+        ? eb('o.buyer_id', '=', memberId)
+        : q.role === 'seller'
+          ? eb('o.seller_id', '=', memberId)
+          : eb.or([eb('o.buyer_id', '=', memberId), eb('o.seller_id', '=', memberId)])
+    return q.status >= 0 ? eb.and([side, eb('o.status', '=', q.status)]) : side
+  })
+  const ids = base.select('o.id')
+  const rows = await selectOrders(db)
+    .where('o.id', 'in', ids)
+    .orderBy('o.id', 'desc')
+    .limit(q.size)
+    .offset((q.current - 1) * q.size)
+    .execute()
+  const count = await base
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return { records: rows.map(orderRecordOf), total: count.n }
+}
+
+// ---- checkout ----
+
+interface AddressRow {
+  id: number
+  name: string
+  phone: string
+  location: string
+  detail_address: string
+  is_default: number
+}
+
+function selectAddress(db: Database, memberId: number) {
+  return db
+    .selectFrom('member_addresses')
+    .select(['id', 'name', 'phone', 'location', 'detail_address', 'is_default'])
+    .where('member_id', '=', memberId)
+}
+
+/** The member's default delivery address, as an order stores it. */
+export async function defaultShippingAddress(
+  db: Database,
+  memberId: number,
+): Promise<ShippingAddress | null> {
+  const a = await selectAddress(db, memberId).where('is_default', '=', 1).executeTakeFirst()
+  return a ? shippingOf(a) : null
+}
+
+const shippingOf = (a: AddressRow): ShippingAddress => ({
+  name: a.name,
+  phone: a.phone,
+  location: a.location,
+  detailAddress: a.detail_address,
+})
+
+async function buyableGoods(db: Database, memberId: number, goodsId: number) {
+  const g = await db
+    .selectFrom('goods')
+    .select([
+      'id',
+      'seller_id',
+      'type',
+      'sale',
+      'status',
+      'title',
+      'thumb',
+      'current_cents',
+      'shipping_cents',
+    ])
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
   if (!g) throw notFound('商品不存在')
   if (g.seller_id === memberId) throw forbidden('不能购买自己的商品')
-  if (g.type !== 0) throw badRequest('代工服务请联系商家下单')
-  if (g.sale === 1) throw badRequest('竞拍商品请参与竞价')
-  if (g.status !== 1) throw new ApiError(Codes.conflict, '商品已售出')
+  if (g.type !== GoodsType.collectible) throw invalid('代工服务请联系商家下单')
+  if (g.sale === SaleMode.auction) throw invalid('竞拍商品请参与竞价')
+  if (g.status !== GoodsStatus.onSale) throw conflict('商品已售出')
   return g
 }
 
-function addressRecord(a: AddressRow) {
-  return {
-    id: a.id,
-    name: a.name,
-    phone: a.phone,
-    location: a.location,
-    detailAddress: a.detail_address,
-    status: a.is_default === 1,
-  }
-}
-
 /** What the buyer would pay: the price, or their accepted offer, plus freight. */
-export function checkGoods(sqlite: SQLite.Database, memberId: number, goodsId: number) {
-  const g = buyableGoods(sqlite, memberId, goodsId)
-  const offer = acceptedOffer(sqlite, goodsId, memberId)
-  const a = lifeStatements(sqlite).defaultAddress.get(memberId)
-  const { cents, ...discuss } = offer ?? { cents: g.current_cents }
+export async function checkGoods(db: Database, memberId: number, goodsId: number) {
+  const g = await buyableGoods(db, memberId, goodsId)
+  const accepted = await acceptedOffer(db, goodsId, memberId)
+  const a = await selectAddress(db, memberId).where('is_default', '=', 1).executeTakeFirst()
+  const cents = accepted?.cents ?? g.current_cents
   return {
-    address: a ? addressRecord(a) : null,
+    address: a ? { id: a.id, ...shippingOf(a), status: a.is_default === 1 } : null,
     price: formatCents(cents),
     shipping: formatCents(g.shipping_cents),
     payPrice: formatCents(cents + g.shipping_cents),
-    discuss: offer ? discuss : null,
+    discuss: accepted?.offer ?? null,
   }
 }
 
@@ -357,138 +357,123 @@ export interface OrderPayment {
 }
 
 /** Buys fixed-price goods: reserves them and creates the order, in one transaction. */
-export function createOrder(
-  sqlite: SQLite.Database,
+export async function createOrder(
+  db: Database,
   memberId: number,
   req: { goodsId: number; addressId: number },
   now: number,
-): OrderPayment {
-  const s = lifeStatements(sqlite)
-  const orderId = sqlite
-    .transaction((): number => {
-      const g = buyableGoods(sqlite, memberId, req.goodsId)
-      const a = req.addressId ? s.address.get(req.addressId, memberId) : undefined
-      if (!a) throw badRequest('请先设置地址')
-      const offer = acceptedOffer(sqlite, g.id, memberId)
-      if (s.reserve.run(now, g.id).changes !== 1) throw new ApiError(Codes.conflict, '商品已售出')
-      goodsChanged(sqlite)
-      return insertOrder(
-        sqlite,
-        {
-          buyerId: memberId,
-          sellerId: g.seller_id,
-          goodsId: g.id,
-          type: g.type,
-          source: 'buy',
-          priceCents: offer?.cents ?? g.current_cents,
-          shippingCents: g.shipping_cents,
-          goodsTitle: g.title,
-          goodsImg: g.thumb,
-          sale: g.sale,
-          offerId: offer?.id ?? null,
-          address: {
-            name: a.name,
-            phone: a.phone,
-            location: a.location,
-            detailAddress: a.detail_address,
-          },
-        },
-        now,
-      ).orderId
-    })
-    .immediate()
-  const order = orderRecordOf(s.order.get(orderId)!)
+): Promise<OrderPayment> {
+  const orderId = await db.transaction().execute(async (trx) => {
+    const g = await buyableGoods(trx, memberId, req.goodsId)
+    const a = req.addressId
+      ? await selectAddress(trx, memberId).where('id', '=', req.addressId).executeTakeFirst()
+      : undefined
+    if (!a) throw invalid('请先设置地址')
+    const accepted = await acceptedOffer(trx, g.id, memberId)
+    const reserved = await trx
+      .updateTable('goods')
+      .set({ status: GoodsStatus.sold, updated_at: now })
+      .where('id', '=', g.id)
+      .where('status', '=', GoodsStatus.onSale)
+      .executeTakeFirst()
+    if (reserved.numUpdatedRows !== 1n) throw conflict('商品已售出')
+    goodsChanged()
+    const created = await insertOrder(
+      trx,
+      {
+        buyerId: memberId,
+        sellerId: g.seller_id,
+        goodsId: g.id,
+        type: g.type,
+        source: 'buy',
+        priceCents: accepted?.cents ?? g.current_cents,
+        shippingCents: g.shipping_cents,
+        goodsTitle: g.title,
+        goodsImg: g.thumb,
+        sale: g.sale,
+        offerId: accepted?.offer.id ?? null,
+        address: shippingOf(a),
+      },
+      now,
+    )
+    return created.orderId
+  })
+  const order = orderRecordOf((await orderById(db, orderId))!)
   return { order, orderInfo: order.orderInfo }
 }
 
-export function listOrders(
-  sqlite: SQLite.Database,
-  memberId: number,
-  q: { status: number; role?: 'buyer' | 'seller'; current: number; size: number },
-): { records: OrderRecord[]; total: number } {
-  const sides =
-    q.role === 'buyer'
-      ? 'o.buyer_id = ?'
-      : q.role === 'seller'
-        ? 'o.seller_id = ?'
-        : '(o.buyer_id = ? OR o.seller_id = ?)'
-  const sideArgs = q.role ? [memberId] : [memberId, memberId]
-  const byStatus = q.status >= 0 ? ' AND o.status = ?' : ''
-  const args = q.status >= 0 ? [...sideArgs, q.status] : sideArgs
-  const rows = sqlite
-    .prepare(
-      `SELECT ${ORDER_COLUMNS} FROM orders o ${ORDER_JOINS} WHERE ${sides}${byStatus} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, q.size, (q.current - 1) * q.size) as OrderRow[]
-  const total = (
-    sqlite.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${sides}${byStatus}`).get(...args) as {
-      n: number
-    }
-  ).n
-  return { records: rows.map(orderRecordOf), total }
-}
+// ---- the order's life ----
 
-/** The buyer's own order by number; someone else's reads as unknown. */
-export function buyerOrder(sqlite: SQLite.Database, memberId: number, orderNo: string): OrderRow {
-  const o = lifeStatements(sqlite).orderByNo.get(orderNo)
-  if (!o || o.buyer_id !== memberId) throw notFound('订单不存在')
-  return o
-}
-
-export function orderByNo(sqlite: SQLite.Database, orderNo: string): OrderRow | undefined {
-  return lifeStatements(sqlite).orderByNo.get(orderNo)
-}
+const WAYBILL = /^[A-Za-z0-9-]{1,40}$/
 
 /** The seller ships a paid order with a waybill number. */
-export function shipOrder(
-  sqlite: SQLite.Database,
+export async function shipOrder(
+  db: Database,
   memberId: number,
   req: { id: number; freightBill: string },
   now: number,
-): void {
-  const s = lifeStatements(sqlite)
+): Promise<void> {
   const bill = req.freightBill.trim()
-  sqlite
-    .transaction(() => {
-      const o = s.order.get(req.id)
-      if (!o || o.seller_id !== memberId) throw notFound('订单不存在')
-      if (o.status !== OrderStatus.paid) throw new ApiError(Codes.conflict, '该订单当前不能发货')
-      if (bill === '') throw badRequest('请输入快递单号')
-      if (bill.length > 40 || !/^[A-Za-z0-9-]+$/.test(bill)) throw badRequest('快递单号格式不正确')
-      s.ship.run(bill, now, o.id)
-    })
-    .immediate()
+  await db.transaction().execute(async (trx) => {
+    const o = await trx
+      .selectFrom('orders')
+      .select(['id', 'seller_id', 'status'])
+      .where('id', '=', req.id)
+      .executeTakeFirst()
+    if (!o || o.seller_id !== memberId) throw notFound('订单不存在')
+    if (o.status !== OrderStatus.paid) throw conflict('该订单当前不能发货')
+    if (bill === '') throw invalid('请输入快递单号')
+    if (!WAYBILL.test(bill)) throw invalid('快递单号格式不正确')
+    await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.shipped, freight_bill: bill, shipped_at: now })
+      .where('id', '=', o.id)
+      .where('status', '=', OrderStatus.paid)
+      .execute()
+  })
+}
+
+function markReceived(db: Database, orderIds: number[], now: number) {
+  return db
+    .updateTable('orders')
+    .set({ status: OrderStatus.received, received_at: now })
+    .where('id', 'in', orderIds)
+    .where('status', '=', OrderStatus.shipped)
+    .executeTakeFirst()
 }
 
 /** The buyer confirms receipt of a shipped order. */
-export function receiveOrder(
-  sqlite: SQLite.Database,
+export async function receiveOrder(
+  db: Database,
   memberId: number,
   orderNo: string,
   now: number,
-): void {
-  const s = lifeStatements(sqlite)
-  sqlite
-    .transaction(() => {
-      const o = buyerOrder(sqlite, memberId, orderNo)
-      if (o.status !== OrderStatus.shipped)
-        throw new ApiError(Codes.conflict, '该订单当前不能确认收货')
-      s.receive.run(now, o.id)
-    })
-    .immediate()
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const o = await buyerOrder(trx, memberId, orderNo)
+    if (o.status !== OrderStatus.shipped) throw conflict('该订单当前不能确认收货')
+    await markReceived(trx, [o.id], now)
+  })
 }
 
 export const AUTO_RECEIPT_MS = 10 * 24 * 3600_000
 
-/** Orders left "待收货" for ten days count as received. */
-export function autoReceive(sqlite: SQLite.Database, now: number): number {
-  const s = lifeStatements(sqlite)
-  return sqlite
-    .transaction(() => {
-      let moved = 0
-      for (const { id } of s.overdue.all(now - AUTO_RECEIPT_MS))
-        moved += s.receive.run(now, id).changes
-      return moved
-    })
-    .immediate()
+/** Orders left "待收货" for ten days count as received; answers how many moved. */
+export async function autoReceive(db: Database, now: number): Promise<number> {
+  const overdue = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', OrderStatus.shipped)
+    .where('shipped_at', '<=', now - AUTO_RECEIPT_MS)
+    .orderBy('shipped_at')
+    .limit(500)
+    .execute()
+  if (overdue.length === 0) return 0
+  // The status condition in the update keeps a receipt that came in between.
+  const moved = await markReceived(
+    db,
+    overdue.map((o) => o.id),
+    now,
+  )
+  return Number(moved.numUpdatedRows)
 }

@@ -10,22 +10,28 @@ const RECEIPT_TICK_MS = 60_000
 export const scheduler = fp(
   async function scheduler(app: FastifyInstance) {
     const timers: NodeJS.Timeout[] = []
-    const every = (ms: number, name: string, job: () => number) => {
+    const every = (ms: number, name: string, job: () => Promise<number>) => {
+      let running = false
       const t = setInterval(() => {
-        try {
-          const n = job()
-          if (n > 0) app.log.info({ job: name, n }, 'scheduled job done')
-        } catch (err) {
-          // A failed run is retried on the next tick; the reads check deadlines too.
-          app.log.error({ err, job: name }, 'scheduled job failed')
-        }
+        // A run still going when the next tick comes is left to finish.
+        if (running) return
+        running = true
+        job()
+          .then((n) => {
+            if (n > 0) app.log.info({ job: name, n }, 'scheduled job done')
+          })
+          .catch((err: unknown) => {
+            // A failed run is retried on the next tick; the reads check deadlines too.
+            app.log.error({ err, job: name }, 'scheduled job failed')
+          })
+          .finally(() => (running = false))
       }, ms)
       t.unref()
       timers.push(t)
     }
     app.addHook('onReady', async () => {
-      every(AUCTION_TICK_MS, 'auction-close', () => closeDueAuctions(app.sqlite, app.clock.now()))
-      every(RECEIPT_TICK_MS, 'auto-receipt', () => autoReceive(app.sqlite, app.clock.now()))
+      every(AUCTION_TICK_MS, 'auction-close', () => closeDueAuctions(app.db, app.clock.now()))
+      every(RECEIPT_TICK_MS, 'auto-receipt', () => autoReceive(app.db, app.clock.now()))
     })
     app.addHook('onClose', async () => {
       for (const t of timers) clearInterval(t)

@@ -63,14 +63,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => ok(await editForm(app.db, req.memberId, req.query.id)),
   )
 
-  app.get(
-    '/delGoodsById',
-    { schema: { querystring: byId('id'), response: done } },
-    async (req) => {
-      await deleteGoods(app.db, req.memberId, req.query.id)
-      return ok(true, '删除成功')
-    },
-  )
+  app.get('/delGoodsById', { schema: { querystring: byId('id'), response: done } }, async (req) => {
+    await deleteGoods(app.db, req.memberId, req.query.id)
+    return ok(true, '删除成功')
+  })
 
   app.get(
     '/getGoodsDiscById',

@@ -1,39 +1,36 @@
-import type { FastifyInstance } from 'fastify'
-import { notFound, ok } from '../http/envelope.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ok } from '../http/envelope.js'
 import { optionalMember, requireMember } from '../http/auth.js'
-import { closeDueAuctions, closeIfDue, placeBid } from '../domain/auctions.js'
+import { bidHistory, placeBid } from '../domain/auctions.js'
 import {
-  detailOf,
+  browseGoods,
+  factoryInfo,
   flagOf,
-  listGoods,
+  goodsInfo,
   pagingOf,
-  readDetailRow,
-  recordView,
   type GoodsFilter,
   type GoodsOrder,
 } from '../domain/goods.js'
-import { favouriteMessage, setFavourite, type FavRequest } from '../domain/favourites.js'
+import { favouriteMessage, setFavourite } from '../domain/favourites.js'
 import { merchantInfo } from '../domain/shops.js'
 import { placeOffer } from '../domain/offers.js'
 import { parseCents } from '../domain/money.js'
-import { badRequest } from '../http/envelope.js'
-import { amount, idParam, listQuery, text, type ListQuery } from './tradingSchemas.js'
-
-const offerBody = {
-  type: 'object',
-  required: ['goodsId', 'price'],
-  properties: { goodsId: { type: 'integer', minimum: 1 }, price: amount, content: text(200) },
-} as const
-
-interface OfferBody {
-  goodsId: number
-  price: string | number
-  content?: string
-}
+import { invalid } from '../domain/errors.js'
+import { GoodsStatus, GoodsType, SaleMode } from '../domain/states.js'
+import { answers, done } from './answers.js'
+import {
+  goodsPage,
+  goodsSummary,
+  idParam,
+  listQuery,
+  offerBody,
+  type ListQuery,
+} from './tradingSchemas.js'
 
 function offerAmount(price: string | number): number {
   const cents = parseCents(price)
-  if (Number.isNaN(cents) || cents <= 0) throw badRequest('请输入正确的金额')
+  if (Number.isNaN(cents) || cents <= 0) throw invalid('请输入正确的金额')
   return cents
 }
 
@@ -45,95 +42,143 @@ function commonFilter(q: ListQuery): GoodsFilter {
     keyword: q.keyword ?? undefined,
     type,
     // Services are never sold out; the sold/on-sale switch applies to collectibles.
-    statuses: type === 1 || sold === undefined ? undefined : [sold ? 2 : 1],
+    statuses:
+      type === GoodsType.service || sold === undefined
+        ? undefined
+        : [sold ? GoodsStatus.sold : GoodsStatus.onSale],
   }
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const goodsDetail = Type.Intersect([
+  goodsSummary,
+  Type.Object({
+    content: Type.String(),
+    urls: Type.Array(Type.String()),
+    goodsNo: Type.String(),
+    startPrice: Type.String(),
+    guarantee: Type.String(),
+    guaranteePaid: Type.Boolean(),
+    minBid: Type.String(),
+    isFav: Type.Boolean(),
+    goodsUser: Type.Object({
+      userId: Type.Integer(),
+      avatar: Type.String(),
+      nickName: Type.String(),
+      isMerchant: Type.Boolean(),
+      evaluationRatio: Type.Integer(),
+      evaluationNum: Type.Integer(),
+      badNum: Type.Integer(),
+    }),
+    createTime: Type.String(),
+  }),
+])
+
+const bidRecords = Type.Object({
+  records: Type.Array(
+    Type.Object({ nickName: Type.String(), price: Type.String(), createTime: Type.String() }),
+  ),
+  total: Type.Integer(),
+  bidders: Type.Integer(),
+})
+
+const onSale = [GoodsStatus.onSale]
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const list = (
     path: string,
     filterOf: (q: ListQuery, memberId: number) => GoodsFilter,
     order: GoodsOrder = 'newest',
     member = false,
   ) => {
-    app.get<{ Querystring: ListQuery }>(
+    app.get(
       path,
-      { schema: { querystring: listQuery }, ...(member ? { preValidation: requireMember } : {}) },
-      async (req) => {
-        const now = app.clock.now()
-        closeDueAuctions(app.sqlite, now)
-        return ok(
-          listGoods(app.sqlite, filterOf(req.query, req.memberId), pagingOf(req.query), order),
-        )
+      {
+        schema: { querystring: listQuery, response: answers(goodsPage) },
+        ...(member ? { onRequest: requireMember } : {}),
       },
+      async (req) =>
+        ok(
+          await browseGoods(
+            app.db,
+            filterOf(req.query, req.memberId),
+            pagingOf(req.query),
+            app.clock.now(),
+            order,
+          ),
+        ),
     )
   }
 
-  list('/getRecommend', () => ({ statuses: [1] }))
-  list('/getPaymentFull', (q) => ({ ...commonFilter(q), sale: 0 }))
-  list('/getFactoryList', (q) => ({ keyword: q.keyword ?? undefined, type: 1, statuses: [1] }))
+  list('/getRecommend', () => ({ statuses: onSale }))
+  list('/getPaymentFull', (q) => ({ ...commonFilter(q), sale: SaleMode.fixedPrice }))
+  list('/getFactoryList', (q) => ({
+    keyword: q.keyword ?? undefined,
+    type: GoodsType.service,
+    statuses: onSale,
+  }))
   list('/getSearch', (q) => ({ ...commonFilter(q), keyword: q.keyword ?? '' }))
-  list('/getHotBidding', () => ({ auctionOpen: true, type: 0, sale: 1 }), 'bids')
-  list('/getFollows', (_q, memberId) => ({ followerId: memberId, statuses: [1] }), 'newest', true)
+  list(
+    '/getHotBidding',
+    () => ({ auctionOpen: true, type: GoodsType.collectible, sale: SaleMode.auction }),
+    'bids',
+  )
+  list(
+    '/getFollows',
+    (_q, memberId) => ({ followerId: memberId, statuses: onSale }),
+    'newest',
+    true,
+  )
 
-  app.post<{ Body: ListQuery }>(
+  app.post(
     '/getConditionGoodsPage',
-    { schema: { body: listQuery } },
+    { schema: { body: Type.Optional(listQuery), response: answers(goodsPage) } },
     async (req) => {
       const q = req.body ?? {}
-      closeDueAuctions(app.sqlite, app.clock.now())
       const filter: GoodsFilter = { ...commonFilter(q), sellerId: q.merchantId ?? undefined }
-      return ok(listGoods(app.sqlite, filter, pagingOf(q)))
+      return ok(await browseGoods(app.db, filter, pagingOf(q), app.clock.now()))
     },
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/getGoodsInfo/:id',
-    { schema: { params: idParam }, preValidation: optionalMember },
-    async (req) => {
-      const now = app.clock.now()
-      const id = req.params.id
-      let row = readDetailRow(app.sqlite, id, req.memberId)
-      if (!row) throw notFound('商品不存在')
-      if (row.auction_open === 1 && row.sell_time <= now) {
-        closeIfDue(app.sqlite, id, now)
-        row = readDetailRow(app.sqlite, id, req.memberId)!
-      }
-      if (req.memberId) recordView(app.sqlite, req.memberId, id, now)
-      return ok(detailOf(row))
+    {
+      schema: { params: idParam, response: answers(goodsDetail) },
+      onRequest: optionalMember,
     },
+    async (req) => ok(await goodsInfo(app.db, req.params.id, req.memberId, app.clock.now())),
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
+    '/getBidRecords/:id',
+    { schema: { params: idParam, response: answers(bidRecords) } },
+    async (req) => ok(await bidHistory(app.db, req.params.id)),
+  )
+
+  app.get(
     '/getFactoryInfo/:id',
-    { schema: { params: idParam }, preValidation: optionalMember },
-    async (req) => {
-      const row = readDetailRow(app.sqlite, req.params.id, req.memberId)
-      if (!row || row.type !== 1) throw notFound('服务不存在')
-      return ok(detailOf(row))
+    {
+      schema: { params: idParam, response: answers(goodsDetail) },
+      onRequest: optionalMember,
     },
+    async (req) => ok(await factoryInfo(app.db, req.params.id, req.memberId, app.clock.now())),
   )
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/getMerchantInfo/:id',
-    { schema: { params: idParam }, preValidation: optionalMember },
+    { schema: { params: idParam }, onRequest: optionalMember },
     async (req) => ok(await merchantInfo(app.db, req.params.id, req.memberId)),
   )
 
-  app.post<{ Body: FavRequest }>(
+  app.post(
     '/actFavGoods',
     {
-      preValidation: requireMember,
+      onRequest: requireMember,
       schema: {
-        body: {
-          type: 'object',
-          required: ['type', 'id', 'isFav'],
-          properties: {
-            type: { type: 'integer', enum: [1, 2] },
-            id: { type: 'integer', minimum: 1 },
-            isFav: { type: 'boolean' },
-          },
-        },
+        body: Type.Object({
+          type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+          id: Type.Integer({ minimum: 1 }),
+          isFav: Type.Boolean(),
+        }),
       },
     },
     async (req) => {
@@ -142,13 +187,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: OfferBody }>(
+  app.post(
     '/actDisGoods',
-    { preValidation: requireMember, schema: { body: offerBody } },
+    { onRequest: requireMember, schema: { body: offerBody, response: done } },
     async (req) => {
       const b = req.body
-      placeOffer(
-        app.sqlite,
+      await placeOffer(
+        app.db,
         req.memberId,
         { goodsId: b.goodsId, priceCents: offerAmount(b.price), content: (b.content ?? '').trim() },
         app.clock.now(),
@@ -157,23 +202,26 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: OfferBody }>(
+  app.post(
     '/actBiddingGoods',
-    { preValidation: requireMember, schema: { body: offerBody } },
+    {
+      onRequest: requireMember,
+      schema: {
+        body: offerBody,
+        response: answers(Type.Union([Type.Boolean(), Type.Object({ guarantee: Type.String() })])),
+      },
+    },
     async (req) => {
       const b = req.body
-      const result = placeBid(
-        app.sqlite,
+      const result = await placeBid(
+        app.db,
         req.memberId,
         { goodsId: b.goodsId, maxCents: offerAmount(b.price), content: (b.content ?? '').trim() },
         app.clock.now(),
       )
-      return ok(
-        true,
-        result.leading
-          ? `出价成功，当前价￥${result.price}`
-          : `出价已被更高的出价上限超过，当前价￥${result.price}`,
-      )
+      return ok(true, result.message)
     },
   )
 }
+
+export default routes

@@ -21,10 +21,7 @@ const orderNo = Type.String({ minLength: 1, maxLength: 32 })
 
 const checkout = Type.Object({
   address: Type.Union([
-    Type.Intersect([
-      Type.Object({ id: Type.Integer(), status: Type.Boolean() }),
-      shippingAddress,
-    ]),
+    Type.Intersect([Type.Object({ id: Type.Integer(), status: Type.Boolean() }), shippingAddress]),
     Type.Null(),
   ]),
   price: Type.String(),
@@ -66,7 +63,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           goodsId: id,
           addressId: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
         }),
-        response: answers(Type.Object({ order: orderRecord, orderInfo: orderRecord.properties.orderInfo })),
+        response: answers(
+          Type.Object({ order: orderRecord, orderInfo: orderRecord.properties.orderInfo }),
+        ),
       },
     },
     async (req) => {

@@ -208,9 +208,9 @@ describe('auction close', () => {
     clock.advance(HOUR + 1)
 
     // The scheduler may have closed it already; either way it closes once.
-    expect(closeDueAuctions(ctx.app.sqlite, clock.now())).toBeLessThanOrEqual(1)
-    expect(closeDueAuctions(ctx.app.sqlite, clock.now())).toBe(0)
-    expect(closeAuction(ctx.app.sqlite, id, clock.now())).toBe(false)
+    expect(await closeDueAuctions(ctx.app.db, clock.now())).toBeLessThanOrEqual(1)
+    expect(await closeDueAuctions(ctx.app.db, clock.now())).toBe(0)
+    expect(await closeAuction(ctx.app.db, id, clock.now())).toBe(false)
 
     const orders = ctx.app.sqlite.prepare('SELECT * FROM orders WHERE goods_id = ?').all(id) as {
       buyer_id: number

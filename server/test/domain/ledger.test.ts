@@ -106,7 +106,7 @@ describe('QPX account and deposits', () => {
 
   it('names what keeps a member from cancelling', async () => {
     const fresh = await signIn(ctx.app, '13900000088')
-    expect(tradingObligation(ctx.app.sqlite, fresh.id)).toBeNull()
+    expect(await tradingObligation(ctx.app.db, fresh.id)).toBeNull()
     credit(ctx.app, fresh.id, 100)
     const id = await publish(
       ctx.app,
@@ -114,6 +114,6 @@ describe('QPX account and deposits', () => {
       auctionForm(clock.now(), HOUR, { guarantee: '10' }),
     )
     await pay(fresh, id)
-    expect(tradingObligation(ctx.app.sqlite, fresh.id)).toBe('您有未退还的保证金，暂不能注销')
+    expect(await tradingObligation(ctx.app.db, fresh.id)).toBe('您有未退还的保证金，暂不能注销')
   })
 })

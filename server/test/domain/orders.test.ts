@@ -164,8 +164,8 @@ describe('checkout and orders', () => {
     ctx.app.sqlite
       .prepare('UPDATE orders SET status = 2, shipped_at = ? WHERE id = ?')
       .run(clock.now(), data.order.id)
-    expect(autoReceive(ctx.app.sqlite, clock.now() + AUTO_RECEIPT_MS - 1)).toBe(0)
-    expect(autoReceive(ctx.app.sqlite, clock.now() + AUTO_RECEIPT_MS)).toBe(1)
+    expect(await autoReceive(ctx.app.db, clock.now() + AUTO_RECEIPT_MS - 1)).toBe(0)
+    expect(await autoReceive(ctx.app.db, clock.now() + AUTO_RECEIPT_MS)).toBe(1)
     expect(
       ctx.app.sqlite.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(data.order.id),
     ).toBe(3)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { call } from './app.js'
-import { addLedgerEntrySync, LedgerCate } from '../../src/domain/ledger.js'
+import { LedgerCate } from '../../src/domain/ledger.js'
 import { formatInstant } from '../../src/domain/time.js'
 
 /** A clock the test moves by hand. */
@@ -61,13 +61,13 @@ export function auctionForm(now: number, endsIn: number, over: Record<string, un
   return publishForm({ sale: '1', price: '50.00', sellTime: formatInstant(now + endsIn), ...over })
 }
 
+/** Tops the member's QPX account up (straight into the test's database). */
 export function credit(app: FastifyInstance, memberId: number, yuan: number): void {
-  addLedgerEntrySync(app.sqlite, {
-    memberId,
-    title: '充值',
-    cate: LedgerCate.topUp,
-    cents: Math.round(yuan * 100),
-  })
+  app.sqlite
+    .prepare(
+      'INSERT INTO ledger_entries (member_id, title, cate, cents, goods_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
+    )
+    .run(memberId, '充值', LedgerCate.topUp, Math.round(yuan * 100), Date.now())
 }
 
 export function balance(app: FastifyInstance, memberId: number): number {

@@ -3,10 +3,12 @@ import * as m001 from './001_members.js'
 import * as m002 from './002_account.js'
 import * as m003 from './003_trading.js'
 import * as m004 from './004_chat.js'
+import * as m005 from './005_bid_count.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
   '002_account': m002,
   '003_trading': m003,
   '004_chat': m004,
+  '005_bid_count': m005,
 }

@@ -28,7 +28,7 @@ export interface GoodsTable {
   /** 1 while an auction runs and has not been closed. */
   auction_open: Generated<number>
   leader_id: number | null
-  /** Bids on an auction, offers on fixed-price goods. */
+  /** Bids on an auction; bargaining offers are not counted. */
   bid_count: Generated<number>
   order_num: Generated<number>
   created_at: number

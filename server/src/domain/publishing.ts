@@ -1,0 +1,235 @@
+import type { Database } from '../db/index.js'
+import { conflict, forbidden, invalid, notFound } from './errors.js'
+import { formatCents, parseCents } from './money.js'
+import { parseInstant } from './time.js'
+import { instantText } from './instantText.js'
+import { goodsChanged } from './goodsCache.js'
+import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
+
+/** Fixed-price goods published without an end stay on sale this long. */
+const DEFAULT_SALE_MS = 30 * 24 * 3600_000
+
+export interface PublishInput {
+  id?: string | number | null
+  urls?: unknown
+  title?: string
+  goodsNo?: string
+  content?: string
+  price?: string | number
+  shipping?: string | number
+  sale?: string | number
+  guarantee?: string | number
+  sellTime?: string | number
+  positive?: string | number
+  type?: string | number
+  mustImg?: string
+  otherImg?: string
+}
+
+export const PICTURE_ADDRESS = /^(https?:\/\/[^\s]+|\/[^\s]*)$/
+
+interface CheckedGoods {
+  id: number
+  type: number
+  title: string
+  goodsNo: string
+  content: string
+  priceCents: number
+  shippingCents: number
+  sale: number
+  guaranteeCents: number
+  sellTime: number
+  positive: number
+  urls: string[]
+  mustImg: string
+  otherImg: string
+}
+
+function intOf(v: unknown, name: string): number {
+  const n = typeof v === 'string' && /^-?\d{1,12}$/.test(v.trim()) ? Number(v) : v
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) throw invalid(`参数不正确：${name}`)
+  return n
+}
+
+function amountOf(v: unknown, msg: string, fallback?: number): number {
+  if ((v === undefined || v === null || v === '') && fallback !== undefined) return fallback
+  const cents = parseCents(v)
+  if (Number.isNaN(cents)) throw invalid(msg)
+  return cents
+}
+
+function picturesOf(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string' || v.length > 6000) throw invalid('图片地址不正确')
+  const parts = v.split(',').filter((p) => p !== '')
+  if (parts.some((p) => !PICTURE_ADDRESS.test(p) || p.length > 512)) throw invalid('图片地址不正确')
+  return parts.join(',')
+}
+
+/** Checks every field of the publishing form; refusals name what is wrong. */
+export function checkPublishForm(input: PublishInput, now: number): CheckedGoods {
+  const rawId = input.id
+  const id = rawId === undefined || rawId === null || rawId === '' ? 0 : intOf(rawId, 'id')
+  if (id < 0) throw invalid('参数不正确：id')
+  const type = input.type === undefined || input.type === '' ? 0 : intOf(input.type, 'type')
+  if (type !== 0 && type !== 1) throw invalid('商品类型不正确')
+  const title = (input.title ?? '').trim()
+  if (title === '') throw invalid('请填写标题')
+  if ([...title].length > 60) throw invalid('标题不能超过60个字')
+  const content = (input.content ?? '').trim()
+  if ([...content].length > 2000) throw invalid('描述不能超过2000个字')
+  const goodsNo = (input.goodsNo ?? '').trim()
+  if (goodsNo.length > 64) throw invalid('商品编号太长')
+  if (!Array.isArray(input.urls) || input.urls.length === 0) throw invalid('请上传商品图片')
+  if (input.urls.length > 20) throw invalid('图片不能超过20张')
+  const urls = input.urls.map((u) => (typeof u === 'string' ? u.trim() : ''))
+  if (urls.some((u) => u === '' || u.length > 512 || !PICTURE_ADDRESS.test(u)))
+    throw invalid('图片地址不正确')
+  const priceCents = amountOf(input.price, '请输入正确的价格')
+  if (priceCents <= 0) throw invalid('价格必须大于0')
+  const shippingCents = amountOf(input.shipping, '请输入正确的运费', 0)
+  const sale = input.sale === undefined || input.sale === '' ? 0 : intOf(input.sale, 'sale')
+  if (sale !== 0 && sale !== 1) throw invalid('售卖方式不正确')
+  const auction = type === 0 && sale === 1
+  const guaranteeCents = auction ? amountOf(input.guarantee, '请输入正确的保证金', 0) : 0
+  const positive =
+    input.positive === undefined || input.positive === '' ? 0 : intOf(input.positive, 'positive')
+  if (positive < 0) throw invalid('参数不正确：positive')
+  const rawTime =
+    input.sellTime === undefined || input.sellTime === null ? '' : String(input.sellTime).trim()
+  let sellTime = rawTime === '' || rawTime === '0' ? Number.NaN : parseInstant(rawTime)
+  if (rawTime !== '' && rawTime !== '0' && Number.isNaN(sellTime))
+    throw invalid('结束时间格式不正确')
+  if (auction) {
+    if (Number.isNaN(sellTime)) throw invalid('请设置竞拍结束时间')
+    if (sellTime <= now) throw invalid('竞拍结束时间必须晚于当前时间')
+  } else if (Number.isNaN(sellTime)) {
+    sellTime = now + DEFAULT_SALE_MS
+  }
+  return {
+    id,
+    type,
+    title,
+    goodsNo,
+    content,
+    priceCents,
+    shippingCents,
+    sale,
+    guaranteeCents,
+    sellTime,
+    positive,
+    urls,
+    mustImg: picturesOf(input.mustImg),
+    otherImg: picturesOf(input.otherImg),
+  }
+}
+
+async function ownGoods(db: Database, memberId: number, id: number) {
+  const row = await db
+    .selectFrom('goods')
+    .select(['seller_id', 'status', 'bid_count'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw notFound('商品不存在')
+  if (row.seller_id !== memberId) throw forbidden('只能操作自己的商品')
+  return row
+}
+
+async function countOf(db: Database, table: 'orders' | 'deposits', goodsId: number, held = false) {
+  let q = db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('goods_id', '=', goodsId)
+  if (held) q = q.where('status', '=', DepositStatus.held)
+  return (await q.executeTakeFirstOrThrow()).n
+}
+
+/** Creates (id 0) or updates own goods; answers the goods id. */
+export async function saveGoods(
+  db: Database,
+  memberId: number,
+  input: PublishInput,
+  now: number,
+): Promise<number> {
+  const g = checkPublishForm(input, now)
+  // Both the insert and the update write these columns.
+  const form = {
+    type: g.type,
+    title: g.title,
+    content: g.content,
+    goods_no: g.goodsNo,
+    price_cents: g.priceCents,
+    current_cents: g.priceCents,
+    shipping_cents: g.shippingCents,
+    sale: g.sale,
+    guarantee_cents: g.guaranteeCents,
+    sell_time: g.sellTime,
+    positive: g.positive,
+    urls: JSON.stringify(g.urls),
+    thumb: g.urls[0],
+    must_img: g.mustImg,
+    other_img: g.otherImg,
+    auction_open: g.type === GoodsType.collectible && g.sale === SaleMode.auction ? 1 : 0,
+    status: GoodsStatus.onSale,
+    updated_at: now,
+  }
+  const id = await db.transaction().execute(async (trx) => {
+    if (g.id === 0) {
+      const row = await trx
+        .insertInto('goods')
+        .values({ ...form, seller_id: memberId, bid_count: 0, order_num: 0, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    }
+    const row = await ownGoods(trx, memberId, g.id)
+    if (row.status === GoodsStatus.sold || (await countOf(trx, 'orders', g.id)) > 0) {
+      throw conflict('已售出的商品不能修改')
+    }
+    if (row.bid_count > 0 || (await countOf(trx, 'deposits', g.id)) > 0) {
+      throw conflict('已有人参与，商品不能修改')
+    }
+    await trx.updateTable('goods').set(form).where('id', '=', g.id).execute()
+    return g.id
+  })
+  goodsChanged()
+  return id
+}
+
+/** The stored publishing form of own goods. */
+export async function editForm(db: Database, memberId: number, id: number) {
+  await ownGoods(db, memberId, id)
+  const r = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  return {
+    id: r.id,
+    urls: JSON.parse(r.urls) as string[],
+    title: r.title,
+    goodsNo: r.goods_no,
+    content: r.content,
+    price: formatCents(r.price_cents),
+    shipping: formatCents(r.shipping_cents),
+    sale: String(r.sale),
+    guarantee: formatCents(r.guarantee_cents),
+    sellTime: instantText(r.sell_time),
+    positive: r.positive,
+    type: r.type,
+    mustImg: r.must_img,
+    otherImg: r.other_img,
+    status: r.status,
+  }
+}
+
+export type GoodsForm = Awaited<ReturnType<typeof editForm>>
+
+/** Deletes own goods that no order refers to and nobody holds a deposit on. */
+export async function deleteGoods(db: Database, memberId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await ownGoods(trx, memberId, id)
+    if ((await countOf(trx, 'orders', id)) > 0) throw conflict('已有订单的商品不能删除')
+    if ((await countOf(trx, 'deposits', id, true)) > 0)
+      throw conflict('已有人支付保证金，商品不能删除')
+    await trx.deleteFrom('deposits').where('goods_id', '=', id).execute()
+    await trx.deleteFrom('goods').where('id', '=', id).execute()
+  })
+  goodsChanged()
+}
