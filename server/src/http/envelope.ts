@@ -7,17 +7,6 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { code: 200, msg, data }
 }
 
-/** A refusal the member should read; thrown from domain code, answered as the envelope. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-    readonly data: unknown = null,
-  ) {
-    super(message)
-  }
-}
-
 export const Codes = {
   ok: 200,
   badRequest: 400,
@@ -50,8 +39,3 @@ const codeOfKind: Record<DomainErrorKind, AnswerCode> = {
 export function answerOf(err: DomainError): Envelope {
   return { code: codeOfKind[err.kind], msg: err.message, data: err.data }
 }
-
-export const forbidden = (msg = '无权操作') => new ApiError(Codes.forbidden, msg)
-export const notFound = (msg = '内容不存在') => new ApiError(Codes.notFound, msg)
-export const badRequest = (msg: string) => new ApiError(Codes.badRequest, msg)
-export const conflict = (msg: string) => new ApiError(Codes.conflict, msg)
