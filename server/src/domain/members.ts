@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Database } from '../db/index.js'
+import { issueToken } from './tokens.js'
 
 /** Finds the member of a phone number, registering it on first sign-in. */
 export async function findOrRegisterMember(
@@ -28,4 +29,11 @@ export async function findOrRegisterMember(
     .where('phone', '=', phone)
     .executeTakeFirstOrThrow()
   return again.id
+}
+
+/** Signs a phone in without a code (dev hooks only: test set-up signs in many times a minute). */
+export async function signInWithoutCode(db: Database, phone: string, now: number): Promise<string> {
+  return db
+    .transaction()
+    .execute(async (trx) => issueToken(trx, await findOrRegisterMember(trx, phone, now), now))
 }

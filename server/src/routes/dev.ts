@@ -3,8 +3,7 @@ import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { notFound } from '../domain/errors.js'
 import { PHONE_PATTERN, smsOutbox } from '../domain/signin.js'
-import { findOrRegisterMember } from '../domain/members.js'
-import { issueToken } from '../domain/tokens.js'
+import { signInWithoutCode } from '../domain/members.js'
 
 const byPhone = Type.Object({ phone: Type.String({ pattern: PHONE_PATTERN }) })
 
@@ -17,11 +16,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Test set-up signs members in many times a minute, which the SMS interval forbids.
-  app.post('/signIn', { schema: { body: byPhone } }, async (req) => {
-    const now = app.clock.now()
-    const memberId = await findOrRegisterMember(app.db, req.body.phone, now)
-    return ok({ token: await issueToken(app.db, memberId, now) }, '登录成功')
-  })
+  app.post('/signIn', { schema: { body: byPhone } }, async (req) =>
+    ok({ token: await signInWithoutCode(app.db, req.body.phone, app.clock.now()) }, '登录成功'),
+  )
 }
 
 export default routes
