@@ -1,6 +1,13 @@
 import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
-import { summaryOf, type GoodsSummary, type Page, type Paging, type SummaryRow } from './goods.js'
+import {
+  SUMMARY_SELECTION,
+  summaryOf,
+  type GoodsSummary,
+  type Page,
+  type Paging,
+  type SummaryRow,
+} from './goods.js'
 
 export const FavType = { goods: 1, member: 2 } as const
 
@@ -101,23 +108,7 @@ async function goodsListPage(
       .innerJoin('goods as g', 'g.id', 'l.goods_id')
       .innerJoin('members as m', 'm.id', 'g.seller_id')
       .leftJoin('shops as s', 's.member_id', 'g.seller_id')
-      .select([
-        'g.id',
-        'g.type',
-        'g.thumb',
-        'g.title',
-        'g.current_cents',
-        'g.shipping_cents',
-        'g.bid_count',
-        'g.sale',
-        'g.sell_time',
-        'g.status',
-        'g.seller_id',
-        'g.order_num',
-        'm.nick_name',
-        's.good_num',
-        's.bad_num',
-      ])
+      .select(SUMMARY_SELECTION)
       .orderBy('l.at', 'desc')
       .orderBy('g.id', 'desc')
       .limit(p.size)
