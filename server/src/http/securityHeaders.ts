@@ -2,8 +2,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fp from 'fastify-plugin'
-import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
 
 export interface SecurityHeadersOptions {
   /** Built client whose index.html may carry inline scripts and styles. */
@@ -33,6 +33,29 @@ function readIndex(clientDir: string | undefined): string {
   }
 }
 
+/** Headers every answer carries anyway; the rest of a bare answer is helmet's. */
+const OWN_HEADERS = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
+/**
+ * The headers @fastify/helmet sets for `options`, worked out once on a throwaway instance:
+ * the plugin builds its middleware again for every request, which cost about a fifth of
+ * the hot list's throughput, while the headers never change.
+ */
+export async function helmetHeaders(
+  options: FastifyHelmetOptions,
+): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(helmet, options)
+  probe.get('/', async () => '')
+  const res = await probe.inject({ url: '/' })
+  await probe.close()
+  return Object.fromEntries(
+    Object.entries(res.headers)
+      .filter(([name]) => !OWN_HEADERS.has(name))
+      .map(([name, value]) => [name, String(value)]),
+  )
+}
+
 /**
  * Security headers on every answer: a CSP that runs only our own scripts, no framing,
  * nosniff, no referrer, and HSTS when the request came over TLS.
@@ -41,7 +64,7 @@ export const securityHeaders = fp(
   async function securityHeaders(app: FastifyInstance, opts: SecurityHeadersOptions) {
     const { scripts, styles } = inlineHashes(readIndex(opts.clientDir))
     const pictures = opts.publicBase ? [opts.publicBase] : []
-    await app.register(helmet, {
+    const headers = await helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -70,8 +93,10 @@ export const securityHeaders = fp(
       // Pictures may be shown by a client on a sibling port, as the dev server does.
       crossOriginResourcePolicy: { policy: 'same-site' },
     })
-    app.addHook('onRequest', async (req, reply) => {
+    app.addHook('onRequest', (req, reply, done) => {
+      reply.headers(headers)
       if (req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+      done()
     })
   },
   { name: 'security-headers' },
