@@ -1,4 +1,5 @@
-import { notFound } from './errors.js'
+import type { Database } from '../db/index.js'
+import { invalid, notFound } from './errors.js'
 
 /** The platform's own documents, as simple HTML the app renders after sanitising. */
 export interface PlatformDocument {
@@ -6,7 +7,8 @@ export interface PlatformDocument {
   content: string
 }
 
-const documents: Record<string, PlatformDocument> = {
+/** The texts a new database starts with; operators change them in the table afterwards. */
+export const platformDocuments: Readonly<Record<string, PlatformDocument>> = {
   UserProtocol: {
     title: '用户协议',
     content: `<h3>一、协议的接受</h3>
@@ -124,13 +126,38 @@ const documents: Record<string, PlatformDocument> = {
   },
 }
 
-function findDocument(name: string): PlatformDocument | undefined {
-  return Object.hasOwn(documents, name) ? documents[name] : undefined
+/** The document of that name, or a refusal. */
+export async function documentNamed(db: Database, name: string): Promise<PlatformDocument> {
+  const row = await db
+    .selectFrom('documents')
+    .select(['title', 'content'])
+    .where('name', '=', name.trim())
+    .executeTakeFirst()
+  if (!row) throw notFound('文档不存在')
+  return row
 }
 
-/** The document of that name, or a refusal. */
-export function documentNamed(name: string): PlatformDocument {
-  const doc = findDocument(name.trim())
-  if (!doc) throw notFound('文档不存在')
-  return doc
+export const DOCUMENT_NAME_PATTERN = '^[A-Za-z][A-Za-z0-9]{0,39}$'
+
+/**
+ * Stores (or replaces) a document. The markup is kept as given: the app sanitises what
+ * it draws, so a stored document can never run anything there.
+ */
+export async function storeDocument(
+  db: Database,
+  name: string,
+  doc: PlatformDocument,
+  now: number,
+): Promise<void> {
+  if (!new RegExp(DOCUMENT_NAME_PATTERN).test(name)) throw invalid('文档名称不正确')
+  const title = doc.title.trim()
+  if (title === '') throw invalid('请输入文档标题')
+  const row = { name, title, content: doc.content, updated_at: now }
+  await db
+    .insertInto('documents')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('name').doUpdateSet({ title, content: doc.content, updated_at: now }),
+    )
+    .execute()
 }

@@ -2,6 +2,8 @@ import type { Database } from '../db/index.js'
 import { invalid } from './errors.js'
 
 const email = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const MAX_CONTENT = 2000
+const MAX_PHOTOS = 10
 
 export interface FeedbackInput {
   content?: string
@@ -19,15 +21,15 @@ export async function storeFeedback(
   const content = (input.content ?? '').trim()
   const mail = (input.email ?? '').trim()
   if (content === '') throw invalid('请输入您要反馈的内容')
-  if ([...content].length > 500) throw invalid('反馈内容不能超过500个字')
+  if ([...content].length > MAX_CONTENT) throw invalid(`反馈内容不能超过${MAX_CONTENT}个字`)
   if (mail !== '' && !email.test(mail)) throw invalid('请输入正确的邮箱')
-  // Pictures whose upload failed arrive as local paths; only our addresses are worth keeping.
-  const photos = (input.photos ?? '')
+  const entries = (input.photos ?? '')
     .split(',')
     .map((p) => p.trim())
-    .filter((p) => /^(\/|https?:\/\/)\S+$/.test(p))
-    .slice(0, 10)
-    .join(',')
+    .filter((p) => p !== '')
+  if (entries.length > MAX_PHOTOS) throw invalid(`最多上传${MAX_PHOTOS}张图片`)
+  // Pictures whose upload failed arrive as local paths; only our addresses are worth keeping.
+  const photos = entries.filter((p) => /^(\/|https?:\/\/)\S+$/.test(p)).join(',')
   await db
     .insertInto('feedback')
     .values({ member_id: memberId || null, content, email: mail, photos, created_at: now })

@@ -136,7 +136,11 @@ export async function saveProfile(
     if (value !== '' && !pictureAddress.test(value)) refuse('图片地址不正确')
     changes[column] = value
   }
-  if (input.memo !== undefined) changes.memo = input.memo.trim()
+  if (input.memo !== undefined) {
+    const memo = input.memo.trim()
+    if ([...memo].length > 200) refuse('简介不能超过200个字')
+    changes.memo = memo
+  }
   // Anything but 0 or 1 reads as unknown.
   if (input.sex !== undefined) changes.sex = input.sex ?? 2
   if (input.birthday !== undefined) {

@@ -16,7 +16,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Type.Object({ title: Type.String(), content: Type.String() })),
       },
     },
-    async (req) => ok(documentNamed(req.body)),
+    async (req) => ok(await documentNamed(app.db, req.body)),
   )
 
   app.post(
@@ -26,7 +26,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: { max: 20, timeWindow: '10 minutes' } },
       schema: {
         body: Type.Object({
-          content: Type.Optional(Type.String({ maxLength: 2000 })),
+          // Past the domain's limit, so its refusal names the limit.
+          content: Type.Optional(Type.String({ maxLength: 4000 })),
           email: Type.Optional(Type.String({ maxLength: 100 })),
           photos: Type.Optional(Type.String({ maxLength: 6000 })),
         }),

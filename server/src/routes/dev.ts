@@ -4,6 +4,7 @@ import { ok } from '../http/envelope.js'
 import { notFound } from '../domain/errors.js'
 import { PHONE_PATTERN, smsOutbox } from '../domain/signin.js'
 import { signInWithoutCode } from '../domain/members.js'
+import { DOCUMENT_NAME_PATTERN, storeDocument } from '../domain/documents.js'
 
 const byPhone = Type.Object({ phone: Type.String({ pattern: PHONE_PATTERN }) })
 
@@ -18,6 +19,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Test set-up signs members in many times a minute, which the SMS interval forbids.
   app.post('/signIn', { schema: { body: byPhone } }, async (req) =>
     ok({ token: await signInWithoutCode(app.db, req.body.phone, app.clock.now()) }, '登录成功'),
+  )
+
+  // Journeys store documents the way an operator would, hostile markup included.
+  app.put(
+    '/documents/:name',
+    {
+      schema: {
+        params: Type.Object({ name: Type.String({ pattern: DOCUMENT_NAME_PATTERN }) }),
+        body: Type.Object({
+          title: Type.String({ maxLength: 100 }),
+          content: Type.String({ maxLength: 200_000 }),
+        }),
+      },
+    },
+    async (req) => {
+      await storeDocument(app.db, req.params.name, req.body, app.clock.now())
+      return ok(true, '已保存')
+    },
   )
 }
 

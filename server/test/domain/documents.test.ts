@@ -45,6 +45,38 @@ describe('documents and feedback', () => {
     if (code === 404) expect(res.msg).toBe('文档不存在')
   })
 
+  it('keeps 2000 characters and 10 pictures', async () => {
+    const photos = Array.from({ length: 10 }, (_, i) => `/uploads/${i}.png`).join(',')
+    const res = await feedback({ content: '字'.repeat(2000), photos })
+    expect(res).toMatchObject({ code: 200, data: true })
+    expect((await stored()).at(-1)).toMatchObject({ member_id: null, photos })
+  })
+
+  it('serves a stored document as stored; the app sanitises it', async () => {
+    const content = '<p>新条款</p><script>alert(1)</script><img src=x onerror="alert(2)">'
+    const res = await call(ctx.app, {
+      method: 'PUT',
+      url: '/api/dev/documents/PrivacyPolicy',
+      payload: { title: '隐私政策（修订）', content },
+    })
+    expect(res.code).toBe(200)
+    expect((await protocol('PrivacyPolicy')).data).toEqual({ title: '隐私政策（修订）', content })
+  })
+
+  it.each([
+    ['an empty title', 'UserProtocol', { title: ' ', content: '<p>x</p>' }, 400],
+    ['a bad name', 'bad-name', { title: 't', content: '' }, 400],
+  ])('refuses to store a document with %s, keeping the old one', async (_c, name, body, code) => {
+    const before = await protocol('UserProtocol')
+    const res = await call(ctx.app, {
+      method: 'PUT',
+      url: `/api/dev/documents/${name}`,
+      payload: body,
+    })
+    expect(res.code).toBe(code)
+    expect(await protocol('UserProtocol')).toEqual(before)
+  })
+
   const feedback = (payload: Record<string, unknown>, token?: string) =>
     call(ctx.app, { method: 'POST', url: '/api/application/feedback', payload, token })
   const stored = () => ctx.app.db.selectFrom('feedback').selectAll().execute()
@@ -60,20 +92,19 @@ describe('documents and feedback', () => {
       me.token,
     )
     expect(res).toMatchObject({ code: 200, data: true })
-    expect(await stored()).toEqual([
-      expect.objectContaining({
-        member_id: me.id,
-        content: '希望增加按比例筛选',
-        email: 'a@b.cn',
-        photos: '/uploads/x.png',
-      }),
-    ])
+    expect((await stored()).at(-1)).toMatchObject({
+      member_id: me.id,
+      content: '希望增加按比例筛选',
+      email: 'a@b.cn',
+      photos: '/uploads/x.png',
+    })
   })
 
   it.each([
     [{ photos: '' }, '请输入您要反馈的内容'],
     [{ content: '   ' }, '请输入您要反馈的内容'],
-    [{ content: '字'.repeat(501) }, '反馈内容不能超过500个字'],
+    [{ content: '字'.repeat(2001) }, '反馈内容不能超过2000个字'],
+    [{ content: '好', photos: Array(11).fill('/uploads/p.png').join(',') }, '最多上传10张图片'],
     [{ content: '好', email: 'not-mail' }, '请输入正确的邮箱'],
   ])('refuses %j and stores nothing', async (payload, msg) => {
     const before = (await stored()).length

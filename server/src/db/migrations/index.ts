@@ -4,6 +4,7 @@ import * as m002 from './002_account.js'
 import * as m003 from './003_trading.js'
 import * as m004 from './004_chat.js'
 import * as m005 from './005_bid_count.js'
+import * as m006 from './006_documents.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -11,4 +12,5 @@ export const migrations: Record<string, Migration> = {
   '003_trading': m003,
   '004_chat': m004,
   '005_bid_count': m005,
+  '006_documents': m006,
 }

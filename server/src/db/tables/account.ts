@@ -56,6 +56,15 @@ export interface FeedbackTable {
   created_at: number
 }
 
+export interface DocumentsTable {
+  /** "UserProtocol", "Cancellation", … */
+  name: string
+  title: string
+  /** HTML, sanitised by the app before it is drawn. */
+  content: string
+  updated_at: number
+}
+
 export interface UploadsTable {
   /** File name under the uploads directory. */
   name: string
@@ -71,5 +80,6 @@ export interface AccountTables {
   buyer_verifications: BuyerVerificationsTable
   seller_verifications: SellerVerificationsTable
   feedback: FeedbackTable
+  documents: DocumentsTable
   uploads: UploadsTable
 }
