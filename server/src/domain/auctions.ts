@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.js'
+import { queryTemplate } from '../db/queryTemplate.js'
 import { DomainError, conflict, forbidden, invalid, notFound } from './errors.js'
 import { extendedEnd, maskName, minimumBid, pricesAfterBids, shownPrice } from './bidding.js'
 import { addLedgerEntry, balanceOf, LedgerCate } from './ledger.js'
@@ -255,16 +256,22 @@ export async function closeIfDue(db: Database, goodsId: number, now: number): Pr
   if (g && g.auction_open === 1 && g.sell_time <= now) await closeAuction(db, goodsId, now)
 }
 
+// Every list asks this first, so it is compiled once; -1 stands for the moment.
+const dueAuctions = queryTemplate(
+  (db, a: { now: number }) =>
+    db
+      .selectFrom('goods')
+      .select('id')
+      .where('auction_open', '=', 1)
+      .where('sell_time', '<=', a.now)
+      .orderBy('sell_time')
+      .limit(100),
+  { now: -1 },
+)
+
 /** Closes every auction whose end has come; answers how many closed. */
 export async function closeDueAuctions(db: Database, now: number): Promise<number> {
-  const due = await db
-    .selectFrom('goods')
-    .select('id')
-    .where('auction_open', '=', 1)
-    .where('sell_time', '<=', now)
-    .orderBy('sell_time')
-    .limit(100)
-    .execute()
+  const due = await dueAuctions(db, { now })
   let closed = 0
   for (const { id } of due) if (await closeAuction(db, id, now)) closed++
   return closed

@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
 import type { Database } from '../db/index.js'
+import { queryTemplate } from '../db/queryTemplate.js'
 import type { DB } from '../db/schema.js'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
@@ -273,45 +274,56 @@ export interface GoodsDetail extends GoodsSummary {
   createTime: string
 }
 
-/** The goods with its seller, and the caller's favourite and deposit: one round trip. */
-export function readDetailRow(db: Database, goodsId: number, memberId: number) {
-  return db
-    .selectFrom('goods as g')
-    .innerJoin('members as m', 'm.id', 'g.seller_id')
-    .leftJoin('shops as s', 's.member_id', 'g.seller_id')
-    .select(SUMMARY_SELECTION)
-    .select((eb) => [
-      'g.content',
-      'g.urls',
-      'g.goods_no',
-      'g.price_cents',
-      'g.guarantee_cents',
-      'g.auction_open',
-      'g.created_at',
-      'm.avatar',
-      'm.is_merchant',
-      eb
-        .exists(
-          eb
-            .selectFrom('favourites as f')
-            .select('f.goods_id')
-            .where('f.member_id', '=', memberId)
-            .whereRef('f.goods_id', '=', 'g.id'),
-        )
-        .as('is_fav'),
-      eb
-        .exists(
-          eb
-            .selectFrom('deposits as d')
-            .select('d.id')
-            .where('d.member_id', '=', memberId)
-            .whereRef('d.goods_id', '=', 'g.id')
-            .where('d.status', '=', DepositStatus.held),
-        )
-        .as('deposit_paid'),
-    ])
-    .where('g.id', '=', goodsId)
-    .executeTakeFirst()
+// Ids are never negative, so these stand for the arguments of the detail template.
+const DETAIL_MARKERS = { goodsId: -1_000_001, memberId: -1_000_002 }
+
+/**
+ * The goods with its seller, and the caller's favourite and deposit: one round trip.
+ * The goods page is the hottest read with a query of its own, so it is compiled once.
+ */
+const detailQuery = queryTemplate(
+  (db, a: typeof DETAIL_MARKERS) =>
+    db
+      .selectFrom('goods as g')
+      .innerJoin('members as m', 'm.id', 'g.seller_id')
+      .leftJoin('shops as s', 's.member_id', 'g.seller_id')
+      .select(SUMMARY_SELECTION)
+      .select((eb) => [
+        'g.content',
+        'g.urls',
+        'g.goods_no',
+        'g.price_cents',
+        'g.guarantee_cents',
+        'g.auction_open',
+        'g.created_at',
+        'm.avatar',
+        'm.is_merchant',
+        eb
+          .exists(
+            eb
+              .selectFrom('favourites as f')
+              .select('f.goods_id')
+              .where('f.member_id', '=', a.memberId)
+              .whereRef('f.goods_id', '=', 'g.id'),
+          )
+          .as('is_fav'),
+        eb
+          .exists(
+            eb
+              .selectFrom('deposits as d')
+              .select('d.id')
+              .where('d.member_id', '=', a.memberId)
+              .whereRef('d.goods_id', '=', 'g.id')
+              .where('d.status', '=', DepositStatus.held),
+          )
+          .as('deposit_paid'),
+      ])
+      .where('g.id', '=', a.goodsId),
+  DETAIL_MARKERS,
+)
+
+export async function readDetailRow(db: Database, goodsId: number, memberId: number) {
+  return (await detailQuery(db, { goodsId, memberId }))[0]
 }
 
 export type DetailRow = NonNullable<Awaited<ReturnType<typeof readDetailRow>>>

@@ -49,29 +49,27 @@ function commonFilter(q: ListQuery): GoodsFilter {
   }
 }
 
-const goodsDetail = Type.Intersect([
-  goodsSummary,
-  Type.Object({
-    content: Type.String(),
-    urls: Type.Array(Type.String()),
-    goodsNo: Type.String(),
-    startPrice: Type.String(),
-    guarantee: Type.String(),
-    guaranteePaid: Type.Boolean(),
-    minBid: Type.String(),
-    isFav: Type.Boolean(),
-    goodsUser: Type.Object({
-      userId: Type.Integer(),
-      avatar: Type.String(),
-      nickName: Type.String(),
-      isMerchant: Type.Boolean(),
-      evaluationRatio: Type.Integer(),
-      evaluationNum: Type.Integer(),
-      badNum: Type.Integer(),
-    }),
-    createTime: Type.String(),
+const goodsDetail = Type.Object({
+  ...goodsSummary.properties,
+  content: Type.String(),
+  urls: Type.Array(Type.String()),
+  goodsNo: Type.String(),
+  startPrice: Type.String(),
+  guarantee: Type.String(),
+  guaranteePaid: Type.Boolean(),
+  minBid: Type.String(),
+  isFav: Type.Boolean(),
+  goodsUser: Type.Object({
+    userId: Type.Integer(),
+    avatar: Type.String(),
+    nickName: Type.String(),
+    isMerchant: Type.Boolean(),
+    evaluationRatio: Type.Integer(),
+    evaluationNum: Type.Integer(),
+    badNum: Type.Integer(),
   }),
-])
+  createTime: Type.String(),
+})
 
 const bidRecords = Type.Object({
   records: Type.Array(

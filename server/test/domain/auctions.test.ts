@@ -9,9 +9,11 @@ import {
   manualClock,
   publish,
 } from '../support/trading.js'
-import { increment, shownPrice } from '../../src/domain/bidding.js'
+import { increment, maskName, pricesAfterBids, shownPrice } from '../../src/domain/bidding.js'
+import { formatInstant } from '../../src/domain/time.js'
 import { closeAuction, closeDueAuctions } from '../../src/domain/auctions.js'
 import type { GoodsDetail } from '../../src/domain/goods.js'
+import type { BidHistory } from '../../src/domain/auctions.js'
 
 describe('bid increments and the shown price', () => {
   it.each([
@@ -35,6 +37,24 @@ describe('bid increments and the shown price', () => {
   ])('%s', (_n, start, leader, second, price) =>
     expect(shownPrice(start, leader, second)).toBe(price),
   )
+
+  it('replays the price each bid left, the earlier of equal maxima leading', () => {
+    const bids = [
+      { bidderId: 1, maxCents: 8000 },
+      { bidderId: 2, maxCents: 6000 },
+      { bidderId: 2, maxCents: 8000 },
+      { bidderId: 3, maxCents: 12000 },
+      { bidderId: 1, maxCents: 10000 },
+    ]
+    expect(pricesAfterBids(5000, bids)).toEqual([5000, 6100, 8000, 8100, 10500])
+  })
+
+  it.each([
+    ['张小明', '张**'],
+    ['林', '*'],
+    ['', '*'],
+    ['😀x', '😀**'],
+  ])('masks %j as %j', (name, masked) => expect(maskName(name)).toBe(masked))
 })
 
 describe('auction bidding over HTTP', () => {
@@ -143,7 +163,7 @@ describe('auction bidding over HTTP', () => {
     ).toBe(5 * MIN)
   })
 
-  it('asks for the deposit with 20007, then takes the bid once it is paid', async () => {
+  it('checks the whole bid before asking for the deposit, then takes it once paid', async () => {
     const id = await publish(
       ctx.app,
       seller.token,
@@ -151,7 +171,17 @@ describe('auction bidding over HTTP', () => {
     )
     const [a] = bidders
     credit(ctx.app, a.id, 100)
-    expect(await bid(a, id, '60')).toMatchObject({ code: 20007 })
+    expect((await detail(id)).minBid).toBe('50.00')
+    // Too low: refused for its price, no deposit asked for.
+    expect(await bid(a, id, '49')).toMatchObject({ code: 400, msg: '出价不能低于￥50.00' })
+    expect(await bid(a, id, '60')).toEqual({
+      code: 20007,
+      msg: '本拍品需支付担保金￥30.00，拍卖结束未中标将全额退还',
+      data: { guarantee: '30.00' },
+    })
+    expect(
+      ctx.app.sqlite.prepare('SELECT COUNT(*) FROM bids WHERE goods_id = ?').pluck().get(id),
+    ).toBe(0)
     const paid = await call(ctx.app, {
       method: 'POST',
       url: `/api/financial/actPayGuarantee?goodsId=${id}`,
@@ -160,7 +190,51 @@ describe('auction bidding over HTTP', () => {
     expect(paid.code).toBe(200)
     expect(balance(ctx.app, a.id)).toBe(70_00)
     expect(await bid(a, id, '60')).toMatchObject({ code: 200, data: true })
-    expect((await detail(id)).guaranteePaid).toBe(false) // the anonymous reader has paid nothing
+    const after = await detail(id)
+    expect(after.guaranteePaid).toBe(false) // the anonymous reader has paid nothing
+    expect(after).toMatchObject({ price: '50.00', auctionNum: 1, minBid: '51.00' })
+  })
+
+  it('answers no lowest bid for goods that take no bids', async () => {
+    const fixed = await publish(ctx.app, seller.token)
+    const ended = await publish(ctx.app, seller.token, auctionForm(clock.now(), MIN))
+    clock.advance(MIN)
+    expect((await detail(fixed)).minBid).toBe('')
+    expect((await detail(ended)).minBid).toBe('')
+  })
+
+  it('answers the real bid history: newest first, names masked, shown prices, counts', async () => {
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), 2 * HOUR))
+    const [a, b] = bidders
+    await ctx.app.db
+      .updateTable('members')
+      .set({ nick_name: '林' })
+      .where('id', '=', b.id)
+      .execute()
+    await ctx.app.db
+      .updateTable('members')
+      .set({ nick_name: '张小明' })
+      .where('id', '=', a.id)
+      .execute()
+    expect((await bid(a, id, '80')).code).toBe(200)
+    clock.advance(1000)
+    expect((await bid(b, id, '60')).code).toBe(200)
+    clock.advance(1000)
+    expect((await bid(b, id, '90')).code).toBe(200)
+    const history = await call<BidHistory>(ctx.app, { url: `/api/home/getBidRecords/${id}` })
+    expect(history.code).toBe(200)
+    expect(history.data.total).toBe(3)
+    expect(history.data.bidders).toBe(2)
+    // Maxima (80, 90) never show; each row is the price the bid left.
+    expect(history.data.records.map((r) => [r.nickName, r.price])).toEqual([
+      ['*', '81.00'],
+      ['*', '61.00'],
+      ['张**', '50.00'],
+    ])
+    expect(history.data.records[0].createTime).toBe(formatInstant(clock.now()))
+    expect(
+      (await call<BidHistory>(ctx.app, { url: '/api/home/getBidRecords/999999' })).data,
+    ).toEqual({ records: [], total: 0, bidders: 0 })
   })
 })
 

@@ -84,6 +84,21 @@ describe('bargaining offers', () => {
     expect(created.data.order.amount).toBe('112.00')
   })
 
+  it('does not count offers as bids in any list or detail', async () => {
+    const id = await publish(ctx.app, seller.token)
+    await offer(buyer, id, '60')
+    await offer(other, id, '70')
+    const detail = await call<{ auctionNum: number }>(ctx.app, {
+      url: `/api/home/getGoodsInfo/${id}`,
+    })
+    expect(detail.data.auctionNum).toBe(0)
+    const lists = ['/api/home/getRecommend', '/api/home/getPaymentFull', '/api/home/getSearch']
+    for (const url of lists) {
+      const page = await call<{ records: { id: number; auctionNum: number }[] }>(ctx.app, { url })
+      expect(page.data.records.find((r) => r.id === id)?.auctionNum).toBe(0)
+    }
+  })
+
   it.each([
     ['on an auction', 'auction', () => buyer, 400, '竞拍商品不支持议价，请参与竞价'],
     ['on own goods', 'fixed', () => seller, 403, '不能对自己的商品议价'],
