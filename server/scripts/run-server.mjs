@@ -16,6 +16,8 @@ export function startServer({ dataDir, env = {}, nodeArgs = [], timeoutMs = 1500
       DATA_DIR: dataDir,
       SEED_DEMO: 'false',
       LOG_LEVEL: 'info',
+      // JSON request records, as the constant app in the benchmark writes them.
+      LOG_FORMAT: 'json',
       NODE_ENV: 'development',
       CLIENT_DIR: path.join(dataDir, 'no-client'),
       ...env,

@@ -17,6 +17,7 @@ import { chatSocket } from './socket/index.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { scheduler } from './domain/scheduler.js'
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from './domain/uploads.js'
+import { logOutput, type LogStream } from './logging.js'
 
 /** Domain events other parts react to (for example closing a revoked member's sockets). */
 export interface ServiceEvents {
@@ -41,8 +42,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Built client to serve at "/"; absent in tests. */
   clientDir?: string
-  /** Where log lines go (standard output when absent). */
-  logStream?: { write(line: string): void }
+  /** Where JSON log lines go (standard output when absent, readable outside production). */
+  logStream?: LogStream
 }
 
 const MAX_BODY = 1024 * 1024
@@ -50,6 +51,7 @@ const MAX_BODY = 1024 * 1024
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, database } = opts
   setTimeZone(config.TIME_ZONE)
+  const logs = logOutput(config, opts.logStream)
   const app = Fastify({
     logger: {
       level: config.LOG_LEVEL,
@@ -65,8 +67,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         ],
         censor: '[redacted]',
       },
-      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      ...(logs.stream ? { stream: logs.stream } : {}),
     },
+    ...(logs.logController ? { logController: logs.logController } : {}),
     genReqId: () => crypto.randomUUID(),
     bodyLimit: MAX_BODY,
     trustProxy: false,

@@ -17,6 +17,8 @@ export interface Config {
   /** Comma-separated origins allowed to open the chat socket ("" = the service's own). */
   ALLOWED_ORIGINS: string
   LOG_LEVEL: string
+  /** "json" lines for collectors (production default) or "pretty" lines for a terminal. */
+  LOG_FORMAT: 'json' | 'pretty'
   /** Seed demo data on first start; off by default in production. */
   SEED_DEMO: boolean
   /** Chat frames a member may send per second, sustained, and in one burst. */
@@ -54,6 +56,7 @@ const schema = {
       enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
       default: 'info',
     },
+    LOG_FORMAT: { type: 'string', enum: ['json', 'pretty'] },
     SEED_DEMO: { type: 'boolean' },
     CHAT_RATE: { type: 'number', exclusiveMinimum: 0, default: 10 },
     CHAT_BURST: { type: 'integer', minimum: 1, default: 30 },
@@ -74,6 +77,7 @@ export function loadConfig(
     ...raw,
     // Dev hooks default to on, except in production.
     DEV_HOOKS: raw.DEV_HOOKS ?? raw.NODE_ENV !== 'production',
+    LOG_FORMAT: raw.LOG_FORMAT ?? (raw.NODE_ENV === 'production' ? 'json' : 'pretty'),
     // A production start must not fill a real database with demo members and money.
     SEED_DEMO: raw.SEED_DEMO ?? raw.NODE_ENV !== 'production',
     ...overrides,
