@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { HOUR, auctionForm, manualClock, publish } from '../support/trading.js'
+import { describe, expect, it } from 'vitest'
+import { call, type Member } from '../support/app.js'
+import { HOUR, auctionForm, publish, tradingSetup, SELLER } from '../support/trading.js'
 import { shownPrice } from '../../src/domain/bidding.js'
 
 describe('bidders racing', () => {
-  let ctx: TestContext
-  let seller: Member
-  let a: Member
-  let b: Member
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
-    a = await signIn(ctx.app, '13900000301')
-    b = await signIn(ctx.app, '13900000302')
+  const { ctx, clock, seller, a, b } = tradingSetup({
+    seller: SELLER,
+    a: '13900000301',
+    b: '13900000302',
   })
-  afterAll(() => ctx.close())
 
   const bid = (m: Member, goodsId: number, price: number) =>
     call(ctx.app, {

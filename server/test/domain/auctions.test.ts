@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call, type Member } from '../support/app.js'
 import {
   HOUR,
   MIN,
   auctionForm,
   balance,
   credit,
-  manualClock,
   publish,
+  SELLER,
+  tradingSetup,
 } from '../support/trading.js'
 import { increment, maskName, pricesAfterBids, shownPrice } from '../../src/domain/bidding.js'
 import { formatInstant } from '../../src/domain/time.js'
@@ -58,18 +59,13 @@ describe('bid increments and the shown price', () => {
 })
 
 describe('auction bidding over HTTP', () => {
-  let ctx: TestContext
-  let seller: Member
-  const bidders: Member[] = []
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
-    for (const phone of ['13900000001', '13900000002', '13900000003'])
-      bidders.push(await signIn(ctx.app, phone))
+  const { ctx, clock, seller, ...others } = tradingSetup({
+    seller: SELLER,
+    a: '13900000001',
+    b: '13900000002',
+    c: '13900000003',
   })
-  afterAll(() => ctx.close())
+  const bidders = [others.a, others.b, others.c]
 
   const bid = (who: Member, goodsId: number, price: string | number) =>
     call<boolean>(ctx.app, {
@@ -239,22 +235,15 @@ describe('auction bidding over HTTP', () => {
 })
 
 describe('auction close', () => {
-  let ctx: TestContext
-  let seller: Member
-  let a: Member
-  let b: Member
-  let watcher: Member
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
-    a = await signIn(ctx.app, '13900000011')
-    b = await signIn(ctx.app, '13900000012')
-    watcher = await signIn(ctx.app, '13900000013')
+  const { ctx, clock, seller, a, b, watcher } = tradingSetup({
+    seller: SELLER,
+    a: '13900000011',
+    b: '13900000012',
+    watcher: '13900000013',
+  })
+  beforeAll(() => {
     for (const m of [a, b, watcher]) credit(ctx.app, m.id, 100)
   })
-  afterAll(() => ctx.close())
 
   const pay = (m: Member, id: number) =>
     call(ctx.app, {

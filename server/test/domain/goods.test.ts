@@ -1,20 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { HOUR, auctionForm, manualClock, publish, publishForm } from '../support/trading.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call, signIn } from '../support/app.js'
+import {
+  HOUR,
+  auctionForm,
+  publish,
+  publishForm,
+  tradingSetup,
+  SELLER,
+  BUYER,
+  OTHER,
+} from '../support/trading.js'
 import type { GoodsDetail, GoodsSummary } from '../../src/domain/goods.js'
 
 describe('goods publishing and reading', () => {
-  let ctx: TestContext
-  let seller: Member
-  let buyer: Member
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
-    buyer = await signIn(ctx.app, '13800000001')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, seller, buyer } = tradingSetup({ seller: SELLER, buyer: BUYER })
 
   it('publishes, answers the stored form and updates own goods', async () => {
     const id = await publish(ctx.app, seller.token)
@@ -168,16 +167,10 @@ describe('goods publishing and reading', () => {
 })
 
 describe('goods lists', () => {
-  let ctx: TestContext
-  let seller: Member
-  let other: Member
-  const clock = manualClock()
+  const { ctx, clock, seller, other } = tradingSetup({ seller: SELLER, other: OTHER })
   const ids: Record<string, number> = {}
 
   beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
-    other = await signIn(ctx.app, '13800000003')
     ids.fixed = await publish(ctx.app, seller.token, {
       title: '万代 MG 1/100 强袭自由高达 素组成品',
     })
@@ -195,7 +188,6 @@ describe('goods lists', () => {
     ids.sold = await publish(ctx.app, seller.token, { title: '万代 RG 1/144 沙扎比' })
     ctx.app.sqlite.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(ids.sold)
   })
-  afterAll(() => ctx.close())
 
   const ids$ = (records: GoodsSummary[]) => records.map((r) => r.id).sort()
   const get = async (url: string) =>
@@ -310,13 +302,7 @@ describe('goods lists', () => {
 })
 
 describe('cached goods lists', () => {
-  let ctx: TestContext
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-  })
-  afterAll(() => ctx.close())
+  const { ctx, clock } = tradingSetup({})
 
   it('show a bid, a purchase and a deletion at once', async () => {
     const seller = await signIn(ctx.app, '13800000002')

@@ -1,18 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { HOUR, auctionForm, balance, credit, manualClock, publish } from '../support/trading.js'
+import { describe, expect, it } from 'vitest'
+import { call, signIn, type Member } from '../support/app.js'
+import {
+  HOUR,
+  auctionForm,
+  balance,
+  credit,
+  publish,
+  tradingSetup,
+  SELLER,
+} from '../support/trading.js'
 import { LedgerCate } from '../../src/domain/ledger.js'
 
 describe('deposits paid at the same time', () => {
-  let ctx: TestContext
-  let seller: Member
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, clock, seller } = tradingSetup({ seller: SELLER })
 
   const pay = (m: Member, goodsId: number) =>
     call(ctx.app, {

@@ -1,21 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { HOUR, auctionForm, balance, credit, manualClock, publish } from '../support/trading.js'
+import { describe, expect, it } from 'vitest'
+import { call, signIn, type Member } from '../support/app.js'
+import {
+  HOUR,
+  auctionForm,
+  balance,
+  credit,
+  publish,
+  tradingSetup,
+  SELLER,
+  BUYER,
+} from '../support/trading.js'
 import { addLedgerEntry, LedgerCate, type FinancialHistory } from '../../src/domain/ledger.js'
 import { tradingObligation } from '../../src/domain/obligations.js'
 
 describe('QPX account and deposits', () => {
-  let ctx: TestContext
-  let seller: Member
-  let buyer: Member
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
-    buyer = await signIn(ctx.app, '13800000001')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, clock, seller, buyer } = tradingSetup({ seller: SELLER, buyer: BUYER })
 
   const pay = (m: Member | undefined, goodsId: number | string) =>
     call(ctx.app, {

@@ -1,23 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { HOUR, addAddress, auctionForm, manualClock, publish } from '../support/trading.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call, type Member } from '../support/app.js'
+import {
+  HOUR,
+  addAddress,
+  auctionForm,
+  publish,
+  tradingSetup,
+  SELLER,
+  BUYER,
+  OTHER,
+} from '../support/trading.js'
 import type { BargainOffer } from '../../src/domain/offers.js'
 
 describe('bargaining offers', () => {
-  let ctx: TestContext
-  let seller: Member
-  let buyer: Member
-  let other: Member
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
-    buyer = await signIn(ctx.app, '13800000001')
-    other = await signIn(ctx.app, '13800000003')
+  const { ctx, clock, seller, buyer, other } = tradingSetup({
+    seller: SELLER,
+    buyer: BUYER,
+    other: OTHER,
+  })
+  beforeAll(() => {
     addAddress(ctx.app, buyer.id)
   })
-  afterAll(() => ctx.close())
 
   const offer = (m: Member, goodsId: number, price: string | number, content = '能便宜点吗') =>
     call<boolean>(ctx.app, {

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { addAddress, manualClock, publish } from '../support/trading.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call, signIn, type Member } from '../support/app.js'
+import { addAddress, publish, tradingSetup, SELLER } from '../support/trading.js'
 import type { OrderPayment } from '../../src/domain/orders.js'
 import type { SandboxPayment } from '../../src/domain/payments.js'
 
 describe('orders under simultaneous requests', () => {
-  let ctx: TestContext
-  let seller: Member
+  const { ctx, clock, seller } = tradingSetup({ seller: SELLER })
   const buyers: { m: Member; addressId: number }[] = []
-  const clock = manualClock()
-
   beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
     for (let i = 0; i < 10; i++) {
       const m = await signIn(ctx.app, `1390000020${i}`)
       buyers.push({ m, addressId: addAddress(ctx.app, m.id) })
     }
   })
-  afterAll(() => ctx.close())
 
   const create = (b: (typeof buyers)[number], goodsId: number) =>
     call<OrderPayment>(ctx.app, {

@@ -1,6 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { HOUR, addAddress, auctionForm, manualClock, publish } from '../support/trading.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call, type Member } from '../support/app.js'
+import {
+  HOUR,
+  addAddress,
+  auctionForm,
+  publish,
+  tradingSetup,
+  SELLER,
+  BUYER,
+  OTHER,
+} from '../support/trading.js'
 import {
   AUTO_RECEIPT_MS,
   autoReceive,
@@ -9,21 +18,15 @@ import {
 } from '../../src/domain/orders.js'
 
 describe('checkout and orders', () => {
-  let ctx: TestContext
-  let seller: Member
-  let buyer: Member
-  let other: Member
+  const { ctx, clock, seller, buyer, other } = tradingSetup({
+    seller: SELLER,
+    buyer: BUYER,
+    other: OTHER,
+  })
   let addressId: number
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    seller = await signIn(ctx.app, '13800000002')
-    buyer = await signIn(ctx.app, '13800000001')
-    other = await signIn(ctx.app, '13800000003')
+  beforeAll(() => {
     addressId = addAddress(ctx.app, buyer.id)
   })
-  afterAll(() => ctx.close())
 
   const create = (m: Member, goodsId: number, address = addressId) =>
     call<OrderPayment>(ctx.app, {

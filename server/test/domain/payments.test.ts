@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { addAddress, manualClock, publish } from '../support/trading.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call, createTestApp, signIn, type Member } from '../support/app.js'
+import { addAddress, publish, tradingSetup, SELLER, BUYER } from '../support/trading.js'
 import { signPayload, type SandboxPayment } from '../../src/domain/payments.js'
 import type { OrderPayment } from '../../src/domain/orders.js'
 
 const SECRET = 'payments-test-secret-0123456789'
 
 describe('sandbox payments', () => {
-  let ctx: TestContext
-  let seller: Member
-  let buyer: Member
-  const clock = manualClock()
-
-  beforeAll(async () => {
-    ctx = await createTestApp({ PAY_SECRET: SECRET }, clock)
-    seller = await signIn(ctx.app, '13800000002')
-    buyer = await signIn(ctx.app, '13800000001')
+  const { ctx, seller, buyer } = tradingSetup(
+    { seller: SELLER, buyer: BUYER },
+    { PAY_SECRET: SECRET },
+  )
+  beforeAll(() => {
     addAddress(ctx.app, buyer.id)
   })
-  afterAll(() => ctx.close())
 
   async function newOrder(): Promise<OrderPayment['order']> {
     const goodsId = await publish(ctx.app, seller.token, { price: '128', shipping: '0' })
