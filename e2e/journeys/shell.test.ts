@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { expect, test } from '../support/fixtures.js'
+import { shown } from '../support/screen.js'
 import { repoRoot } from '../support/global-setup.js'
 
 const BRAND = 'rgb(115, 5, 3)'
@@ -32,10 +33,10 @@ test('tapping the tabs switches the shown tab page, its colour and the address',
   // A tab page that has not been built yet is a failed push; walk the ones that exist.
   const built = tabs.filter((t) => existsSync(path.join(repoRoot, 'app/src', `${t.path}.vue`)))
   for (const { text, path } of [...built.slice(1), built[0]]) {
-    const visibleBar = page.locator('.vm-page:visible').getByRole('navigation', { name: '主导航' })
+    const visibleBar = shown(page).getByRole('navigation', { name: '主导航' })
     await visibleBar.getByRole('button', { name: text }).tap()
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`))
-    const current = page.locator('.vm-page:visible').getByRole('navigation', { name: '主导航' })
+    const current = shown(page).getByRole('navigation', { name: '主导航' })
     await expect(current.getByRole('button', { name: text })).toHaveCSS('color', BRAND)
     for (const other of tabs.filter((t) => t.text !== text)) {
       await expect(current.getByRole('button', { name: other.text })).toHaveCSS('color', OTHER)
@@ -51,8 +52,5 @@ test('the middle button opens sign-in for a signed-out member, and Back returns'
   await expect(page).toHaveURL(/\/pages\/login\/index\?eventName=\d+$/)
   await page.goBack()
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
-  await expect(page.locator('.vm-page:visible').getByRole('button', { name: '首页' })).toHaveCSS(
-    'color',
-    BRAND,
-  )
+  await expect(shown(page).getByRole('button', { name: '首页' })).toHaveCSS('color', BRAND)
 })

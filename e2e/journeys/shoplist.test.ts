@@ -1,13 +1,14 @@
 import { expect, test } from '../support/fixtures.js'
+import { shown } from '../support/screen.js'
 
 test('the "一口价" tile lists fixed-price goods on sale and sold, with the count line', async ({
   page,
 }) => {
   await page.goto('/')
-  await page.locator('.vm-page:visible').getByText('一口价', { exact: true }).tap()
+  await shown(page).getByText('一口价', { exact: true }).tap()
   await expect(page).toHaveURL(/\/pages\/home\/shopList/)
 
-  const list = page.locator('.vm-page:visible')
+  const list = shown(page)
   const count = list.getByText(/^共\d+件商品$/)
   const rows = list.getByRole('link')
   await expect(count).toBeVisible()

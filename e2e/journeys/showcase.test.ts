@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-
-const shown = (page: Page) => page.locator('.vm-page:visible')
+import { shown } from '../support/screen.js'
 
 /** Goes back with the top bar's arrow and waits for the slide to end. */
 async function backArrow(page: Page, to: RegExp): Promise<void> {

@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
+import { shown } from '../support/screen.js'
 
 // A number no other journey uses, so the member is new to the backend.
 const newPhone = () => `139${String(Date.now() % 1e8).padStart(8, '0')}`
 
 /** Signs in on the login screen through the development SMS outbox. */
 async function signInOnScreen(page: Page, phone: string): Promise<void> {
-  const login = page.locator('.vm-page:visible')
+  const login = shown(page)
   await expect(page).toHaveURL(/\/pages\/login\/index/)
   await login.getByPlaceholder('请输入手机号').fill(phone)
   await login.getByRole('button', { name: '获取验证码' }).tap()
@@ -24,7 +25,7 @@ test('a new number signs in from the home follow panel and lands back on home', 
   page,
 }) => {
   await page.goto('/')
-  const home = page.locator('.vm-page:visible')
+  const home = shown(page)
   await home.getByRole('tab', { name: '关注' }).tap()
   await expect(home.getByText('请先登录')).toBeVisible()
   await home.getByRole('button', { name: '去登录' }).tap()
@@ -32,21 +33,21 @@ test('a new number signs in from the home follow panel and lands back on home', 
   await signInOnScreen(page, newPhone())
 
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
-  await expect(page.locator('.vm-page:visible').getByText('暂无关注')).toBeVisible()
+  await expect(shown(page).getByText('暂无关注')).toBeVisible()
 })
 
 test('the mine tab sends a signed-out member to sign in and shows the account after it', async ({
   page,
 }) => {
   await page.goto('/')
-  await page.locator('.vm-page:visible').getByRole('button', { name: '我的' }).tap()
-  await expect(page.locator('.vm-page:visible').getByText('很高兴认识大家')).toBeVisible()
+  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await expect(shown(page).getByText('很高兴认识大家')).toBeVisible()
 
   // the member load answers 401 and the login screen opens by itself
   await signInOnScreen(page, newPhone())
 
   await expect(page).toHaveURL(/\/pages\/mine\/index$/)
-  const mine = page.locator('.vm-page:visible')
+  const mine = shown(page)
   await expect(mine.getByText(/^orbek账号：\S+/)).toBeVisible()
   await expect(mine.getByText('免费开通店铺')).toBeVisible()
 })

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
+import { shown } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
 
 // Seeded goods: an auction with a 20.00 deposit and no bids, and fixed-price goods that
@@ -7,8 +8,6 @@ import { members, startSignedIn } from '../support/members.js'
 const DEPOSIT_AUCTION = '长谷川 1/48 零式战斗机 已涂装'
 const FIXED_PRICE = '万代 MG 1/100 独角兽高达 未拼装'
 const UNMARKED = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
-
-const shown = (page: Page) => page.locator('.vm-page:visible')
 
 async function openFromFeed(page: Page, title: string): Promise<void> {
   await shown(page).getByRole('link').filter({ hasText: title }).tap()
@@ -31,9 +30,10 @@ test('a bid that needs a deposit: confirm the deposit, bid again, the sheet clos
   await sheet.getByPlaceholder('请输入内容').fill('零战涂装很精致，诚心竞拍')
   await sheet.getByRole('button', { name: '提交出价' }).tap()
 
-  await expect(page.getByText('请先支付保证金￥20.00')).toBeVisible()
-  await expect(page.getByText('确认支付担保金?')).toBeVisible()
-  await page.getByRole('button', { name: '确定' }).tap()
+  // The deposit is asked for with its amount and refund rule in the modal itself.
+  const ask = page.getByRole('dialog').filter({ hasText: '确认支付担保金?' })
+  await expect(ask).toContainText('本拍品需支付担保金￥20.00，拍卖结束未中标将全额退还')
+  await ask.getByRole('button', { name: '确定' }).tap()
   await expect(page.getByText('保证金支付成功')).toBeVisible()
   await expect(sheet).toBeVisible()
   await expect(sheet.getByPlaceholder('请输入价格')).toHaveValue('200')
