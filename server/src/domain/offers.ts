@@ -142,10 +142,12 @@ export async function answerOffer(
 
 /** The seller of the goods or the buyer who made it may delete an offer. */
 export async function deleteOffer(db: Database, memberId: number, id: number): Promise<void> {
-  const o = await offerWithGoods(db, id)
-  if (!o) throw notFound('议价不存在')
-  if (o.seller_id !== memberId && o.buyer_id !== memberId) throw forbidden('无权删除该议价')
-  await db.deleteFrom('offers').where('id', '=', id).execute()
+  await db.transaction().execute(async (trx) => {
+    const o = await offerWithGoods(trx, id)
+    if (!o) throw notFound('议价不存在')
+    if (o.seller_id !== memberId && o.buyer_id !== memberId) throw forbidden('无权删除该议价')
+    await trx.deleteFrom('offers').where('id', '=', id).execute()
+  })
 }
 
 /** The buyer's latest accepted offer on the goods, if any. */

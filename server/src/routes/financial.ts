@@ -22,7 +22,15 @@ const history = Type.Object({
 })
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/getFinancialCates', async () => ok(LEDGER_CATEGORIES))
+  app.get(
+    '/getFinancialCates',
+    {
+      schema: {
+        response: answers(Type.Array(Type.Object({ key: Type.String(), value: Type.String() }))),
+      },
+    },
+    async () => ok(LEDGER_CATEGORIES),
+  )
 
   app.post(
     '/getFinancialHistory',

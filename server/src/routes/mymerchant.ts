@@ -4,11 +4,11 @@ import { ok } from '../http/envelope.js'
 import { setShopImages, shopSummary } from '../domain/shops.js'
 import { browseGoods, pagingOf } from '../domain/goods.js'
 import { answers } from './answers.js'
-import { goodsPage, pageProps } from './tradingSchemas.js'
+import { goodsPage, pageProps, shopSummaryAnswer } from './tradingSchemas.js'
 
 // Registered behind the sign-in stage (routes/index.ts).
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/getSummary', async (req) =>
+  app.get('/getSummary', { schema: { response: answers(shopSummaryAnswer) } }, async (req) =>
     ok(await shopSummary(app.db, req.memberId, app.clock.now())),
   )
 

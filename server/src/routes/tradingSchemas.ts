@@ -105,3 +105,17 @@ export const bargainOffer = Type.Object({
   status: Type.Integer(),
   belongContent: Type.String(),
 })
+
+const salesFigures = Type.Object({
+  today: Type.Integer(),
+  prevWeek: Type.Integer(),
+  month: Type.Integer(),
+  deliveryAgent: Type.Integer(),
+  refund: Type.Integer(),
+})
+
+export const shopSummaryAnswer = Type.Object({
+  selling: salesFigures,
+  factory: salesFigures,
+  images: Type.Array(Type.String()),
+})
