@@ -1,0 +1,68 @@
+import { ref } from 'vue'
+import { UserInfoApi } from '@/api'
+import { answerOf, isTrue, messageOf, say, usePageDelays } from '@/api/answers'
+import type { MemberAddress } from '@/api/types'
+import { useUserStore } from '@/store/user'
+import { navigator } from '@/utils/navigator'
+
+const AVATAR_COLOURS = ['#e3a24a', '#5b8ff9', '#5ad8a6', '#e86452', '#6dc8ec', '#945fb9', '#ff9845']
+
+/**
+ * The address book: the list loaded on every show, the default radio, choosing an
+ * address into the store for the next order, deletion and the ways to the editor.
+ * Only `data` decides what follows an answer.
+ */
+export function useAddressPage() {
+  const user = useUserStore()
+  const delays = usePageDelays()
+  const addresses = ref<MemberAddress[]>([])
+  const defaultId = ref<number>()
+  // The empty state waits for a list, so a slow answer does not flash it.
+  const answered = ref(false)
+  // A colour per address for the page's life, so reloads do not repaint the cards.
+  const colours = new Map<number, string>()
+
+  async function load(): Promise<void> {
+    const answer = await answerOf(UserInfoApi.getAddresAll())
+    // Without a list (a refusal, a lapsed sign-in) the page keeps what it shows.
+    if (!Array.isArray(answer?.data)) return
+    addresses.value = answer.data
+    for (const address of answer.data) if (address.status) defaultId.value = address.id
+    answered.value = true
+  }
+
+  function colourOf(id: number): string {
+    let colour = colours.get(id)
+    if (!colour) {
+      colour = AVATAR_COLOURS[Math.floor(Math.random() * AVATAR_COLOURS.length)]
+      colours.set(id, colour)
+    }
+    return colour
+  }
+
+  // The radio is already on: a refusal leaves it there until the next load.
+  async function setDefault(id: number): Promise<void> {
+    defaultId.value = id
+    const answer = await answerOf(UserInfoApi.setDefault(id))
+    if (!answer) return
+    say(messageOf(answer))
+    if (isTrue(answer)) await load()
+  }
+
+  function choose(address: MemberAddress): void {
+    user.updateAddress(address)
+    delays.after(1000, () => navigator.back())
+  }
+
+  async function remove(id: number): Promise<void> {
+    const answer = await answerOf(UserInfoApi.delAddress(id))
+    if (!answer) return
+    say(messageOf(answer))
+    if (isTrue(answer)) await load()
+  }
+
+  const edit = (address: MemberAddress): void => void navigator.navigate('location', address)
+  const add = (): void => void navigator.navigate('location')
+
+  return { addresses, defaultId, answered, load, colourOf, setDefault, choose, remove, edit, add }
+}
