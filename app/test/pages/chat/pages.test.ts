@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import DialogPage from '@/pages/chat/dialog.vue'
+import ChatListPage from '@/pages/chat/index.vue'
+import PlatformPage from '@/pages/chat/platfrom.vue'
+import MessagePage from '@/pages/chat/message.vue'
+import { navigator } from '@/utils/navigator'
+import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
+import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { mountPage } from '../../support/mountPage'
+import { ME, SELLER, billText, frame, listEntry, seller, signInBuyer } from './fixtures'
+
+let fake: FakePlatform
+let backend: ScriptedBackend
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  backend = scriptBackend(fake)
+  signInBuyer()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('conversation', () => {
+  async function openDialog() {
+    const history = [
+      frame({ content: '你好' }),
+      frame({ fromUserId: ME, toUserId: SELLER, content: '在的' }),
+      frame({ type: 2, content: billText() }),
+    ]
+    backend.on('GET', `/chat/getToUserChat/${SELLER}`, ok({ toUserInfo: seller, history }))
+    void navigator.navigate('dialog', { toUserId: SELLER })
+    await settle()
+    const page = await mountPage(DialogPage, { path: '/pages/chat/dialog' })
+    await flushPromises()
+    return page
+  }
+
+  it('draws own messages on the right with the own avatar and others on the left, ids by index', async () => {
+    const { wrapper } = await openDialog()
+    const rows = wrapper.findAll('.message')
+    expect(rows.map((r) => [r.attributes('id'), r.classes('message--right')])).toEqual([
+      ['msg_0', false],
+      ['msg_1', true],
+      ['msg_2', false],
+    ])
+    expect(rows[1].find('img').attributes('src')).toBe('/uploads/me.png')
+    expect(rows[0].find('img').attributes('src')).toBe('/uploads/seller.png')
+    expect(rows[0].text()).toContain('2024-05-27T14:03:09+08:00')
+  })
+
+  it('a bill card shows title and work list and opens the bill with the parsed record', async () => {
+    const { wrapper } = await openDialog()
+    const card = wrapper.find('.message-body__bill')
+    expect(card.text()).toContain('全身喷涂')
+    expect(card.text()).toContain('分色、旧化、消光')
+    await card.trigger('click')
+    await settle()
+    expect(fake.current()?.path).toBe('/pages/publish/createbill')
+    expect(navigator.getRouteParams('createbill')).toMatchObject({ id: 9, merchantId: SELLER })
+  })
+
+  it('the send icon sends the typed text; an empty field sends nothing', async () => {
+    const { wrapper } = await openDialog()
+    fake.lastSocket().open()
+    await wrapper.find('[aria-label="发送"]').trigger('click')
+    await settle()
+    expect(fake.lastSocket().sent).toHaveLength(0)
+    await wrapper.find('input').setValue('包邮吗')
+    await wrapper.find('[aria-label="发送"]').trigger('click')
+    await settle()
+    await flushPromises()
+    expect(fake.lastSocket().frames()[0]).toMatchObject({ content: '包邮吗', type: 0 })
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
+    expect(wrapper.findAll('.message').at(-1)?.classes('message--right')).toBe(true)
+  })
+
+  it('closes its socket when hidden and when left', async () => {
+    const page = await openDialog()
+    await page.hide()
+    expect(fake.sockets[0].closedWith?.code).toBe(1000)
+    await page.show()
+    expect(fake.sockets).toHaveLength(2)
+    await page.unload()
+    expect(fake.sockets[1].closedWith?.code).toBe(1000)
+  })
+})
+
+describe('chat list page', () => {
+  it('shows the platform entry with 0 before the answer, then rows with capped badges', async () => {
+    backend.on('GET', '/chat/getMyChatList', { hold: true })
+    const page = await mountPage(ChatListPage, { path: '/pages/chat/index', tab: true })
+    expect(page.wrapper.text()).toContain('站内信 （0）')
+    expect(page.wrapper.findAll('.chat-list__row')).toHaveLength(0)
+
+    backend.on(
+      'GET',
+      '/chat/getMyChatList',
+      ok({
+        chat: [
+          listEntry({ id: 1, readNum: 0 }),
+          listEntry({ id: 2, readNum: 100, lastType: 1 }),
+          listEntry({ id: 3, readNum: 7, lastType: 2, lastContent: billText() }),
+        ],
+        count: 107,
+      }),
+    )
+    await page.hide()
+    await page.show()
+    const rows = page.wrapper.findAll('.chat-list__row')
+    expect(page.wrapper.text()).toContain('站内信 （107）')
+    expect(
+      rows.map((r) => r.find('.chat-list__badge').exists() && r.find('.chat-list__badge').text()),
+    ).toEqual([false, '99+', '7'])
+    expect(rows.map((r) => r.find('.chat-list__preview').text())).toEqual([
+      '还在吗',
+      '[图片]',
+      '报价单：全身喷涂',
+    ])
+  })
+})
+
+describe('platform messages and the auction assistant', () => {
+  it('each channel opens the same card under its own title', async () => {
+    const { wrapper } = await mountPage(PlatformPage)
+    const cards = wrapper.findAll('.platform__card')
+    expect(cards.map((c) => c.find('.platform__title').text())).toEqual([
+      'Velmora客服',
+      '物流助手',
+      '竞拍助手',
+    ])
+    await cards[1].trigger('click')
+    await settle()
+    expect(navigator.getRouteParams('message')).toEqual({ id: 2, title: '物流助手' })
+    await mountPage(MessagePage)
+    expect(fake.titles.at(-1)).toBe('物流助手')
+  })
+
+  it('keeps "竞拍助手" without a title, and a new bid sends nothing', async () => {
+    void navigator.navigate('message', {})
+    await settle()
+    const { wrapper } = await mountPage(MessagePage, { attachTo: document.body })
+    expect(fake.titles).toEqual([])
+    await wrapper.find('.channel__button').trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(document.body.textContent).toContain('您已是最高出价')
+    const field = document.body.querySelector<HTMLInputElement>('input[placeholder="请输入价格"]')
+    field!.value = '9000'
+    field!.dispatchEvent(new Event('input'))
+    const confirm = [...document.body.querySelectorAll('button')].find((b) =>
+      b.textContent?.includes('确定出价'),
+    )
+    confirm!.click()
+    await flushPromises()
+    expect(backend.calls).toHaveLength(0)
+    expect(wrapper.text()).toContain('8888')
+  })
+})
