@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
+import type { ExpressionBuilder, Expression, SqlBool } from 'kysely'
 import type { Database } from '../db/index.js'
 import { queryTemplate } from '../db/queryTemplate.js'
 import type { DB } from '../db/schema.js'
@@ -145,7 +145,8 @@ export interface GoodsFilter {
 
 export type GoodsOrder = 'newest' | 'bids'
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
+// SQLite's lower() folds ASCII letters only; the keyword is folded the same way.
+const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 type GoodsScope = DB & { g: DB['goods'] }
 
@@ -177,8 +178,12 @@ function conditions(eb: ExpressionBuilder<GoodsScope, 'g'>, f: GoodsFilter): Exp
   }
   const keyword = f.keyword?.trim()
   if (keyword) {
-    // Kysely has no LIKE … ESCAPE; a typed fragment keeps "%" and "_" literal.
-    where.push(sql<SqlBool>`${eb.ref('g.title')} LIKE ${`%${likeEscape(keyword)}%`} ESCAPE '\\'`)
+    // A plain substring test, ASCII case folded: "%" and "_" in a keyword are literal.
+    const inTitle = eb.fn<number>('instr', [
+      eb.fn('lower', ['g.title']),
+      eb.val(asciiLower(keyword)),
+    ])
+    where.push(eb(inTitle, '>', 0))
   }
   return where
 }

@@ -217,6 +217,9 @@ describe('goods lists', () => {
     ['painting services', '/api/home/getFactoryList?keyword=&current=1&size=20', ['service']],
     ['running auctions', '/api/home/getHotBidding?current=1&size=20', ['auction']],
     ['search over titles', '/api/home/getSearch?keyword=1%2F144', ['sold']],
+    ['search folding ASCII case', '/api/home/getSearch?keyword=rg%201%2F144', ['sold']],
+    ['"%" in a keyword is literal', '/api/home/getSearch?keyword=%25', []],
+    ['"_" in a keyword is literal', '/api/home/getSearch?keyword=1_144', []],
   ])('%s', async (_name, url, expected) => {
     const page = await get(url)
     expect(ids$(page.records)).toEqual(expected.map((k) => ids[k]).sort())
