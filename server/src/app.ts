@@ -22,6 +22,8 @@ import { logOutput, type LogStream } from './logging.js'
 /** Domain events other parts react to (for example closing a revoked member's sockets). */
 export interface ServiceEvents {
   'tokens-revoked': [memberId: number]
+  /** Dev hooks only: cut the member's sockets the way a lost network would. */
+  'sockets-dropped': [memberId: number]
 }
 
 declare module 'fastify' {

@@ -37,3 +37,13 @@ export async function signInWithoutCode(db: Database, phone: string, now: number
     .transaction()
     .execute(async (trx) => issueToken(trx, await findOrRegisterMember(trx, phone, now), now))
 }
+
+/** The member of a phone number, or null when none signed in with it. */
+export async function memberIdOfPhone(db: Database, phone: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('members')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  return row?.id ?? null
+}

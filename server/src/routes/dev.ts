@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { notFound } from '../domain/errors.js'
 import { PHONE_PATTERN, smsOutbox } from '../domain/signin.js'
-import { signInWithoutCode } from '../domain/members.js'
+import { memberIdOfPhone, signInWithoutCode } from '../domain/members.js'
 import { DOCUMENT_NAME_PATTERN, storeDocument } from '../domain/documents.js'
 
 const byPhone = Type.Object({ phone: Type.String({ pattern: PHONE_PATTERN }) })
@@ -20,6 +20,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/signIn', { schema: { body: byPhone } }, async (req) =>
     ok({ token: await signInWithoutCode(app.db, req.body.phone, app.clock.now()) }, '登录成功'),
   )
+
+  // Journeys cut a member's chat sockets to watch the app reconnect.
+  app.post('/dropSockets', { schema: { body: byPhone } }, async (req) => {
+    const memberId = await memberIdOfPhone(app.db, req.body.phone)
+    if (memberId === null) throw notFound('该手机号没有用户')
+    app.events.emit('sockets-dropped', memberId)
+    return ok(true, '已断开')
+  })
 
   // Journeys store documents the way an operator would, hostile markup included.
   app.put(

@@ -242,6 +242,11 @@ export const chatSocket = fp(
     const onRevoked = (memberId: number) =>
       closeMember(memberId, CloseCodes.revoked, 'token revoked')
     app.events.on('tokens-revoked', onRevoked)
+    // No close handshake: the client sees an abnormal close, as after a lost network.
+    const onDropped = (memberId: number) => {
+      for (const c of byMember.get(memberId) ?? []) c.ws.terminate()
+    }
+    app.events.on('sockets-dropped', onDropped)
 
     // Dead connections are dropped, and a token that ran out closes its sockets.
     const sweep = setInterval(() => {
@@ -267,6 +272,7 @@ export const chatSocket = fp(
       clearInterval(sweep)
       app.server.off('upgrade', onUpgrade)
       app.events.off('tokens-revoked', onRevoked)
+      app.events.off('sockets-dropped', onDropped)
       // What was taken is stored and delivered before the goodbye.
       await writer.drain()
       const closing: Promise<void>[] = []
