@@ -40,6 +40,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     restoreMocks: true,
+    // Newer Node has a localStorage of its own (undefined without a file) that shadows
+    // happy-dom's; older Node has neither it nor the flag.
+    execArgv: 'localStorage' in globalThis ? ['--no-experimental-webstorage'] : [],
     // Vant's ES build imports its CSS; let Vite transform it instead of Node.
     server: { deps: { inline: ['vant'] } },
   },
