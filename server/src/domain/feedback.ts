@@ -1,5 +1,6 @@
 import type { Database } from '../db/index.js'
 import { invalid } from './errors.js'
+import { isOwnPicture } from './pictures.js'
 
 const email = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const MAX_CONTENT = 2000
@@ -17,6 +18,7 @@ export async function storeFeedback(
   memberId: number,
   input: FeedbackInput,
   now: number,
+  site = '',
 ): Promise<void> {
   const content = (input.content ?? '').trim()
   const mail = (input.email ?? '').trim()
@@ -29,7 +31,7 @@ export async function storeFeedback(
     .filter((p) => p !== '')
   if (entries.length > MAX_PHOTOS) throw invalid(`最多上传${MAX_PHOTOS}张图片`)
   // Pictures whose upload failed arrive as local paths; only our addresses are worth keeping.
-  const photos = entries.filter((p) => /^(\/|https?:\/\/)\S+$/.test(p)).join(',')
+  const photos = entries.filter((p) => isOwnPicture(p, site)).join(',')
   await db
     .insertInto('feedback')
     .values({ member_id: memberId || null, content, email: mail, photos, created_at: now })

@@ -419,4 +419,4 @@ export async function factoryInfo(
   if (!row || row.type !== GoodsType.service) throw notFound('服务不存在')
   return detailOf(row, now)
 }
-export { PICTURE_ADDRESS, type PublishInput } from './publishing.js'
+export type { PublishInput } from './publishing.js'

@@ -1,7 +1,7 @@
 import type { Database } from '../db/index.js'
 import { invalid } from './errors.js'
 import { isValidIdCard } from './verification.js'
-import { PICTURE_ADDRESS } from './goods.js'
+import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { openShop } from './shops.js'
 
@@ -37,7 +37,7 @@ function dateOf(v: string): number {
 }
 
 /** Checks the application; every refusal says which field is wrong. */
-function checked(raw: MerchantApplicationInput, now: number): MerchantApplication {
+function checked(raw: MerchantApplicationInput, now: number, site: string): MerchantApplication {
   const t = (k: keyof MerchantApplication) => String(raw[k] ?? '').trim()
   const a: MerchantApplication = {
     merchantName: t('merchantName'),
@@ -60,7 +60,7 @@ function checked(raw: MerchantApplicationInput, now: number): MerchantApplicatio
     enterpriseImg: t('enterpriseImg'),
     otherImgs: t('otherImgs'),
   }
-  const picture = (v: string) => v !== '' && v.length <= 512 && PICTURE_ADDRESS.test(v)
+  const picture = (v: string) => v !== '' && v.length <= 512 && isOwnPicture(v, site)
   if (a.merchantName === '' || [...a.merchantName].length > 30)
     throw invalid('请填写店铺名称（30字以内）')
   if (![0, 1, 2].includes(a.type)) throw invalid('店铺类型不正确')
@@ -99,6 +99,7 @@ export async function applyForShop(
   memberId: number,
   raw: MerchantApplicationInput,
   now: number,
+  site = '',
 ): Promise<void> {
-  await openShop(db, memberId, checked(raw, now), now)
+  await openShop(db, memberId, checked(raw, now, site), now)
 }

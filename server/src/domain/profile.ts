@@ -3,6 +3,7 @@ import type { Database } from '../db/index.js'
 import type { MembersTable } from '../db/tables/members.js'
 import { invalid, notFound } from './errors.js'
 import { maskPhone } from './signin.js'
+import { isOwnPicture, NOT_OWN_PICTURE } from './pictures.js'
 
 type MemberRow = Selectable<MembersTable>
 
@@ -94,8 +95,6 @@ export interface ProfileInput {
   address?: string
 }
 
-const pictureAddress = /^(\/|https?:\/\/)[^\s"'<>]*$/
-
 function refuse(msg: string): never {
   throw invalid(msg)
 }
@@ -118,6 +117,7 @@ export async function saveProfile(
   id: number,
   input: ProfileInput,
   today: string,
+  site = '',
 ): Promise<MemberInfo> {
   const changes: Updateable<MembersTable> = {}
   if (input.nickName !== undefined) {
@@ -133,7 +133,7 @@ export async function saveProfile(
   ] as const) {
     const value = input[field]
     if (value === undefined) continue
-    if (value !== '' && !pictureAddress.test(value)) refuse('图片地址不正确')
+    if (value !== '' && !isOwnPicture(value, site)) refuse(NOT_OWN_PICTURE)
     changes[column] = value
   }
   if (input.memo !== undefined) {

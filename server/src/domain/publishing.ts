@@ -4,6 +4,7 @@ import { formatCents, parseCents } from './money.js'
 import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
 import { goodsChanged } from './goodsCache.js'
+import { isOwnPicture, NOT_OWN_PICTURE } from './pictures.js'
 import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 
 /** Fixed-price goods published without an end stay on sale this long. */
@@ -25,8 +26,6 @@ export interface PublishInput {
   mustImg?: string
   otherImg?: string
 }
-
-export const PICTURE_ADDRESS = /^(https?:\/\/[^\s]+|\/[^\s]*)$/
 
 interface CheckedGoods {
   id: number
@@ -58,16 +57,16 @@ function amountOf(v: unknown, msg: string, fallback?: number): number {
   return cents
 }
 
-function picturesOf(v: unknown): string {
+function picturesOf(v: unknown, site: string): string {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string' || v.length > 6000) throw invalid('图片地址不正确')
   const parts = v.split(',').filter((p) => p !== '')
-  if (parts.some((p) => !PICTURE_ADDRESS.test(p) || p.length > 512)) throw invalid('图片地址不正确')
+  if (parts.some((p) => !isOwnPicture(p, site))) throw invalid(NOT_OWN_PICTURE)
   return parts.join(',')
 }
 
 /** Checks every field of the publishing form; refusals name what is wrong. */
-export function checkPublishForm(input: PublishInput, now: number): CheckedGoods {
+export function checkPublishForm(input: PublishInput, now: number, site = ''): CheckedGoods {
   const rawId = input.id
   const id = rawId === undefined || rawId === null || rawId === '' ? 0 : intOf(rawId, 'id')
   if (id < 0) throw invalid('参数不正确：id')
@@ -83,8 +82,7 @@ export function checkPublishForm(input: PublishInput, now: number): CheckedGoods
   if (!Array.isArray(input.urls) || input.urls.length === 0) throw invalid('请上传商品图片')
   if (input.urls.length > 20) throw invalid('图片不能超过20张')
   const urls = input.urls.map((u) => (typeof u === 'string' ? u.trim() : ''))
-  if (urls.some((u) => u === '' || u.length > 512 || !PICTURE_ADDRESS.test(u)))
-    throw invalid('图片地址不正确')
+  if (urls.some((u) => !isOwnPicture(u, site))) throw invalid(NOT_OWN_PICTURE)
   const priceCents = amountOf(input.price, '请输入正确的价格')
   if (priceCents <= 0) throw invalid('价格必须大于0')
   const shippingCents = amountOf(input.shipping, '请输入正确的运费', 0)
@@ -119,8 +117,8 @@ export function checkPublishForm(input: PublishInput, now: number): CheckedGoods
     sellTime,
     positive,
     urls,
-    mustImg: picturesOf(input.mustImg),
-    otherImg: picturesOf(input.otherImg),
+    mustImg: picturesOf(input.mustImg, site),
+    otherImg: picturesOf(input.otherImg, site),
   }
 }
 
@@ -150,8 +148,9 @@ export async function saveGoods(
   memberId: number,
   input: PublishInput,
   now: number,
+  site = '',
 ): Promise<number> {
-  const g = checkPublishForm(input, now)
+  const g = checkPublishForm(input, now, site)
   // Both the insert and the update write these columns.
   const form = {
     type: g.type,

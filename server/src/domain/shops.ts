@@ -1,6 +1,7 @@
 import type { Database } from '../db/index.js'
 import { invalid, forbidden, notFound } from './errors.js'
-import { ratioOf, PICTURE_ADDRESS } from './goods.js'
+import { ratioOf } from './goods.js'
+import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
 import type { MerchantApplication } from './merchantApplication.js'
@@ -41,7 +42,7 @@ export async function merchantInfo(
 ): Promise<ShopRecord> {
   const m = await db
     .selectFrom('members')
-    .select(['id', 'nick_name', 'avatar', 'region', 'address'])
+    .select(['id', 'nick_name', 'avatar', 'is_merchant'])
     .where('id', '=', userId)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst()
@@ -77,7 +78,8 @@ export async function merchantInfo(
     orderNum: orders,
     evaluationRatio: ratioOf(shop?.good_num ?? 0, shop?.bad_num ?? 0),
     other: shop?.ranking ?? '',
-    fullAddress: shop?.full_address || [m.region, m.address].filter(Boolean).join(' '),
+    // Public: only a merchant's business address, never a member's home address.
+    fullAddress: shop && m.is_merchant ? shop.full_address : '',
     isFav: following,
   }
 }
@@ -144,9 +146,10 @@ export async function setShopImages(
   db: Database,
   memberId: number,
   urls: string[],
+  site = '',
 ): Promise<string[]> {
   await requireShop(db, memberId)
-  const kept = urls.map((u) => u.trim()).filter((u) => u.length <= 512 && PICTURE_ADDRESS.test(u))
+  const kept = urls.map((u) => u.trim()).filter((u) => u.length <= 512 && isOwnPicture(u, site))
   if (kept.length > 10) throw invalid('背景图片不能超过10张')
   await db
     .updateTable('shops')

@@ -1,6 +1,7 @@
 import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
 import { addLedgerEntry, LedgerCate } from './ledger.js'
+import { isOwnPicture } from './pictures.js'
 
 /** Credited once, when the buyer verification passes. */
 export const REGISTRATION_CREDIT_CENTS = 100_00
@@ -16,7 +17,6 @@ export function isValidIdCard(text: string): boolean {
   return CHECK_CODES[sum % 11] === text[17]
 }
 
-const pictureAddress = /^(\/|https?:\/\/)[^\s"'<>]+$/
 const alipayAccount = /^(1[3-9]\d{9}|[^\s@]+@[^\s@]+\.[^\s@]+)$/
 
 async function memberFlags(db: Database, memberId: number) {
@@ -69,6 +69,7 @@ export async function verifySeller(
   memberId: number,
   input: { realName: string; idCard: string; frontImg?: string; backImg?: string },
   now: number,
+  site = '',
 ): Promise<boolean> {
   const realName = input.realName.trim()
   const idCard = input.idCard.trim().toUpperCase()
@@ -77,8 +78,8 @@ export async function verifySeller(
   const backImg = input.backImg ?? ''
   if (realName === '' || [...realName].length > 20) throw invalid('请输入真实姓名')
   if (!isValidIdCard(idCard)) throw invalid('身份证号不正确')
-  if (!pictureAddress.test(frontImg)) throw invalid('请上传身份证人像面')
-  if (!pictureAddress.test(backImg)) throw invalid('请上传身份证国徽面')
+  if (!isOwnPicture(frontImg, site)) throw invalid('请上传身份证人像面')
+  if (!isOwnPicture(backImg, site)) throw invalid('请上传身份证国徽面')
   return db.transaction().execute(async (trx) => {
     if ((await memberFlags(trx, memberId)).is_seller === 1) return false
     await trx

@@ -5,6 +5,7 @@ import { optionalMember } from '../http/auth.js'
 import { documentNamed } from '../domain/documents.js'
 import { storeFeedback } from '../domain/feedback.js'
 import { answers, done } from './answers.js'
+import { siteOf } from '../domain/pictures.js'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The app sends the document name as the bare body text, not as JSON.
@@ -35,7 +36,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      await storeFeedback(app.db, req.memberId, req.body, app.clock.now())
+      await storeFeedback(
+        app.db,
+        req.memberId,
+        req.body,
+        app.clock.now(),
+        siteOf(app.config.PUBLIC_BASE, req),
+      )
       return ok(true, '感谢您的反馈')
     },
   )

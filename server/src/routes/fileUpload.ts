@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../http/envelope.js'
 import { DomainError, invalid } from '../domain/errors.js'
 import { storeUpload, TOO_LARGE } from '../domain/uploads.js'
+import { siteOf } from '../domain/pictures.js'
 
 const NO_PICTURE = '请选择要上传的图片'
 
@@ -26,7 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       throw invalid('上传内容不完整，请重试')
     }
-    const base = app.config.PUBLIC_BASE || `${req.protocol}://${req.host}`
+    const base = siteOf(app.config.PUBLIC_BASE, req)
     // The app decodes this answer from text itself.
     return reply
       .type('text/plain; charset=utf-8')

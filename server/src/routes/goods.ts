@@ -5,6 +5,7 @@ import { deleteGoods, editForm, saveGoods } from '../domain/publishing.js'
 import { answerOffer, deleteOffer, offersOfGoods } from '../domain/offers.js'
 import { answers, done } from './answers.js'
 import { amount, bargainOffer, id, optionalText } from './tradingSchemas.js'
+import { siteOf } from '../domain/pictures.js'
 
 const byId = <K extends string>(name: K) => Type.Object({ [name]: id } as Record<K, typeof id>)
 
@@ -52,7 +53,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/saveGoods',
     { schema: { body: Type.Optional(publishBody), response: answers(Type.Integer()) } },
     async (req) => {
-      const goodsId = await saveGoods(app.db, req.memberId, req.body ?? {}, app.clock.now())
+      const site = siteOf(app.config.PUBLIC_BASE, req)
+      const goodsId = await saveGoods(app.db, req.memberId, req.body ?? {}, app.clock.now(), site)
       return ok(goodsId, '发布成功')
     },
   )

@@ -19,6 +19,7 @@ import { parseCents } from '../domain/money.js'
 import { invalid } from '../domain/errors.js'
 import { GoodsStatus, GoodsType, SaleMode } from '../domain/states.js'
 import { answers, done } from './answers.js'
+import { shopRecord } from './memberSchemas.js'
 import {
   goodsPage,
   goodsSummary,
@@ -163,7 +164,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/getMerchantInfo/:id',
-    { schema: { params: idParam }, onRequest: optionalMember },
+    { schema: { params: idParam, response: answers(shopRecord) }, onRequest: optionalMember },
     async (req) => ok(await merchantInfo(app.db, req.params.id, req.memberId)),
   )
 

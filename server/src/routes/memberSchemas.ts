@@ -25,3 +25,18 @@ export const memberUserSchema = Type.Object({
   isCert: Type.Boolean(),
   isSeller: Type.Boolean(),
 })
+
+/** A workshop as anyone may see it: no phone, no home address, no identity data. */
+export const shopRecord = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  merchantName: Type.String(),
+  avatar: Type.String(),
+  bgImgs: Type.Array(Type.String()),
+  fansNum: Type.Integer(),
+  orderNum: Type.Integer(),
+  evaluationRatio: Type.Integer(),
+  other: Type.String(),
+  fullAddress: Type.String(),
+  isFav: Type.Boolean(),
+})

@@ -4,6 +4,7 @@ import { ok } from '../http/envelope.js'
 import { applyForShop } from '../domain/merchantApplication.js'
 import { formatInstant } from '../domain/time.js'
 import { done } from './answers.js'
+import { siteOf } from '../domain/pictures.js'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 const choice = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })]))
@@ -35,7 +36,7 @@ const application = Type.Object({
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/setMerchantReal', { schema: { body: application, response: done } }, async (req) => {
     const now = app.clock.now()
-    await applyForShop(app.db, req.memberId, req.body, now)
+    await applyForShop(app.db, req.memberId, req.body, now, siteOf(app.config.PUBLIC_BASE, req))
     req.log.info({ memberId: req.memberId, at: formatInstant(now) }, 'shop opened')
     return ok(true, '认证成功，店铺已开通')
   })

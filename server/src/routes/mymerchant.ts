@@ -5,6 +5,7 @@ import { setShopImages, shopSummary } from '../domain/shops.js'
 import { browseGoods, pagingOf } from '../domain/goods.js'
 import { answers } from './answers.js'
 import { goodsPage, pageProps, shopSummaryAnswer } from './tradingSchemas.js'
+import { siteOf } from '../domain/pictures.js'
 
 // Registered behind the sign-in stage (routes/index.ts).
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -44,7 +45,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Type.Array(Type.String())),
       },
     },
-    async (req) => ok(await setShopImages(app.db, req.memberId, req.body), '保存成功'),
+    async (req) =>
+      ok(
+        await setShopImages(app.db, req.memberId, req.body, siteOf(app.config.PUBLIC_BASE, req)),
+        '保存成功',
+      ),
   )
 }
 

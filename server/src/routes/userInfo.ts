@@ -6,6 +6,7 @@ import { saveProfile } from '../domain/profile.js'
 import { verificationMessage, verifyBuyer, verifySeller } from '../domain/verification.js'
 import { answers, done } from './answers.js'
 import { memberInfoSchema } from './memberSchemas.js'
+import { siteOf } from '../domain/pictures.js'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 // Region ids arrive as text or number; either is kept as text.
@@ -36,7 +37,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: profileBody, response: answers(memberInfoSchema) } },
     async (req) => {
       const today = formatInstant(app.clock.now()).slice(0, 10)
-      return ok(await saveProfile(app.db, req.memberId, req.body, today), '保存成功')
+      const site = siteOf(app.config.PUBLIC_BASE, req)
+      return ok(await saveProfile(app.db, req.memberId, req.body, today, site), '保存成功')
     },
   )
 
@@ -71,7 +73,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const fresh = await verifySeller(app.db, req.memberId, req.body, app.clock.now())
+      const site = siteOf(app.config.PUBLIC_BASE, req)
+      const fresh = await verifySeller(app.db, req.memberId, req.body, app.clock.now(), site)
       return ok(true, verificationMessage('seller', fresh))
     },
   )

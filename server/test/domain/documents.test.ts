@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createTestApp, signIn, type TestContext } from '../support/app.js'
+import { ownPicture } from '../support/pictures.js'
 
 describe('documents and feedback', () => {
   let ctx: TestContext
@@ -46,7 +47,7 @@ describe('documents and feedback', () => {
   })
 
   it('keeps 2000 characters and 10 pictures', async () => {
-    const photos = Array.from({ length: 10 }, (_, i) => `/uploads/${i}.png`).join(',')
+    const photos = Array.from({ length: 10 }, (_, i) => ownPicture(i)).join(',')
     const res = await feedback({ content: '字'.repeat(2000), photos })
     expect(res).toMatchObject({ code: 200, data: true })
     expect((await stored()).at(-1)).toMatchObject({ member_id: null, photos })
@@ -87,7 +88,7 @@ describe('documents and feedback', () => {
       {
         content: '  希望增加按比例筛选  ',
         email: 'a@b.cn',
-        photos: '/uploads/x.png,blob:local/1,',
+        photos: `${ownPicture('a')},blob:local/1,https://elsewhere.example/uploads/${'0'.repeat(32)}.png`,
       },
       me.token,
     )
@@ -96,7 +97,7 @@ describe('documents and feedback', () => {
       member_id: me.id,
       content: '希望增加按比例筛选',
       email: 'a@b.cn',
-      photos: '/uploads/x.png',
+      photos: ownPicture('a'),
     })
   })
 
@@ -104,7 +105,7 @@ describe('documents and feedback', () => {
     [{ photos: '' }, '请输入您要反馈的内容'],
     [{ content: '   ' }, '请输入您要反馈的内容'],
     [{ content: '字'.repeat(2001) }, '反馈内容不能超过2000个字'],
-    [{ content: '好', photos: Array(11).fill('/uploads/p.png').join(',') }, '最多上传10张图片'],
+    [{ content: '好', photos: Array(11).fill(ownPicture(1)).join(',') }, '最多上传10张图片'],
     [{ content: '好', email: 'not-mail' }, '请输入正确的邮箱'],
   ])('refuses %j and stores nothing', async (payload, msg) => {
     const before = (await stored()).length

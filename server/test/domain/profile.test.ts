@@ -5,6 +5,7 @@ import { seedMembers } from '../../src/seed/members.js'
 import { memberOfToken } from '../../src/domain/tokens.js'
 import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
 import { HOUR, auctionForm, balance, credit, publish } from '../support/trading.js'
+import { ownPicture, INJECT_SITE } from '../support/pictures.js'
 
 // 2025-01-10 10:00 in Shanghai.
 const clock = { now: () => Date.UTC(2025, 0, 10, 2, 0, 0) }
@@ -43,8 +44,8 @@ describe('profile', () => {
       cityCode: '12',
       districtCode: '13',
       address: '平江路1号',
-      avatar: '/uploads/abc.png',
-      bgImg: 'http://127.0.0.1:8080/uploads/bg.png',
+      avatar: ownPicture('abc'),
+      bgImg: `${INJECT_SITE}${ownPicture('b9')}`,
       isFav: true,
       id: 999,
     }

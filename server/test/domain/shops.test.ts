@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
 import { manualClock } from '../support/trading.js'
 import { formatInstant } from '../../src/domain/time.js'
+import { ownPicture, INJECT_SITE } from '../support/pictures.js'
 
 const DAY = 24 * 3600_000
 
@@ -26,9 +27,9 @@ describe('merchant application and the shop', () => {
     bankType: 0,
     bankAddress: '江苏 苏州',
     bankNumber: '6225880112345678',
-    idFront: '/uploads/a.png',
-    idBack: '/uploads/b.png',
-    enterpriseImg: '/uploads/c.png',
+    idFront: ownPicture('a'),
+    idBack: ownPicture('b'),
+    enterpriseImg: ownPicture('c'),
     otherImgs: '',
     ...over,
   })
@@ -107,7 +108,12 @@ describe('merchant application and the shop', () => {
     const saved = await call(ctx.app, {
       method: 'POST',
       url: '/api/mymerchant/setMerchantImg',
-      payload: ['/uploads/x.png', 'blob:http://local/1', 'http://127.0.0.1:8080/uploads/y.png'],
+      payload: [
+        ownPicture('a'),
+        'blob:http://local/1',
+        `${INJECT_SITE}${ownPicture('b')}`,
+        `http://127.0.0.1:8080${ownPicture('c')}`,
+      ],
       token: member.token,
     })
     expect(saved.code).toBe(200)
@@ -125,7 +131,7 @@ describe('merchant application and the shop', () => {
     expect(info.data).toMatchObject({
       id: member.id,
       merchantName: '星火涂装工坊',
-      bgImgs: ['/uploads/x.png', 'http://127.0.0.1:8080/uploads/y.png'],
+      bgImgs: [ownPicture('a'), `${INJECT_SITE}${ownPicture('b')}`],
       fansNum: 1,
       isFav: true,
     })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isValidIdCard } from '../../src/domain/verification.js'
 import { balanceOf } from '../../src/domain/ledger.js'
 import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { ownPicture, INJECT_SITE } from '../support/pictures.js'
 
 describe('identity number check', () => {
   it.each([
@@ -64,7 +65,10 @@ describe('buyer and seller verification', () => {
     expect(await balanceOf(ctx.app.db, me.id)).toBe(10000)
   })
 
-  const pictures = { frontImg: '/uploads/a.png', backImg: 'http://127.0.0.1:8080/uploads/b.png' }
+  const pictures = {
+    frontImg: ownPicture('a'),
+    backImg: `${INJECT_SITE}${ownPicture('b')}`,
+  }
   it.each([
     [{ realName: '林晓', idCard: '110105194912310021', ...pictures }, '身份证号不正确'],
     [{ realName: '', idCard: '11010519491231002X', ...pictures }, '请输入真实姓名'],
