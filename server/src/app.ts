@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import type { Database, OpenedDatabase } from './db/index.js'
 import { Codes, answerOf } from './http/envelope.js'
+import { fieldKeywords } from './http/fieldRules.js'
 import { DomainError } from './domain/errors.js'
 import { systemClock, setTimeZone, type Clock } from './domain/time.js'
 import { registerRoutes } from './routes/index.js'
@@ -84,6 +85,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         // Amounts and ids may come as number or text.
         allowUnionTypes: true,
       },
+      // Our own keywords: x-amount for money, x-text for display texts.
+      plugins: [fieldKeywords],
     },
   })
 
@@ -189,5 +192,6 @@ function validationMessage(err: FastifyError): string {
   const field = first.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : ''
   const missing = (first.params as { missingProperty?: string }).missingProperty
   const name = missing ?? field
+  if (first.keyword === 'x-text') return `${name}含有不能保存的字符`
   return name ? `参数不正确：${name}` : where === 'body' ? '请求内容不正确' : '参数不正确'
 }

@@ -4,14 +4,15 @@ import { ok } from '../http/envelope.js'
 import { chatList, hideConversation, openConversation } from '../domain/chat.js'
 import { createBill, replyToBill, billReplyMessage } from '../domain/bills.js'
 import { answers, done } from './answers.js'
+import { displayText } from './displayText.js'
 
 const id = (minimum: number) => Type.Integer({ minimum, maximum: Number.MAX_SAFE_INTEGER })
 const amount = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
 
 // The app sends the whole bill record back (status included); unknown fields are ignored.
 const billBody = Type.Object({
-  title: Type.String({ maxLength: 100 }),
-  content: Type.String({ maxLength: 2000 }),
+  title: displayText('line', 100),
+  content: displayText('lines', 2000),
   price: amount,
   shipping: Type.Optional(amount),
   sale: Type.Optional(Type.Union([Type.String({ maxLength: 1 }), Type.Integer()])),

@@ -6,6 +6,7 @@ import { answerOffer, deleteOffer, offersOfGoods } from '../domain/offers.js'
 import { answers, done } from './answers.js'
 import { amount, bargainOffer, id, optionalText } from './tradingSchemas.js'
 import { siteOf } from '../domain/pictures.js'
+import { displayText } from './displayText.js'
 
 const byId = <K extends string>(name: K) => Type.Object({ [name]: id } as Record<K, typeof id>)
 
@@ -15,9 +16,9 @@ const loose = (maxLength: number) =>
 const publishBody = Type.Object({
   id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 }), Type.Null()])),
   urls: Type.Optional(Type.Array(Type.String({ maxLength: 512 }), { maxItems: 20 })),
-  title: optionalText(200),
+  title: Type.Optional(displayText('line', 200)),
   goodsNo: optionalText(64),
-  content: optionalText(5000),
+  content: Type.Optional(displayText('lines', 5000)),
   price: Type.Optional(amount),
   shipping: Type.Optional(amount),
   sale: loose(2),

@@ -8,6 +8,7 @@ import {
   setDefaultAddress,
 } from '../domain/addresses.js'
 import { answers, done } from './answers.js'
+import { displayText } from './displayText.js'
 
 const byId = { querystring: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: done }
 
@@ -32,10 +33,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           id: Type.Optional(Type.Integer({ minimum: 0 })),
-          name: Type.String({ maxLength: 40 }),
+          name: displayText('line', 40),
           phone: Type.String({ maxLength: 20 }),
-          location: Type.String({ maxLength: 100 }),
-          detailAddress: Type.String({ maxLength: 200 }),
+          location: displayText('line', 100),
+          detailAddress: displayText('line', 200),
           status: Type.Optional(Type.Boolean()),
         }),
         response: done,

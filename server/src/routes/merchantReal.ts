@@ -5,26 +5,29 @@ import { applyForShop } from '../domain/merchantApplication.js'
 import { formatInstant } from '../domain/time.js'
 import { done } from './answers.js'
 import { siteOf } from '../domain/pictures.js'
+import { displayText } from './displayText.js'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 const choice = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })]))
 const str = text(200)
+// Texts shown on the shop or kept with it.
+const line = Type.Optional(displayText('line', 200))
 
 const application = Type.Object({
-  merchantName: str,
+  merchantName: line,
   type: choice,
   phone: str,
   email: str,
-  name: str,
+  name: line,
   idCard: str,
-  idAddress: str,
+  idAddress: line,
   idStartTime: str,
   idEndTime: str,
-  enterpriseName: str,
+  enterpriseName: line,
   creditCode: str,
-  bankName: str,
+  bankName: line,
   bankType: choice,
-  bankAddress: str,
+  bankAddress: line,
   bankNumber: str,
   idFront: text(512),
   idBack: text(512),

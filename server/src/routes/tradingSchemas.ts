@@ -1,6 +1,7 @@
 // Schemas shared by the trading routes. Unknown fields are accepted and ignored: the app
 // sends whole records back in several places.
 import { Type, type Static } from 'typebox'
+import { displayText } from './displayText.js'
 
 export const amount = Type.Union([Type.Number(), Type.String({ maxLength: 16 })])
 export const text = (maxLength: number) => Type.String({ maxLength })
@@ -36,7 +37,11 @@ export const listQuery = Type.Object({
 
 export type ListQuery = Static<typeof listQuery>
 
-export const offerBody = Type.Object({ goodsId: id, price: amount, content: optionalText(200) })
+export const offerBody = Type.Object({
+  goodsId: id,
+  price: amount,
+  content: Type.Optional(displayText('lines', 200)),
+})
 
 // ---- answers ----
 

@@ -7,26 +7,27 @@ import { verificationMessage, verifyBuyer, verifySeller } from '../domain/verifi
 import { answers, done } from './answers.js'
 import { memberInfoSchema } from './memberSchemas.js'
 import { siteOf } from '../domain/pictures.js'
+import { displayText } from './displayText.js'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 // Region ids arrive as text or number; either is kept as text.
 const code = text(12)
 
 const profileBody = Type.Object({
-  nickName: text(48),
+  nickName: Type.Optional(displayText('line', 48)),
   avatar: text(512),
   bgImg: text(512),
-  memo: text(500),
+  memo: Type.Optional(displayText('lines', 500)),
   // Kept as one typed enum so that "1" from a form still coerces to 1.
   sex: Type.Optional(
     Type.Unsafe<0 | 1 | 2 | null>({ type: ['integer', 'null'], enum: [0, 1, 2, null] }),
   ),
   birthday: text(10),
-  region: text(100),
+  region: Type.Optional(displayText('line', 100)),
   provinceCode: code,
   cityCode: code,
   districtCode: code,
-  address: text(200),
+  address: Type.Optional(displayText('line', 200)),
 })
 
 // Registered behind the sign-in stage (routes/index.ts). The member's own lists
@@ -47,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          aliName: Type.String({ maxLength: 40 }),
+          aliName: displayText('line', 40),
           aliAccount: Type.String({ maxLength: 100 }),
         }),
         response: done,
@@ -64,7 +65,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.Object({
-          realName: Type.String({ maxLength: 40 }),
+          realName: displayText('line', 40),
           idCard: Type.String({ maxLength: 40 }),
           frontImg: text(512),
           backImg: text(512),
