@@ -28,6 +28,8 @@ export const config = {
     marketSlides: demoSeries('market-slide', 4),
     shopPhoto: '/static/demo/shop.svg',
     quoteSlides: demoSeries('quote', 3),
+    /** The sample identity card shown by the verification upload boxes until a pick. */
+    idCardSample: '/static/images/idcard-sample.png',
   },
 }
 
