@@ -3,11 +3,20 @@ import type { Database } from '../db/index.js'
 import { DomainError, invalid, tooMany } from './errors.js'
 import { findOrRegisterMember } from './members.js'
 import { issueToken } from './tokens.js'
+import { AttemptWindow } from './attemptWindow.js'
 
 export const PHONE_PATTERN = '^1[3-9]\\d{9}$'
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
+/** Tries one address gets at one phone's code. */
 export const MAX_WRONG_TRIES = 5
+/**
+ * Wrong tries a code takes from all addresses together before it is spent. Above the
+ * per-address tries, so one stranger who knows the phone cannot burn its owner's code.
+ */
+export const MAX_CODE_TRIES = 20
+/** Sign-in attempts one address may make in LOGIN_WINDOW_MS, over all phones. */
+export const LOGIN_WINDOW_MS = 10 * 60_000
 /** Said for every refused sign-in, so it reveals nothing about the phone. */
 export const SIGNIN_REFUSED = '验证码错误或已失效'
 
@@ -87,7 +96,7 @@ async function consumeCode(
     .select(['code_key', 'code_hash', 'attempts', 'expires_at', 'used_at'])
     .where('phone', '=', phone)
     .executeTakeFirst()
-  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= MAX_WRONG_TRIES) {
+  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= MAX_CODE_TRIES) {
     return false
   }
   const keyMatches = codeKey === '' || codeKey === row.code_key
@@ -104,6 +113,27 @@ async function consumeCode(
 }
 
 const refused = () => new DomainError('signInRefused', SIGNIN_REFUSED)
+
+/**
+ * Sign-in limits of one service: per address over all phones, and per address at one
+ * phone. The second answers like a wrong code, so it tells nothing about the phone, and
+ * it never touches the code itself: the owner, signing in from their own address, keeps
+ * their tries whatever a stranger did.
+ */
+export class SignInLimits {
+  private readonly byAddress: AttemptWindow
+  private readonly byPhoneAndAddress = new AttemptWindow(MAX_WRONG_TRIES, LOGIN_WINDOW_MS)
+
+  constructor(perAddress: number) {
+    this.byAddress = new AttemptWindow(perAddress, LOGIN_WINDOW_MS)
+  }
+
+  /** Counts one attempt, refusing it when the address is over either limit. */
+  admit(rawPhone: string, address: string, now: number): void {
+    if (!this.byAddress.take(address, now)) throw tooMany('登录尝试太频繁，请稍后再试')
+    if (!this.byPhoneAndAddress.take(`${rawPhone.trim()} ${address}`, now)) throw refused()
+  }
+}
 
 /**
  * Signs in with an SMS code: uses the code up, registers the phone on its first sign-in

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { answers } from './answers.js'
-import { issueCode, maskPhone, signInWithCode, smsOutbox } from '../domain/signin.js'
+import { issueCode, maskPhone, signInWithCode, SignInLimits, smsOutbox } from '../domain/signin.js'
 
 const phone = Type.String({ maxLength: 20 })
 const codeKey = Type.Optional(Type.String({ maxLength: 100 }))
@@ -11,6 +11,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Per-address limit on top of the per-phone interval; looser with dev hooks so
   // browser journeys from one machine can sign in many members.
   const perAddress = app.config.DEV_HOOKS ? 200 : 10
+  const signInLimits = new SignInLimits(app.config.DEV_HOOKS ? 200 : 20)
 
   app.post(
     '/sendCode',
@@ -39,8 +40,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Type.Object({ token: Type.String() })),
       },
     },
-    async (req) =>
-      ok({ token: await signInWithCode(app.db, req.body, app.clock.now()) }, '登录成功'),
+    async (req) => {
+      const now = app.clock.now()
+      signInLimits.admit(req.body.phone, req.ip, now)
+      return ok({ token: await signInWithCode(app.db, req.body, now) }, '登录成功')
+    },
   )
 }
 

@@ -315,3 +315,69 @@ describe('sign-in limits and the outbox', () => {
     }
   })
 })
+
+describe('sign-in cannot lock an owner out', () => {
+  let ctx: TestContext
+  beforeAll(async () => {
+    ctx = await createTestApp({}, clock)
+  })
+  afterAll(() => ctx.close())
+
+  const from = (remoteAddress: string, phone: string, code: string) =>
+    call(ctx.app, {
+      method: 'POST',
+      url: '/api/login/login',
+      payload: { phone, code, codeKey: '' },
+      remoteAddress,
+    })
+
+  it("leaves the owner's code to the owner whatever a stranger tries", async () => {
+    const phone = newPhone()
+    await sendCode(ctx.app, phone)
+    const code = await outboxCode(ctx.app, phone)
+    for (let i = 0; i < 8; i++) {
+      expect((await from('203.0.113.9', phone, otherCode(code))).code).toBe(999)
+    }
+    // Past its tries the stranger is refused even the right code, like any wrong one.
+    expect((await from('203.0.113.9', phone, code)).msg).toBe('验证码错误或已失效')
+    expect((await from('198.51.100.7', phone, code)).code).toBe(200)
+  })
+
+  it('spends a code once many addresses together have tried it too often', async () => {
+    const phone = newPhone()
+    await sendCode(ctx.app, phone)
+    const code = await outboxCode(ctx.app, phone)
+    for (let a = 0; a < 4; a++) {
+      for (let i = 0; i < 5; i++) await from(`203.0.113.${a}`, phone, otherCode(code))
+    }
+    expect((await from('198.51.100.7', phone, code)).code).toBe(999)
+  })
+})
+
+describe('sign-in attempts per address', () => {
+  it('refuses an address past its attempts until the window has passed', async () => {
+    const ctx = await createTestApp({ DEV_HOOKS: false }, clock)
+    try {
+      const attempt = () =>
+        call(ctx.app, {
+          method: 'POST',
+          url: '/api/login/login',
+          payload: { phone: newPhone(), code: '123456' },
+          remoteAddress: '203.0.113.50',
+        })
+      for (let i = 0; i < 20; i++) expect((await attempt()).code).toBe(999)
+      expect(await attempt()).toMatchObject({ code: 429, msg: '登录尝试太频繁，请稍后再试' })
+      const elsewhere = await call(ctx.app, {
+        method: 'POST',
+        url: '/api/login/login',
+        payload: { phone: newPhone(), code: '123456' },
+        remoteAddress: '198.51.100.8',
+      })
+      expect(elsewhere.code).toBe(999)
+      now += 10 * MINUTE
+      expect((await attempt()).code).toBe(999)
+    } finally {
+      await ctx.close()
+    }
+  })
+})
