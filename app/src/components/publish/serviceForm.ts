@@ -1,0 +1,67 @@
+import { FileApi } from '@/api/file'
+import { failureMessage, isOk, say, type AnswerLike } from '@/api/answers'
+import { platform } from '@/platform'
+import { log } from '@/utils/log'
+
+/** Who supplies the kit of a painting job: "0" the workshop, "1" the customer. */
+export const SALE_OPTIONS = [
+  { value: '0', label: '卖家购买制作' },
+  { value: '1', label: '买家自备发货' },
+] as const
+
+export function saleLabel(sale: unknown): string {
+  return String(sale) === '1' ? '买家自备发货' : '卖家购买制作'
+}
+
+/** An amount as typed "reads as the number 0": empty, 0, 0.00 … (but not a non-number). */
+export function readsAsZero(amount: unknown): boolean {
+  if (amount === null || amount === undefined) return true
+  return Number(String(amount).trim()) === 0
+}
+
+/** One of the fixed picture slots: a hint picture behind it until one is chosen. */
+export interface MustPictureSlot {
+  id: number
+  name: string
+  logo: string
+  url: string
+}
+
+/** The four showcase slots of a painting service, in order. */
+export function serviceSlots(): MustPictureSlot[] {
+  return [
+    { id: 1, name: '实物整体正面', logo: '/static/images/publish/zhengmian.png', url: '' },
+    { id: 2, name: '头脸部细节', logo: '/static/images/publish/renlian.png', url: '' },
+    { id: 3, name: '局部细节', logo: '/static/images/publish/zhengmian.png', url: '' },
+    { id: 4, name: '底部细节', logo: '/static/images/publish/dibu.png', url: '' },
+  ]
+}
+
+/**
+ * Picks one compressed picture and uploads it; gives the stored address, or null
+ * after telling the member why nothing changed.
+ */
+export async function pickSlotPicture(source: string): Promise<string | null> {
+  let path: string | undefined
+  try {
+    path = (await platform.media.pickImage({ sourceType: ['album', 'camera'] })).tempFilePaths[0]
+  } catch {
+    path = undefined
+  }
+  if (!path) {
+    say('选取图片失败', 'error')
+    return null
+  }
+  let answer: AnswerLike
+  try {
+    answer = JSON.parse((await FileApi.uploadFile(path)).data) as AnswerLike
+  } catch (err) {
+    log(source, 'err', err)
+    say(failureMessage(err, '选取失败'), 'error')
+    return null
+  }
+  if (isOk(answer) && typeof answer?.data === 'string' && answer.data) return answer.data
+  // A refused picture (too large, not a picture) says why.
+  say(failureMessage(answer, '选取失败'), 'error')
+  return null
+}

@@ -1,0 +1,137 @@
+import { computed, getCurrentScope, hasInjectionContext, onScopeDispose, reactive, ref } from 'vue'
+import dayjs from 'dayjs'
+import { ChatApi } from '@/api'
+import { answerOf, isOk, messageOf, say, usePageDelays } from '@/api/answers'
+import type { BillInput, ChatFrame } from '@/api/types'
+import { usePageContext } from '@/platform'
+import { useUserStore } from '@/store/user'
+import { navigator } from '@/utils/navigator'
+import { ChatMessageType, useChatSocket } from '@/utils/websocket'
+import type { InfoSheet } from '@/components/publish/InfoSheets.vue'
+import { readsAsZero } from '@/components/publish/serviceForm'
+
+export const BILL_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
+
+/** The bill on the screen: a new one as typed, or a stored one read from its card. */
+export interface BillState {
+  title: string
+  content: string
+  price: string | number
+  shipping: string | number
+  sale: string
+  sellTime: string
+  toUserId: number
+  status: number | boolean
+  id?: number
+  merchantId?: number
+  [field: string]: unknown
+}
+
+export type BillSheet = InfoSheet | 'time'
+
+type Params = Record<string, unknown> | null | undefined
+
+/** The service bill screen: issue a new bill, or answer one addressed to the member. */
+export function useCreateBill() {
+  const user = useUserStore()
+  const delays = usePageDelays()
+  const ownId = user.account.id
+  const bill = reactive<BillState>({
+    title: '',
+    content: '',
+    price: 0,
+    shipping: 0,
+    sale: '0',
+    sellTime: dayjs().format(BILL_TIME_FORMAT),
+    toUserId: 0,
+    status: 0,
+  })
+  // The frame to send: a copy of the parameter record, its content replaced at issuing.
+  let frame: Record<string, unknown> = {}
+  const sheet = ref<BillSheet | null>(null)
+  const socket = useChatSocket()
+  let shows = 0
+  let closed = false
+
+  const isNew = computed(() => bill.id === undefined || bill.id === null)
+  const isIssuer = computed(
+    () => !bill.merchantId || (ownId !== undefined && String(bill.merchantId) === String(ownId)),
+  )
+  // An existing bill is read-only to its issuer; the addressee may open the editors,
+  // though nothing changed there is ever sent.
+  const rowsReact = computed(() => isNew.value || !isIssuer.value)
+
+  /** Each show: the parameter record names the addressee, or is the stored bill itself. */
+  function show(params: unknown): void {
+    const record = (params ?? {}) as NonNullable<Params>
+    const to = Number(record.toUserId)
+    bill.toUserId = Number.isFinite(to) ? to : 0
+    frame = { ...record }
+    if (shows++ > 0 && socket.status === 'notConnected') socket.onReconnect()
+    if (record.id !== undefined && record.id !== null) Object.assign(bill, record)
+  }
+
+  function edit(which: BillSheet): void {
+    if (rowsReact.value) sheet.value = which
+  }
+
+  function pickTime(moment: Date): void {
+    bill.sellTime = dayjs(moment).format(BILL_TIME_FORMAT)
+    sheet.value = null
+  }
+
+  async function issue(): Promise<void> {
+    if (!isNew.value) return
+    if (!bill.title) return say('请输入服务简称')
+    if (readsAsZero(bill.price)) return say('请输入金额')
+    if (!bill.content) return say('请输入内容')
+    const input: BillInput = {
+      title: bill.title,
+      content: bill.content,
+      price: bill.price,
+      shipping: bill.shipping,
+      sale: bill.sale,
+      sellTime: bill.sellTime,
+      toUserId: bill.toUserId,
+      status: 0,
+    }
+    const answer = await answerOf(ChatApi.createBill(input))
+    if (!answer) return say('网络错误', 'error')
+    say(messageOf(answer), 'success')
+    if (!isOk(answer)) return
+    // The backend's text travels unchanged; the redirect does not wait for the socket.
+    const message = { ...frame, type: frame.type ?? ChatMessageType.ORDER, content: answer.data }
+    socket.doSendMessage(message as ChatFrame)
+    delays.after(1000, () => navigator.redirect('dialog', { toUserId: bill.toUserId }))
+  }
+
+  async function reply(accept: boolean): Promise<void> {
+    if (bill.id === undefined || bill.id === null) return
+    const answer = await answerOf(ChatApi.actBillReply({ id: bill.id, status: accept }))
+    if (!answer) return say('网络错误', 'error')
+    delays.toastThen(answer, 1000, () => navigator.back())
+  }
+
+  function leave(): void {
+    if (closed) return
+    closed = true
+    socket.doClose()
+  }
+  if (hasInjectionContext()) usePageContext()?.on('unload', leave)
+  if (getCurrentScope()) onScopeDispose(leave)
+
+  return {
+    bill,
+    sheet,
+    socket,
+    isNew,
+    isIssuer,
+    rowsReact,
+    show,
+    edit,
+    pickTime,
+    issue,
+    reply,
+    leave,
+  }
+}

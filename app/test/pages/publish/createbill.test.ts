@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import CreateBillPage from '@/pages/publish/createbill.vue'
+import { useCreateBill } from '@/pages/publish/useCreateBill'
+import { useUserStore } from '@/store/user'
+import { RouteParams } from '@/utils/navigator'
+import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
+import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { mountPage } from '../../support/mountPage'
+import { runComposable } from '../flows'
+
+let fake: FakePlatform
+let backend: ScriptedBackend
+
+const ME = 2
+const CUSTOMER = 1
+const fromInputBar = { fromUserId: ME, toUserId: CUSTOMER, type: 2, content: '' }
+const stored = (over: Record<string, unknown> = {}) => ({
+  id: 31,
+  title: '高达涂装',
+  content: '全身分色',
+  price: '128.00',
+  shipping: '12.00',
+  sale: '1',
+  sellTime: '2026-12-30 10:00:00',
+  toUserId: CUSTOMER,
+  status: 0,
+  merchantId: ME,
+  ...over,
+})
+const storedText = JSON.stringify(stored())
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  backend = scriptBackend(fake)
+  useUserStore().update({ token: 't', account: { id: ME } as never })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+function opened(params: unknown) {
+  const flows = runComposable(useCreateBill)
+  flows.show(params)
+  fake.lastSocket().open()
+  return flows
+}
+
+describe('issuing', () => {
+  it.each([
+    ['everything empty', {}, '请输入服务简称'],
+    ['a price of 0', { title: '涂装', price: 0, content: '' }, '请输入金额'],
+    ['a price of "0.00"', { title: '涂装', price: '0.00', content: 'x' }, '请输入金额'],
+    ['an empty list of work', { title: '涂装', price: '5' }, '请输入内容'],
+  ])('stops at the first failed check: %s', async (_case, fields, message) => {
+    const flows = opened(fromInputBar)
+    Object.assign(flows.bill, fields)
+    await flows.issue()
+    expect(fake.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(backend.calls).toEqual([])
+  })
+
+  it('sends the backend’s text unchanged as an ORDER frame, then replaces itself by a conversation', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] })
+    backend.on('POST', '/chat/createBill', ok(storedText, '报价单已发送'))
+    const flows = opened(fromInputBar)
+    Object.assign(flows.bill, { title: '高达涂装', content: '全身分色', price: '128', shipping: 0 })
+    await flows.issue()
+    await settle()
+    expect(backend.callsTo('/chat/createBill')[0].body).toEqual({
+      title: '高达涂装',
+      content: '全身分色',
+      price: '128',
+      shipping: 0,
+      sale: '0',
+      sellTime: flows.bill.sellTime,
+      toUserId: CUSTOMER,
+      status: 0,
+    })
+    expect(fake.toasts).toEqual([{ title: '报价单已发送', icon: 'success' }])
+    const frames = fake.lastSocket().frames()
+    expect(frames).toEqual([{ ...fromInputBar, content: storedText, sendTime: expect.any(String) }])
+    expect(Object.keys(frames[0])).toEqual([
+      'fromUserId',
+      'toUserId',
+      'type',
+      'content',
+      'sendTime',
+    ])
+    vi.advanceTimersByTime(999)
+    expect(fake.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake.navigations).toEqual([{ op: 'replace', url: '/pages/chat/dialog' }])
+    expect(RouteParams.dialog).toEqual({ toUserId: CUSTOMER })
+  })
+
+  it('a refused bill shows its msg, sends no frame and stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    backend.on('POST', '/chat/createBill', fail(403, '完成商家认证后才能开具报价单'))
+    const flows = opened(fromInputBar)
+    Object.assign(flows.bill, { title: '涂装', content: '分色', price: '8' })
+    await flows.issue()
+    vi.runAllTimers()
+    expect(fake.toasts.at(-1)).toEqual({ title: '完成商家认证后才能开具报价单', icon: 'success' })
+    expect(fake.lastSocket().sent).toEqual([])
+    expect(fake.navigations).toEqual([])
+  })
+})
+
+describe('answering', () => {
+  it.each([
+    ['拒绝', false],
+    ['接收', true],
+  ])('"%s" answers the bill by id and steps back 1000 ms later', async (_label, accept) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    useUserStore().update({ account: { id: CUSTOMER } as never })
+    backend.on('POST', '/chat/actBillReply', ok(true, '已处理'))
+    const flows = opened(stored())
+    await flows.reply(accept)
+    expect(backend.callsTo('/chat/actBillReply')[0].body).toEqual({ id: 31, status: accept })
+    expect(fake.toasts).toEqual([{ title: '已处理', icon: 'none' }])
+    vi.advanceTimersByTime(1000)
+    expect(fake.navigations.at(-1)).toEqual({ op: 'back', delta: 1 })
+  })
+
+  it('a refused answer shows its msg and stays', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    useUserStore().update({ account: { id: CUSTOMER } as never })
+    backend.on('POST', '/chat/actBillReply', fail(409, '该报价单已处理'))
+    const flows = opened(stored())
+    await flows.reply(true)
+    vi.runAllTimers()
+    expect(fake.toasts).toEqual([{ title: '该报价单已处理', icon: 'none' }])
+    expect(fake.navigations).toEqual([])
+  })
+})
+
+describe('the screen', () => {
+  async function mounted(params: unknown, me = ME) {
+    useUserStore().update({ account: { id: me } as never })
+    RouteParams.createbill = params
+    return mountPage(CreateBillPage, { path: '/pages/publish/createbill' })
+  }
+  const buttons = (page: Awaited<ReturnType<typeof mounted>>) =>
+    page.wrapper.findAll('.bill__foot button').map((b) => ({
+      text: b.text(),
+      disabled: b.attributes('disabled') !== undefined,
+    }))
+
+  it.each([
+    ['a new bill by its issuer', fromInputBar, ME, [{ text: '确认清单', disabled: false }], false],
+    ['an existing bill by its issuer', stored(), ME, [{ text: '确认清单', disabled: true }], true],
+    [
+      'an existing bill by its addressee',
+      stored(),
+      CUSTOMER,
+      [
+        { text: '拒绝', disabled: false },
+        { text: '接收', disabled: false },
+      ],
+      true,
+    ],
+  ])('shows %s with its buttons and fields', async (_case, params, me, expected, locked) => {
+    const page = await mounted(params, me)
+    expect(buttons(page)).toEqual(expected)
+    const name = page.wrapper.find('input[aria-label="服务简称"]')
+    expect(name.attributes('disabled') !== undefined).toBe(locked)
+    if (locked) expect((name.element as HTMLInputElement).value).toBe('高达涂装')
+  })
+
+  it('shows a stored bill’s rows; the issuer’s rows do not react', async () => {
+    const page = await mounted(stored(), ME)
+    const rows = page.wrapper.findAll('.info-row')
+    expect(rows.map((r) => r.text())).toEqual([
+      '价格￥128.00',
+      '发货方式运费￥ 12.00',
+      '玩具来源买家自备发货',
+      '发货时间2026-12-30 10:00:00',
+    ])
+    await rows[0].trigger('click')
+    expect(page.wrapper.findComponent({ name: 'InfoSheets' }).exists()).toBe(false)
+  })
+
+  it('opens exactly one socket, reopens it on a later show and closes it on leaving', async () => {
+    const page = await mounted(fromInputBar)
+    expect(fake.sockets).toHaveLength(1)
+    const first = fake.lastSocket()
+    first.open()
+    await page.hide()
+    await page.show()
+    expect(fake.sockets).toHaveLength(1)
+    await page.unload()
+    await settle()
+    expect(first.closedWith).toEqual({ code: 1000, reason: '客户端断开' })
+    expect(fake.sockets).toHaveLength(1)
+  })
+
+  it('a later show reopens a client that is not connected', async () => {
+    const page = await mounted(fromInputBar)
+    await page.hide()
+    await page.show()
+    expect(fake.sockets).toHaveLength(2)
+  })
+})
