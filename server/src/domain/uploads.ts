@@ -5,11 +5,31 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
 import type { Database } from '../db/index.js'
-import { invalid } from './errors.js'
+import { invalid, tooMany } from './errors.js'
 
 /** Largest picture accepted; the multipart limit and the refusal both use it. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const TOO_LARGE = '图片不能超过10MB'
+/** Uploads one member may store per minute, and the bytes they may keep stored. */
+export const UPLOADS_PER_MINUTE = 30
+export const UPLOAD_QUOTA_BYTES = 500 * 1024 * 1024
+export const QUOTA_FULL = '图片存储空间已满（500MB），请删除不用的图片后再试'
+
+/** What the member has stored: bytes in all, uploads in the last minute. */
+async function usageOf(db: Database, memberId: number, now: number) {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+      eb.fn
+        .countAll<number>()
+        .filterWhere('created_at', '>', now - 60_000)
+        .as('recent'),
+    ])
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return { bytes: Number(row.bytes), recent: Number(row.recent) }
+}
 
 /** The image kind of a file by its first bytes, never by its name or declared type. */
 export function sniffImage(head: Buffer): { ext: string; mime: string } | undefined {
@@ -56,6 +76,15 @@ export async function storeUpload(
   memberId: number,
   now: number,
 ): Promise<StoredUpload> {
+  const before = await usageOf(db, memberId, now)
+  if (before.recent >= UPLOADS_PER_MINUTE) {
+    file.resume()
+    throw tooMany('上传太频繁，请稍后再试')
+  }
+  if (before.bytes >= UPLOAD_QUOTA_BYTES) {
+    file.resume()
+    throw invalid(QUOTA_FULL)
+  }
   const random = crypto.randomBytes(16).toString('hex')
   const partial = path.join(dir, `.${random}.part`)
   const keeper = new HeadKeeper()
@@ -64,6 +93,7 @@ export async function storeUpload(
     if (file.truncated) throw invalid(TOO_LARGE)
     const kind = sniffImage(keeper.head)
     if (!kind) throw invalid('只能上传JPEG、PNG、WebP或GIF图片')
+    if (before.bytes + keeper.size > UPLOAD_QUOTA_BYTES) throw invalid(QUOTA_FULL)
     const name = `${random}.${kind.ext}`
     await fs.promises.rename(partial, path.join(dir, name))
     await db

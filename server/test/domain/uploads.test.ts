@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { manualClock } from '../support/trading.js'
 
 /** A tiny valid 1×1 PNG. */
 const PNG = Buffer.from(
@@ -112,5 +113,51 @@ describe('picture upload', () => {
     expect(envelope.code).toBe(code)
     expect(envelope.msg).not.toBe('')
     expect(stored()).toEqual(before)
+  })
+})
+
+describe('upload limits', () => {
+  const clock = manualClock()
+  let ctx: TestContext
+  let me: Member
+  beforeAll(async () => {
+    ctx = await createTestApp({}, clock)
+    me = await signIn(ctx.app, '13800000022')
+  })
+  afterAll(() => ctx.close())
+
+  const upload = async () => {
+    const body = multipart(PNG)
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/fileUpload/imgUpload',
+      payload: body.payload,
+      headers: { ...body.headers, authorization: me.token },
+    })
+    return JSON.parse(res.body) as { code: number; msg: string }
+  }
+  const stored = () => fs.readdirSync(ctx.app.uploadsDir).length
+
+  it('takes 30 uploads a minute from a member, refusing the next until the minute passed', async () => {
+    for (let i = 0; i < 30; i++) expect((await upload()).code).toBe(200)
+    const files = stored()
+    expect(await upload()).toMatchObject({ code: 429, msg: '上传太频繁，请稍后再试' })
+    expect(stored()).toBe(files)
+    clock.advance(60_000)
+    expect((await upload()).code).toBe(200)
+  })
+
+  it('refuses an upload past the 500 MB a member may keep, storing nothing', async () => {
+    ctx.app.sqlite
+      .prepare(
+        "INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES ('big', ?, 'image/png', ?, 0)",
+      )
+      .run(me.id, 500 * 1024 * 1024 - 10)
+    clock.advance(60_000)
+    const files = stored()
+    const rows = ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    expect(await upload()).toMatchObject({ code: 400, msg: expect.stringContaining('500MB') })
+    expect(stored()).toBe(files)
+    expect(ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(rows)
   })
 })
