@@ -1,6 +1,6 @@
 import { createAppLifecycle } from './lifecycle'
 import { createEventChannel } from './events'
-import { createFeedback } from './feedback'
+import { createFeedback, preloadModal } from './feedback'
 import { BrowserPageStack, type PageInfo } from './pageStack'
 import { createSocketConnector } from './socket'
 import { createStorage } from './storage'
@@ -23,12 +23,18 @@ export function createBrowserPlatform(options: {
   })
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
   const feedback = createFeedback()
+  const sockets = createSocketConnector()
   return {
     pages,
     events: createEventChannel(),
     storage: createStorage(),
     transfer: createTransfer(),
-    socket: createSocketConnector(),
+    socket: {
+      connect: (opts) => {
+        preloadModal()
+        return sockets.connect(opts)
+      },
+    },
     feedback,
     // The picker and the payment sheet are not needed for the first screen.
     media: {

@@ -35,13 +35,29 @@ function whenLoaded(run: (toast: typeof import('./toast')) => void): void {
     })
 }
 
+let modalModule: Promise<typeof import('./modal')> | undefined
+const loadModal = () =>
+  (modalModule ??= import('./modal').catch((err: unknown) => {
+    // a failed fetch is tried again on the next call
+    modalModule = undefined
+    throw err
+  }))
+
+/**
+ * Fetches the dialog ahead of need: a chat screen's give-up modal is asked for when
+ * the network is already gone, too late to fetch it then.
+ */
+export function preloadModal(): void {
+  loadModal().catch(() => {})
+}
+
 const vantPort: ToastPort = {
   showToast: (options) => whenLoaded((toast) => toast.showToast(options)),
   showLoadingToast: (options) => whenLoaded((toast) => toast.showLoadingToast(options)),
   closeToast: () => whenLoaded((toast) => toast.closeToast()),
   async showModal(options) {
     // The dialog is not needed for the first screen: load it when first asked.
-    const { confirmModal } = await import('./modal')
+    const { confirmModal } = await loadModal()
     return confirmModal(options)
   },
 }
