@@ -6,7 +6,7 @@ import { addLedgerEntry, balanceOf, LedgerCate } from './ledger.js'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
 import { defaultShippingAddress, insertOrder } from './orders.js'
-import { goodsChanged } from './goodsCache.js'
+import { goodsChanged, goodsVersion } from './goodsCache.js'
 import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 
 function auctionRow(db: Database, goodsId: number) {
@@ -269,11 +269,30 @@ const dueAuctions = queryTemplate(
   { now: -1 },
 )
 
+const nextEnd = queryTemplate(
+  (db) =>
+    db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.min<number | null>('sell_time').as('at'))
+      .where('auction_open', '=', 1),
+  {},
+)
+
+// The earliest end of a running auction, as last read. Every write that opens an auction
+// or moves its end calls goodsChanged, so while the version stands nothing ends before it.
+const knownNextEnd = new WeakMap<Database, { version: number; at: number }>()
+
 /** Closes every auction whose end has come; answers how many closed. */
 export async function closeDueAuctions(db: Database, now: number): Promise<number> {
+  const known = knownNextEnd.get(db)
+  if (known && known.version === goodsVersion() && now < known.at) return 0
   const due = await dueAuctions(db, { now })
   let closed = 0
   for (const { id } of due) if (await closeAuction(db, id, now)) closed++
+  // Taken before the read: a change while it runs leaves the kept end stale at once.
+  const version = goodsVersion()
+  const [next] = await nextEnd(db, {})
+  knownNextEnd.set(db, { version, at: next?.at ?? Infinity })
   return closed
 }
 

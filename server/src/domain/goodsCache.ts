@@ -13,6 +13,11 @@ export function goodsChanged(): void {
   version++
 }
 
+/** Changes with every goodsChanged: what was read under one version holds until it moves. */
+export function goodsVersion(): number {
+  return version
+}
+
 interface Kept<T> {
   version: number
   at: number

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 
 /**
  * The response schema of an envelope whose `data` is `data`: only the fields it names
@@ -10,9 +10,19 @@ export function answers<T extends TSchema>(data: T) {
     200: Type.Object({
       code: Type.Integer(),
       msg: Type.String(),
-      data: Type.Union([data, Type.Null()]),
+      data: orNull(data),
     }),
   }
+}
+
+/**
+ * `data` or null. A single type widens to a type list: with an `anyOf` the serializer
+ * validates the whole record to pick a branch, which costs more than writing it.
+ */
+function orNull<T extends TSchema>(data: T) {
+  const type = (data as { type?: unknown }).type
+  if (typeof type !== 'string' || type === 'null') return Type.Union([data, Type.Null()])
+  return Type.Unsafe<Static<T> | null>({ ...data, type: [type, 'null'] })
 }
 
 /** An answer whose data is `true` on success. */

@@ -311,6 +311,21 @@ describe('auction close', () => {
     expect(balance(ctx.app, a.id)).toBe(100_00)
   })
 
+  it('closes an auction published after the last list read even when it ends first', async () => {
+    const later = await publish(ctx.app, seller.token, auctionForm(clock.now(), 3 * HOUR))
+    const feed = () =>
+      call<{ records: { id: number }[] }>(ctx.app, { url: '/api/home/getHotBidding' })
+    expect((await feed()).data.records.map((r) => r.id)).toContain(later)
+    const sooner = await publish(ctx.app, seller.token, auctionForm(clock.now(), MIN))
+    clock.advance(MIN)
+    const ids = (await feed()).data.records.map((r) => r.id)
+    expect(ids).toContain(later)
+    expect(ids).not.toContain(sooner)
+    expect(
+      ctx.app.sqlite.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(sooner),
+    ).toBe(3)
+  })
+
   it('ends an auction without bids as unsold and refunds every deposit', async () => {
     const id = await publish(
       ctx.app,
