@@ -11,6 +11,12 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort()
 
+if (files.length === 0) {
+  const all = readdirSync(here).filter((f) => f.endsWith('.bench.mjs'))
+  console.error(`No benchmark matches ${only.join(', ')}; there are: ${all.join(', ')}`)
+  process.exit(2)
+}
+
 let failed = 0
 for (const file of files) {
   console.log(`\n=== ${file} ===`)
