@@ -190,7 +190,7 @@ async function measureTapToGoods(origin) {
       })
       const page = await context.newPage()
       await page.goto(origin, { waitUntil: 'networkidle' })
-      const boxes = page.locator('.feed-box')
+      const boxes = page.locator('.goods-card')
       await boxes.first().waitFor()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
