@@ -348,8 +348,9 @@ export function detailOf(r: DetailRow, now: number): GoodsDetail {
   const good = r.good_num ?? 0
   const bad = r.bad_num ?? 0
   const min = lowestBid(r, now)
-  return {
-    ...summaryOf(r),
+  // Assigned onto the summary rather than spread into a new literal: on the goods page
+  // the spread alone cost more than the rest of the answer.
+  return Object.assign(summaryOf(r), {
     content: r.content,
     urls: JSON.parse(r.urls) as string[],
     goodsNo: r.goods_no,
@@ -368,7 +369,7 @@ export function detailOf(r: DetailRow, now: number): GoodsDetail {
       badNum: bad,
     },
     createTime: instantText(r.created_at),
-  }
+  })
 }
 
 export async function recordView(
