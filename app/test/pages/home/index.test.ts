@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import HomePage from '@/pages/home/index.vue'
 import { useUserStore } from '@/store/user'
@@ -120,7 +121,8 @@ describe('home feed', () => {
     await wrapper.find('.tile').trigger('click')
     expect(navigator.getRouteParams('shopList')).toBe('getPaymentFull')
     fake.navigations.length = 0
-    await new Promise((r) => setTimeout(r))
+    // Navigation is refused while the first push has not reported yet.
+    await flushPromises()
     await wrapper.findAll('.tile')[1].trigger('click')
     expect(fake.navigations[0]?.url).toMatch(/^\/pages\/home\/proxywork\?/)
   })
