@@ -23,19 +23,24 @@ async function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${log()}`)
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      // Not listening yet.
+/** Resolves once the service logs that it listens; fails with its output if it exits. */
+function listening(child: ChildProcess, log: () => string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = (err?: Error) => {
+      clearTimeout(timer)
+      child.stdout?.off('data', onData)
+      child.off('exit', onExit)
+      if (err) reject(err)
+      else resolve()
     }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`server did not answer on ${url}:\n${log()}`)
+    const onData = () => {
+      if (log().includes('Server listening at ')) done()
+    }
+    const onExit = (code: number | null) => done(new Error(`server exited (${code}):\n${log()}`))
+    const timer = setTimeout(() => done(new Error(`server did not start:\n${log()}`)), 30_000)
+    child.stdout?.on('data', onData)
+    child.once('exit', onExit)
+  })
 }
 
 /** The built service on a free port with a fresh, seeded data directory. */
@@ -50,7 +55,8 @@ export async function startServer(): Promise<RunningServer> {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
+      // Info, for the line that says it listens; requests are one line each.
+      LOG_LEVEL: 'info',
       NODE_ENV: 'test',
       DEV_HOOKS: 'true',
     },
@@ -62,7 +68,7 @@ export async function startServer(): Promise<RunningServer> {
   }
   child.stdout?.on('data', keep)
   child.stderr?.on('data', keep)
-  await waitUntilUp(`${url}/pages/home/index`, child, () => output)
+  await listening(child, () => output)
   return {
     url,
     dataDir,
