@@ -14,6 +14,8 @@ export interface Config {
   TIME_ZONE: string
   /** Signs sandbox payment notifies. */
   PAY_SECRET: string
+  /** Seals identity numbers, payment accounts and card pictures at rest. */
+  PERSONAL_DATA_KEY: string
   /** Comma-separated origins allowed to open the chat socket ("" = the service's own). */
   ALLOWED_ORIGINS: string
   LOG_LEVEL: string
@@ -50,6 +52,11 @@ const schema = {
     DEV_HOOKS: { type: 'boolean' },
     TIME_ZONE: { type: 'string', minLength: 1, default: 'Asia/Shanghai' },
     PAY_SECRET: { type: 'string', minLength: 16, default: 'velmora-sandbox-pay-secret' },
+    PERSONAL_DATA_KEY: {
+      type: 'string',
+      minLength: 32,
+      default: 'velmora-development-personal-data-key',
+    },
     ALLOWED_ORIGINS: { type: 'string', default: '' },
     LOG_LEVEL: {
       type: 'string',
@@ -86,6 +93,9 @@ export function loadConfig(
   if (config.NODE_ENV === 'production') {
     if (config.PAY_SECRET === schema.properties.PAY_SECRET.default) {
       throw new Error('PAY_SECRET must be set in production')
+    }
+    if (config.PERSONAL_DATA_KEY === schema.properties.PERSONAL_DATA_KEY.default) {
+      throw new Error('PERSONAL_DATA_KEY must be set in production')
     }
     // The SMS outbox hands out sign-in codes and the sandbox confirms payments: never live.
     if (config.DEV_HOOKS) throw new Error('DEV_HOOKS cannot be on in production')

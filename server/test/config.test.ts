@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 
 const SECRET = 'a-production-pay-secret'
+const DATA_KEY = 'a-production-personal-data-key-0123456789'
 
 describe('configuration', () => {
   it('takes the documented defaults', () => {
@@ -41,7 +42,9 @@ describe('configuration', () => {
     ],
     ['development, without demo data', { SEED_DEMO: 'false' }, { SEED_DEMO: false }],
   ])('defaults dev hooks and demo data for %s', (name, env, expected) => {
-    const base = name.startsWith('production') ? { NODE_ENV: 'production', PAY_SECRET: SECRET } : {}
+    const base = name.startsWith('production')
+      ? { NODE_ENV: 'production', PAY_SECRET: SECRET, PERSONAL_DATA_KEY: DATA_KEY }
+      : {}
     expect(loadConfig({ ...base, ...env })).toMatchObject(expected)
   })
 
@@ -55,7 +58,20 @@ describe('configuration', () => {
     [{ CHAT_BURST: 'many' }, /CHAT_BURST/],
     [{ SOCKETS_PER_MEMBER: '0' }, /SOCKETS_PER_MEMBER/],
     [{ NODE_ENV: 'production' }, /PAY_SECRET/],
-    [{ NODE_ENV: 'production', PAY_SECRET: SECRET, DEV_HOOKS: 'true' }, /DEV_HOOKS/],
+    [{ NODE_ENV: 'production', PAY_SECRET: SECRET }, /PERSONAL_DATA_KEY/],
+    [
+      { NODE_ENV: 'production', PAY_SECRET: SECRET, PERSONAL_DATA_KEY: 'short' },
+      /PERSONAL_DATA_KEY/,
+    ],
+    [
+      {
+        NODE_ENV: 'production',
+        PAY_SECRET: SECRET,
+        PERSONAL_DATA_KEY: DATA_KEY,
+        DEV_HOOKS: 'true',
+      },
+      /DEV_HOOKS/,
+    ],
   ])('refuses to start with %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

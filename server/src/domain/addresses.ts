@@ -61,8 +61,8 @@ export interface AddressInput {
   status?: boolean
 }
 
+// A mainland mobile number: couriers text and call it. Blanks, dashes and +86 go.
 const mobile = /^1[3-9]\d{9}$/
-const landline = /^0\d{2,3}-?\d{7,8}$/
 
 function refuse(msg: string): never {
   throw invalid(msg)
@@ -70,12 +70,12 @@ function refuse(msg: string): never {
 
 function checked(input: AddressInput): AddressInput {
   const name = input.name.trim()
-  const phone = input.phone.replace(/\s+/g, '')
+  const phone = input.phone.replace(/[\s-]+/g, '').replace(/^\+?86(?=1\d{10}$)/, '')
   const location = input.location.trim().replace(/\s+/g, ' ')
   const detailAddress = input.detailAddress.trim()
   if (name === '') refuse('请填写联系人')
   if ([...name].length > 20) refuse('联系人不能超过20个字')
-  if (!mobile.test(phone) && !landline.test(phone)) refuse('请填写正确的手机号')
+  if (!mobile.test(phone)) refuse('请填写正确的手机号')
   if (location === '') refuse('请选择所在地区')
   if (detailAddress === '') refuse('请填写详细地址')
   if ([...detailAddress].length > 100) refuse('详细地址不能超过100个字')

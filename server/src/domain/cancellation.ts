@@ -5,6 +5,7 @@ import { conflict, notFound } from './errors.js'
 import { tradingObligation } from './obligations.js'
 import { uploadNameOf } from './uploads.js'
 import { withdrawGoodsOf } from './auctions.js'
+import { cardStoreOf, isSealedCard, removeFiles } from './cardPictures.js'
 
 /** Rows that are the member's personal data and go with the account. */
 const PERSONAL_TABLES = [
@@ -75,17 +76,16 @@ export async function cancelAccount(app: FastifyInstance, memberId: number): Pro
       })
       .where('id', '=', memberId)
       .execute()
-    const names = cards
-      .flatMap((r) => [r.front_img, r.back_img])
-      .map(uploadNameOf)
-      .filter((n): n is string => n !== undefined)
+    const stored = cards.flatMap((r) => [r.front_img, r.back_img])
+    const names = stored.map(uploadNameOf).filter((n): n is string => n !== undefined)
     if (names.length > 0) await trx.deleteFrom('uploads').where('name', 'in', names).execute()
-    return names
+    return { names, sealed: stored.filter(isSealedCard) }
   })
 
-  // Identity card pictures go with the account.
-  for (const name of pictures) {
+  // Identity card pictures go with the account, sealed ones from the private folder.
+  for (const name of pictures.names) {
     await fs.promises.rm(path.join(app.uploadsDir, name), { force: true })
   }
+  await removeFiles(cardStoreOf(app).privateDir, pictures.sealed)
   app.events.emit('tokens-revoked', memberId)
 }

@@ -1,6 +1,8 @@
 import type { Database } from '../db/index.js'
 import { invalid } from './errors.js'
-import { isValidIdCard } from './verification.js'
+import { isLuhnValid, isValidCreditCode, isValidIdCard } from './identityChecks.js'
+import { dropUploads } from './cardPictures.js'
+import { uploadNameOf } from './uploads.js'
 import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { openShop } from './shops.js'
@@ -30,7 +32,6 @@ export interface MerchantApplication {
 export type MerchantApplicationInput = Partial<Record<keyof MerchantApplication, string | number>>
 
 const MIN_VALIDITY_MS = 60 * 24 * 3600_000
-const CREDIT_CODE = /^[0-9A-HJ-NPQRTUWXY]{2}\d{6}[0-9A-HJ-NPQRTUWXY]{10}$/
 
 function dateOf(v: string): number {
   return parseInstant(`${v.replace(/\//g, '-')} 00:00:00`)
@@ -66,7 +67,7 @@ function checked(raw: MerchantApplicationInput, now: number, site: string): Merc
   if (![0, 1, 2].includes(a.type)) throw invalid('店铺类型不正确')
   if (!/^1[3-9]\d{9}$/.test(a.phone)) throw invalid('请填写正确的手机号')
   if (a.name === '' || [...a.name].length > 20) throw invalid('请填写个人姓名')
-  if (!isValidIdCard(a.idCard)) throw invalid('身份证号不正确')
+  if (!isValidIdCard(a.idCard, new Date(now))) throw invalid('身份证号不正确')
   const start = dateOf(a.idStartTime)
   if (Number.isNaN(start) || start > now) throw invalid('请选择正确的身份证有效期开始日期')
   // An empty end date means the card is valid for life ("长期").
@@ -77,13 +78,16 @@ function checked(raw: MerchantApplicationInput, now: number, site: string): Merc
   }
   if (a.type !== 0) {
     if (a.enterpriseName === '') throw invalid('请填写企业名称')
-    if (!CREDIT_CODE.test(a.creditCode)) throw invalid('执照号码不正确')
+    if (!isValidCreditCode(a.creditCode)) throw invalid('执照号码不正确')
     if (!picture(a.enterpriseImg)) throw invalid('请上传营业执照')
   }
   if (a.bankName === '') throw invalid('请填写银行名称')
   if (![0, 1].includes(a.bankType)) throw invalid('账户类型不正确')
   if (a.bankAddress === '') throw invalid('请填写开户省市')
-  if (!/^\d{8,30}$/.test(a.bankNumber)) throw invalid('银行账号不正确')
+  // A personal card carries a Luhn check digit; corporate account numbers have none.
+  const bankNumberOk =
+    a.bankType === 0 ? isLuhnValid(a.bankNumber) : /^\d{8,30}$/.test(a.bankNumber)
+  if (!bankNumberOk) throw invalid('银行账号不正确')
   if (!picture(a.idFront)) throw invalid('请上传身份证人像面')
   if (!picture(a.idBack)) throw invalid('请上传身份证国徽面')
   if (a.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(a.email)) throw invalid('邮箱格式不正确')
@@ -92,7 +96,8 @@ function checked(raw: MerchantApplicationInput, now: number, site: string): Merc
 
 /**
  * A merchant application. Demo mode has no review desk: a sound application opens the
- * shop at once.
+ * shop at once. Identity and bank data are checked, never kept; the card pictures, which
+ * nothing reads back, leave the uploads with it when they are the member's own.
  */
 export async function applyForShop(
   db: Database,
@@ -100,6 +105,24 @@ export async function applyForShop(
   raw: MerchantApplicationInput,
   now: number,
   site = '',
+  uploadsDir?: string,
 ): Promise<void> {
-  await openShop(db, memberId, checked(raw, now, site), now)
+  const application = checked(raw, now, site)
+  await openShop(db, memberId, application, now)
+  if (uploadsDir === undefined) return
+  const named = [application.idFront, application.idBack]
+    .map(uploadNameOf)
+    .filter((n): n is string => n !== undefined)
+  if (named.length === 0) return
+  const own = await db
+    .selectFrom('uploads')
+    .select('name')
+    .where('member_id', '=', memberId)
+    .where('name', 'in', named)
+    .execute()
+  await dropUploads(
+    db,
+    uploadsDir,
+    own.map((r) => r.name),
+  )
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import { areaList } from '@vant/area-data'
 
 /** One node of the region tree; ids travel as text. Districts carry no children. */
@@ -46,13 +47,18 @@ export function buildRegionTree(): RegionNode[] {
   })
 }
 
-let cached: { tree: RegionNode[]; json: string } | undefined
+let cached: { tree: RegionNode[]; json: string; etag: string } | undefined
 
-/** Built once per process; the answer is large, so its JSON text is kept too. */
-export function regionTree(): { tree: RegionNode[]; json: string } {
+/**
+ * Built once per process; the answer is large, so its JSON text is kept too, with an
+ * entity tag of that text for conditional requests.
+ */
+export function regionTree(): { tree: RegionNode[]; json: string; etag: string } {
   if (!cached) {
     const tree = buildRegionTree()
-    cached = { tree, json: JSON.stringify(tree) }
+    const json = JSON.stringify(tree)
+    const etag = `"${crypto.createHash('sha256').update(json).digest('base64url').slice(0, 27)}"`
+    cached = { tree, json, etag }
   }
   return cached
 }

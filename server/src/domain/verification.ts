@@ -2,20 +2,14 @@ import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
 import { addLedgerEntry, LedgerCate } from './ledger.js'
 import { isOwnPicture } from './pictures.js'
+import { isValidIdCard } from './identityChecks.js'
+import { dropUploads, openCard, removeFiles, sealCard, type CardStore } from './cardPictures.js'
+import type { Sealer } from './personalData.js'
 
 /** Credited once, when the buyer verification passes. */
 export const REGISTRATION_CREDIT_CENTS = 100_00
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_CODES = '10X98765432'
-
-/** An 18-character mainland identity number whose last character matches its check code. */
-export function isValidIdCard(text: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(text[i]) * WEIGHTS[i]
-  return CHECK_CODES[sum % 11] === text[17]
-}
+export { isValidIdCard } from './identityChecks.js'
 
 const alipayAccount = /^(1[3-9]\d{9}|[^\s@]+@[^\s@]+\.[^\s@]+)$/
 
@@ -40,6 +34,7 @@ export async function verifyBuyer(
   memberId: number,
   input: { aliName: string; aliAccount: string },
   now: number,
+  sealer: Sealer,
 ): Promise<boolean> {
   const aliName = input.aliName.trim()
   const aliAccount = input.aliAccount.trim()
@@ -49,7 +44,13 @@ export async function verifyBuyer(
     if ((await memberFlags(trx, memberId)).is_cert === 1) return false
     await trx
       .insertInto('buyer_verifications')
-      .values({ member_id: memberId, ali_name: aliName, ali_account: aliAccount, approved_at: now })
+      .values({
+        member_id: memberId,
+        ali_name: aliName,
+        // a payment account: kept sealed, nothing answers it
+        ali_account: sealer.sealText(aliAccount),
+        approved_at: now,
+      })
       .execute()
     await trx.updateTable('members').set({ is_cert: 1 }).where('id', '=', memberId).execute()
     await addLedgerEntry(trx, {
@@ -63,12 +64,20 @@ export async function verifyBuyer(
   })
 }
 
-/** Seller (real-name) verification, approved at once. False when already verified. */
+const FRONT_MISSING = '请上传身份证人像面'
+const BACK_MISSING = '请上传身份证国徽面'
+
+/**
+ * Seller (real-name) verification, approved at once. False when already verified. The
+ * identity number is stored sealed; both card pictures must be the member's own uploads
+ * and move from the public uploads into the sealed private folder.
+ */
 export async function verifySeller(
   db: Database,
   memberId: number,
   input: { realName: string; idCard: string; frontImg?: string; backImg?: string },
   now: number,
+  store: CardStore,
   site = '',
 ): Promise<boolean> {
   const realName = input.realName.trim()
@@ -77,25 +86,64 @@ export async function verifySeller(
   const frontImg = input.frontImg ?? ''
   const backImg = input.backImg ?? ''
   if (realName === '' || [...realName].length > 20) throw invalid('请输入真实姓名')
-  if (!isValidIdCard(idCard)) throw invalid('身份证号不正确')
-  if (!isOwnPicture(frontImg, site)) throw invalid('请上传身份证人像面')
-  if (!isOwnPicture(backImg, site)) throw invalid('请上传身份证国徽面')
-  return db.transaction().execute(async (trx) => {
-    if ((await memberFlags(trx, memberId)).is_seller === 1) return false
-    await trx
-      .insertInto('seller_verifications')
-      .values({
-        member_id: memberId,
-        real_name: realName,
-        id_card: idCard,
-        front_img: frontImg,
-        back_img: backImg,
-        approved_at: now,
-      })
-      .execute()
-    await trx.updateTable('members').set({ is_seller: 1 }).where('id', '=', memberId).execute()
-    return true
-  })
+  if (!isValidIdCard(idCard, new Date(now))) throw invalid('身份证号不正确')
+  if (!isOwnPicture(frontImg, site)) throw invalid(FRONT_MISSING)
+  if (!isOwnPicture(backImg, site)) throw invalid(BACK_MISSING)
+  if ((await memberFlags(db, memberId)).is_seller === 1) return false
+  if (frontImg === backImg) throw invalid(BACK_MISSING)
+
+  const cards = [await sealCard(db, store, memberId, frontImg, FRONT_MISSING)]
+  let stored = false
+  try {
+    cards.push(await sealCard(db, store, memberId, backImg, BACK_MISSING))
+    stored = await db.transaction().execute(async (trx) => {
+      if ((await memberFlags(trx, memberId)).is_seller === 1) return false
+      await trx
+        .insertInto('seller_verifications')
+        .values({
+          member_id: memberId,
+          real_name: realName,
+          id_card: store.sealer.sealText(idCard),
+          front_img: cards[0].sealed,
+          back_img: cards[1].sealed,
+          approved_at: now,
+        })
+        .execute()
+      await trx.updateTable('members').set({ is_seller: 1 }).where('id', '=', memberId).execute()
+      return true
+    })
+  } finally {
+    // Stored: the public copies go. Not stored: the sealed copies go, the uploads stay.
+    if (stored) {
+      await dropUploads(
+        db,
+        store.uploadsDir,
+        cards.map((c) => c.upload),
+      )
+    } else {
+      await removeFiles(
+        store.privateDir,
+        cards.map((c) => c.sealed),
+      )
+    }
+  }
+  return stored
+}
+
+/** One face of the member's own verified identity card, opened; undefined when none. */
+export async function cardPictureOf(
+  db: Database,
+  store: CardStore,
+  memberId: number,
+  side: 'front' | 'back',
+): Promise<{ bytes: Buffer; mime: string } | undefined> {
+  const row = await db
+    .selectFrom('seller_verifications')
+    .select(['front_img', 'back_img'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return openCard(store, side === 'front' ? row.front_img : row.back_img)
 }
 
 /** What the member reads after a verification, first time or again. */

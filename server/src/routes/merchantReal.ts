@@ -39,7 +39,8 @@ const application = Type.Object({
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/setMerchantReal', { schema: { body: application, response: done } }, async (req) => {
     const now = app.clock.now()
-    await applyForShop(app.db, req.memberId, req.body, now, siteOf(app.config.PUBLIC_BASE, req))
+    const site = siteOf(app.config.PUBLIC_BASE, req)
+    await applyForShop(app.db, req.memberId, req.body, now, site, app.uploadsDir)
     req.log.info({ memberId: req.memberId, at: formatInstant(now) }, 'shop opened')
     return ok(true, '认证成功，店铺已开通')
   })

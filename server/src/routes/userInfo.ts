@@ -3,7 +3,14 @@ import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { formatInstant } from '../domain/time.js'
 import { saveProfile } from '../domain/profile.js'
-import { verificationMessage, verifyBuyer, verifySeller } from '../domain/verification.js'
+import {
+  cardPictureOf,
+  verificationMessage,
+  verifyBuyer,
+  verifySeller,
+} from '../domain/verification.js'
+import { notFound } from '../domain/errors.js'
+import { cardStoreOf } from '../domain/cardPictures.js'
 import { answers, done } from './answers.js'
 import { memberInfoSchema } from './memberSchemas.js'
 import { siteOf } from '../domain/pictures.js'
@@ -55,7 +62,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const fresh = await verifyBuyer(app.db, req.memberId, req.body, app.clock.now())
+      const { sealer } = cardStoreOf(app)
+      const fresh = await verifyBuyer(app.db, req.memberId, req.body, app.clock.now(), sealer)
       return ok(true, verificationMessage('buyer', fresh))
     },
   )
@@ -75,8 +83,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const site = siteOf(app.config.PUBLIC_BASE, req)
-      const fresh = await verifySeller(app.db, req.memberId, req.body, app.clock.now(), site)
+      const now = app.clock.now()
+      const store = cardStoreOf(app)
+      const fresh = await verifySeller(app.db, req.memberId, req.body, now, store, site)
       return ok(true, verificationMessage('seller', fresh))
+    },
+  )
+
+  // The member's own card pictures, opened from the sealed store; nobody else's.
+  app.get(
+    '/cardPicture/:side',
+    {
+      schema: {
+        params: Type.Object({ side: Type.Union([Type.Literal('front'), Type.Literal('back')]) }),
+      },
+    },
+    async (req, reply) => {
+      const card = await cardPictureOf(app.db, cardStoreOf(app), req.memberId, req.params.side)
+      if (!card) throw notFound('没有证件照片')
+      return reply.type(card.mime).header('Cache-Control', 'private, no-store').send(card.bytes)
     },
   )
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
 import type { MemberAddress as Address } from '../../src/domain/addresses.js'
+import { addAddress, BUYER, publish, SELLER, tradingSetup } from '../support/trading.js'
 
 const base = {
   name: '林晓',
@@ -100,6 +101,9 @@ describe('member addresses', () => {
     [{ name: '' }, '请填写联系人'],
     [{ name: '   ' }, '请填写联系人'],
     [{ phone: '12345' }, '请填写正确的手机号'],
+    [{ phone: '010-12345678' }, '请填写正确的手机号'], // a landline reaches no courier text
+    [{ phone: '12800000001' }, '请填写正确的手机号'],
+    [{ phone: '138000000011' }, '请填写正确的手机号'],
     [{ location: '' }, '请选择所在地区'],
     [{ detailAddress: '' }, '请填写详细地址'],
     [{ detailAddress: '长'.repeat(101) }, '详细地址不能超过100个字'],
@@ -118,5 +122,45 @@ describe('member addresses', () => {
   ] as const)('answers 401 to %s %s without a token', async (method, url) => {
     const payload = method === 'POST' ? { ...base, id: 0 } : undefined
     expect((await call(ctx.app, { method, url, payload })).code).toBe(401)
+  })
+})
+
+describe('an order keeps its own copy of the address', () => {
+  const { ctx, seller, buyer } = tradingSetup({ seller: SELLER, buyer: BUYER })
+
+  it('deleting or editing the address leaves the unpaid order as it was', async () => {
+    const goodsId = await publish(ctx.app, seller.token)
+    const addressId = addAddress(ctx.app, buyer.id)
+    const order = await call(ctx.app, {
+      method: 'POST',
+      url: '/api/order/create',
+      payload: { type: 0, goodsId, addressId },
+      token: buyer.token,
+    })
+    expect(order.code).toBe(200)
+    const orders = async () =>
+      (
+        await call<{ records: { address: Record<string, unknown> }[] }>(ctx.app, {
+          method: 'POST',
+          url: '/api/order/orderList',
+          payload: { status: -1, size: 20, current: 1 },
+          token: buyer.token,
+        })
+      ).data.records
+    const before = (await orders())[0].address
+    expect(before).toMatchObject({ name: '林晓', phone: expect.any(String) })
+
+    await call(ctx.app, {
+      method: 'POST',
+      url: '/api/memberAddress/saveAddress',
+      payload: { ...base, id: addressId, name: '别人', detailAddress: '改过的地址' },
+      token: buyer.token,
+    })
+    const deleted = await call(ctx.app, {
+      url: `/api/memberAddress/delAddress?id=${addressId}`,
+      token: buyer.token,
+    })
+    expect(deleted).toMatchObject({ code: 200, data: true })
+    expect((await orders())[0].address).toEqual(before)
   })
 })

@@ -53,4 +53,26 @@ describe('region tree', () => {
     expect(res.rawPayload.length).toBeLessThan(100_000)
     expect(JSON.parse(zlib.gunzipSync(res.rawPayload).toString()).data).toEqual(tree)
   })
+
+  it('is cached a week and revalidated by its entity tag', async () => {
+    const first = await ctx.app.inject({ url: '/api/region/getAll' })
+    const etag = String(first.headers.etag)
+    expect(first.headers['cache-control']).toBe('public, max-age=604800')
+    expect(etag).toMatch(/^"[\w-]+"$/)
+    for (const tag of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await ctx.app.inject({
+        url: '/api/region/getAll',
+        headers: { 'if-none-match': tag },
+      })
+      expect(again.statusCode).toBe(304)
+      expect(again.body).toBe('')
+      expect(again.headers.etag).toBe(etag)
+    }
+    const changed = await ctx.app.inject({
+      url: '/api/region/getAll',
+      headers: { 'if-none-match': '"older"' },
+    })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.json().data).toHaveLength(34)
+  })
 })

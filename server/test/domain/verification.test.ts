@@ -1,8 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { isValidIdCard } from '../../src/domain/verification.js'
 import { balanceOf } from '../../src/domain/ledger.js'
 import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { ownPicture, INJECT_SITE } from '../support/pictures.js'
+import { ownPicture, TINY_PNG, uploadPicture } from '../support/pictures.js'
 
 describe('identity number check', () => {
   it.each([
@@ -15,6 +17,8 @@ describe('identity number check', () => {
     ['11010519491231002Y', false],
     ['X10105194912310021', false],
     ['', false],
+    ['110105194902301234', false], // 30 February, whatever the check code
+    ['110105209901010012', false], // born in the future
   ])('%j is %s', (id, valid) => {
     expect(isValidIdCard(id)).toBe(valid)
   })
@@ -65,38 +69,182 @@ describe('buyer and seller verification', () => {
     expect(await balanceOf(ctx.app.db, me.id)).toBe(10000)
   })
 
-  const pictures = {
-    frontImg: ownPicture('a'),
-    backImg: `${INJECT_SITE}${ownPicture('b')}`,
-  }
+  // The front face is uploaded by the member, the back one named absolute, as the
+  // upload answer writes it.
+  let pictures: { frontImg: string; backImg: string }
+  beforeAll(async () => {
+    const front = await uploadPicture(ctx.app, me.token)
+    const back = await uploadPicture(ctx.app, me.token, Buffer.concat([TINY_PNG, Buffer.from('b')]))
+    pictures = { frontImg: new URL(front).pathname, backImg: back }
+  })
+  const publicFiles = () => fs.readdirSync(ctx.app.uploadsDir).filter((n) => !n.startsWith('.'))
+  const privateDir = () => path.join(ctx.dir, 'private')
+  const sealedFiles = () => (fs.existsSync(privateDir()) ? fs.readdirSync(privateDir()) : [])
+
   it.each([
-    [{ realName: '林晓', idCard: '110105194912310021', ...pictures }, '身份证号不正确'],
-    [{ realName: '', idCard: '11010519491231002X', ...pictures }, '请输入真实姓名'],
-    [
-      { realName: '林晓', idCard: '11010519491231002X', backImg: pictures.backImg },
-      '请上传身份证人像面',
-    ],
-    [
-      {
-        realName: '林晓',
-        idCard: '11010519491231002X',
-        frontImg: 'javascript:alert(1)',
-        backImg: pictures.backImg,
-      },
-      '请上传身份证人像面',
-    ],
-    [
-      { realName: '林晓', idCard: '11010519491231002X', frontImg: pictures.frontImg, backImg: '' },
-      '请上传身份证国徽面',
-    ],
-  ])('refuses the seller request %j', async (payload, msg) => {
+    [{ idCard: '110105194912310021' }, '身份证号不正确'],
+    [{ idCard: '110105194902301234' }, '身份证号不正确'],
+    [{ realName: '' }, '请输入真实姓名'],
+    [{ frontImg: undefined }, '请上传身份证人像面'],
+    [{ frontImg: 'javascript:alert(1)' }, '请上传身份证人像面'],
+    [{ frontImg: ownPicture('a') }, '请上传身份证人像面'], // not an upload of this member
+    [{ backImg: '' }, '请上传身份证国徽面'],
+  ])('refuses the seller request with %j, storing nothing', async (change, msg) => {
+    const payload = { realName: '林晓', idCard: '11010519491231002X', ...pictures, ...change }
     expect(await sellerReal(payload)).toMatchObject({ code: 400, msg })
     expect((await account()).isSeller).toBe(false)
+    expect(publicFiles()).toHaveLength(2)
+    expect(sealedFiles()).toHaveLength(0)
   })
 
-  it('accepts a valid identity number (lower-case x too) and sets isSeller', async () => {
+  it("refuses another member's upload as a card picture", async () => {
+    const other = await signIn(ctx.app, '13800000032')
+    const theirs = await uploadPicture(ctx.app, other.token)
+    const res = await sellerReal({
+      realName: '林晓',
+      idCard: '11010519491231002X',
+      ...pictures,
+      backImg: theirs,
+    })
+    expect(res).toMatchObject({ code: 400, msg: '请上传身份证国徽面' })
+    expect(sealedFiles()).toHaveLength(0)
+  })
+
+  it('seals the number and both pictures, which only the member can read back', async () => {
+    const before = new Set(publicFiles())
     const res = await sellerReal({ realName: '林晓', idCard: '11010519491231002x', ...pictures })
     expect(res).toMatchObject({ code: 200, data: true })
     expect((await account()).isSeller).toBe(true)
+
+    const row = await ctx.app.db
+      .selectFrom('seller_verifications')
+      .selectAll()
+      .where('member_id', '=', me.id)
+      .executeTakeFirstOrThrow()
+    expect(JSON.stringify(row)).not.toContain('11010519491231002X')
+    expect(row.id_card).toMatch(/^v1:/)
+    // the public copies are gone; the sealed ones hold no picture bytes in the clear
+    const gone = [...before].filter((n) => !publicFiles().includes(n))
+    expect(gone).toHaveLength(2)
+    expect(sealedFiles().sort()).toEqual([row.front_img, row.back_img].sort())
+    for (const name of sealedFiles()) {
+      expect(fs.readFileSync(path.join(privateDir(), name)).includes(TINY_PNG.subarray(0, 8))).toBe(
+        false,
+      )
+    }
+    for (const name of gone) {
+      expect((await ctx.app.inject({ url: `/uploads/${name}` })).statusCode).toBe(404)
+    }
+
+    const card = await ctx.app.inject({
+      url: '/api/userInfo/cardPicture/front',
+      headers: { authorization: me.token },
+    })
+    expect(card.statusCode).toBe(200)
+    expect(card.headers['content-type']).toBe('image/png')
+    expect(card.headers['cache-control']).toBe('private, no-store')
+    expect(card.rawPayload.equals(TINY_PNG)).toBe(true)
+
+    const other = await signIn(ctx.app, '13800000033')
+    const theirs = await call(ctx.app, {
+      url: '/api/userInfo/cardPicture/front',
+      token: other.token,
+    })
+    expect(theirs.code).toBe(404)
+    const anonymous = await ctx.app.inject({ url: '/api/userInfo/cardPicture/back' })
+    expect(anonymous.json()).toMatchObject({ code: 401 })
+
+    // nothing the service logged carries the number
+    expect(JSON.stringify(ctx.logs)).not.toContain('11010519491231002')
+  })
+})
+
+describe('merchant verification', () => {
+  let ctx: TestContext
+  let me: Member
+  beforeAll(async () => {
+    ctx = await createTestApp()
+    me = await signIn(ctx.app, '13800000034')
+  })
+  afterAll(() => ctx.close())
+
+  const application = async (over: Record<string, unknown> = {}) => ({
+    merchantName: '星火涂装工坊',
+    type: 1,
+    phone: '13800000034',
+    email: '',
+    name: '张三',
+    idCard: '11010519491231002X',
+    idAddress: '',
+    idStartTime: '2020-01-01',
+    idEndTime: '',
+    enterpriseName: '苏州星火模型有限公司',
+    creditCode: '91320508MA1M11110J',
+    bankName: '招商银行',
+    bankType: 0,
+    bankAddress: '江苏 苏州',
+    bankNumber: '6225880112345674',
+    idFront: await uploadPicture(ctx.app, me.token),
+    idBack: await uploadPicture(ctx.app, me.token),
+    enterpriseImg: await uploadPicture(ctx.app, me.token),
+    otherImgs: '',
+    ...over,
+  })
+  const apply = async (body: object) =>
+    call(ctx.app, {
+      method: 'POST',
+      url: '/api/merchantReal/setMerchantReal',
+      payload: body,
+      token: me.token,
+    })
+  const isMerchant = async () =>
+    (
+      await ctx.app.db
+        .selectFrom('members')
+        .select('is_merchant')
+        .where('id', '=', me.id)
+        .executeTakeFirstOrThrow()
+    ).is_merchant
+
+  it.each([
+    [
+      'a personal card failing its Luhn digit',
+      { bankNumber: '6225880112345678' },
+      '银行账号不正确',
+    ],
+    [
+      'a licence number failing its check character',
+      { creditCode: '91320508MA1M11110A' },
+      '执照号码不正确',
+    ],
+    [
+      'an identity number with an impossible birth date',
+      { idCard: '110105194902301234' },
+      '身份证号不正确',
+    ],
+  ])('refuses %s, naming the field', async (_case, over, msg) => {
+    expect(await apply(await application(over))).toMatchObject({ code: 400, msg })
+    expect(await isMerchant()).toBe(0)
+  })
+
+  it('takes a corporate account number without a Luhn digit', async () => {
+    const res = await apply(await application({ bankType: 1, bankNumber: '1102020509000012345' }))
+    expect(res).toMatchObject({ code: 200, data: true })
+  })
+
+  it('keeps neither the identity data nor the card pictures; the licence stays', async () => {
+    const body = await application()
+    expect(await apply(body)).toMatchObject({ code: 200, data: true })
+    const files = fs.readdirSync(ctx.app.uploadsDir)
+    const name = (address: string) => address.slice(address.lastIndexOf('/') + 1)
+    expect(files).not.toContain(name(body.idFront))
+    expect(files).not.toContain(name(body.idBack))
+    expect(files).toContain(name(body.enterpriseImg))
+    const shop = await ctx.app.db
+      .selectFrom('shops')
+      .selectAll()
+      .where('member_id', '=', me.id)
+      .executeTakeFirstOrThrow()
+    expect(JSON.stringify(shop)).not.toMatch(/11010519491231002X|6225880112345674/)
   })
 })
