@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.js'
+import type * as Wire from '@velmora/wire'
 import { queryTemplate } from '../db/queryTemplate.js'
 import { DomainError, conflict, forbidden, invalid, notFound } from './errors.js'
 import { extendedEnd, maskName, minimumBid, pricesAfterBids, shownPrice } from './bidding.js'
@@ -58,11 +59,11 @@ async function openAuction(db: Database, goodsId: number, memberId: number, now:
 
 /** The refusal of a bid that would be accepted once the bidder holds the deposit. */
 export function depositNeeded(guaranteeCents: number): DomainError {
-  const guarantee = formatCents(guaranteeCents)
+  const data: Wire.DepositNeeded = { guarantee: formatCents(guaranteeCents) }
   return new DomainError(
     'depositNeeded',
-    `本拍品需支付担保金￥${guarantee}，拍卖结束未中标将全额退还`,
-    { guarantee },
+    `本拍品需支付担保金￥${data.guarantee}，拍卖结束未中标将全额退还`,
+    data,
   )
 }
 
@@ -394,22 +395,12 @@ export async function withdrawGoodsOf(db: Database, memberId: number, now: numbe
   goodsChanged()
 }
 
-export interface BidRecord {
-  nickName: string
-  price: string
-  createTime: string
-}
-
-export interface BidHistory {
-  records: BidRecord[]
-  total: number
-  bidders: number
-}
+export type { BidHistory, BidRecord } from '@velmora/wire'
 
 const HISTORY_LIMIT = 100
 
 /** The goods' bids, newest first, with masked names and the price each left; open to all. */
-export async function bidHistory(db: Database, goodsId: number): Promise<BidHistory> {
+export async function bidHistory(db: Database, goodsId: number): Promise<Wire.BidHistory> {
   const goods = await db
     .selectFrom('goods')
     .select('price_cents')

@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Expression, SqlBool } from 'kysely'
 import type { Database } from '../db/index.js'
 import { queryTemplate } from '../db/queryTemplate.js'
 import type { DB } from '../db/schema.js'
+import type * as Wire from '@velmora/wire'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
 import { minimumBid } from './bidding.js'
@@ -62,40 +63,23 @@ export interface SummaryRow {
   bad_num: number | null
 }
 
-export interface GoodsSummary {
-  id: number
-  type: number
-  thumb: string
-  title: string
-  price: string
-  dollar: string
-  shipping: string
-  /** Bids only; bargaining offers are not bids. */
-  auctionNum: number
-  sale: number
-  sellTime: string
-  status: number
-  userId: number
-  nickName: string
-  orderNum: number
-  evaluationNum: number
-  evaluationRatio: number
-}
+export type { GoodsDetail, GoodsSeller, GoodsSummary } from '@velmora/wire'
 
-export function summaryOf(r: SummaryRow): GoodsSummary {
+export function summaryOf(r: SummaryRow): Wire.GoodsSummary {
   const good = r.good_num ?? 0
   return {
     id: r.id,
-    type: r.type,
+    // The columns hold only the values the wire names (see states.ts).
+    type: r.type as Wire.GoodsType,
     thumb: r.thumb,
     title: r.title,
     price: formatCents(r.current_cents),
     dollar: dollarOf(r.current_cents),
     shipping: formatCents(r.shipping_cents),
     auctionNum: r.bid_count,
-    sale: r.sale,
+    sale: r.sale as Wire.GoodsSale,
     sellTime: instantText(r.sell_time),
-    status: r.status,
+    status: r.status as Wire.GoodsStatus,
     userId: r.seller_id,
     nickName: r.nick_name,
     orderNum: r.order_num,
@@ -188,9 +172,9 @@ function conditions(eb: ExpressionBuilder<GoodsScope, 'g'>, f: GoodsFilter): Exp
   return where
 }
 
-const caches = new WeakMap<Database, PageCache<Page<GoodsSummary>>>()
+const caches = new WeakMap<Database, PageCache<Page<Wire.GoodsSummary>>>()
 
-function cacheOf(db: Database): PageCache<Page<GoodsSummary>> {
+function cacheOf(db: Database): PageCache<Page<Wire.GoodsSummary>> {
   let cache = caches.get(db)
   if (!cache) {
     cache = new PageCache()
@@ -205,8 +189,8 @@ export function listGoods(
   filter: GoodsFilter,
   paging: Paging,
   order: GoodsOrder = 'newest',
-): Promise<Page<GoodsSummary>> {
-  const read = async (): Promise<Page<GoodsSummary>> => {
+): Promise<Page<Wire.GoodsSummary>> {
+  const read = async (): Promise<Page<Wire.GoodsSummary>> => {
     const matching = db.selectFrom('goods as g').where((eb) => eb.and(conditions(eb, filter)))
     let page = matching.selectAll('g')
     page =
@@ -247,37 +231,12 @@ export async function browseGoods(
   paging: Paging,
   now: number,
   order: GoodsOrder = 'newest',
-): Promise<Page<GoodsSummary>> {
+): Promise<Page<Wire.GoodsSummary>> {
   await closeDueAuctions(db, now)
   return listGoods(db, filter, paging, order)
 }
 
 // ---- detail ----
-
-export interface GoodsSeller {
-  userId: number
-  avatar: string
-  nickName: string
-  isMerchant: boolean
-  evaluationRatio: number
-  evaluationNum: number
-  badNum: number
-}
-
-export interface GoodsDetail extends GoodsSummary {
-  content: string
-  urls: string[]
-  goodsNo: string
-  startPrice: string
-  guarantee: string
-  /** The caller has paid this auction's deposit. */
-  guaranteePaid: boolean
-  /** The lowest bid that would be accepted now; "" unless an auction on sale. */
-  minBid: string
-  isFav: boolean
-  goodsUser: GoodsSeller
-  createTime: string
-}
 
 // Ids are never negative, so these stand for the arguments of the detail template.
 const DETAIL_MARKERS = { goodsId: -1_000_001, memberId: -1_000_002 }
@@ -344,7 +303,7 @@ export function lowestBid(r: DetailRow, now: number): number | null {
   return running ? minimumBid(r.price_cents, r.current_cents, r.bid_count > 0) : null
 }
 
-export function detailOf(r: DetailRow, now: number): GoodsDetail {
+export function detailOf(r: DetailRow, now: number): Wire.GoodsDetail {
   const good = r.good_num ?? 0
   const bad = r.bad_num ?? 0
   const min = lowestBid(r, now)
@@ -398,7 +357,7 @@ export async function goodsInfo(
   goodsId: number,
   memberId: number,
   now: number,
-): Promise<GoodsDetail> {
+): Promise<Wire.GoodsDetail> {
   let row = await readDetailRow(db, goodsId, memberId)
   if (!row) throw notFound('商品不存在')
   if (row.auction_open === 1 && row.sell_time <= now) {
@@ -415,7 +374,7 @@ export async function factoryInfo(
   goodsId: number,
   memberId: number,
   now: number,
-): Promise<GoodsDetail> {
+): Promise<Wire.GoodsDetail> {
   const row = await readDetailRow(db, goodsId, memberId)
   if (!row || row.type !== GoodsType.service) throw notFound('服务不存在')
   return detailOf(row, now)

@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.js'
+import type * as Wire from '@velmora/wire'
 import { conflict, forbidden, invalid, notFound } from './errors.js'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
@@ -26,18 +27,9 @@ function selectOffers(db: Database) {
 
 type OfferRow = Awaited<ReturnType<ReturnType<typeof selectOffers>['executeTakeFirstOrThrow']>>
 
-export interface BargainOffer {
-  id: number
-  goodsId: number
-  memberInfo: { id: number; avatar: string; nickName: string }
-  bidderContent: string
-  price: string
-  createTime: string
-  status: number
-  belongContent: string
-}
+export type { BargainOffer } from '@velmora/wire'
 
-export function offerOf(r: OfferRow): BargainOffer {
+export function offerOf(r: OfferRow): Wire.BargainOffer {
   return {
     id: r.id,
     goodsId: r.goods_id,
@@ -45,7 +37,7 @@ export function offerOf(r: OfferRow): BargainOffer {
     bidderContent: r.content,
     price: formatCents(r.price_cents),
     createTime: instantText(r.created_at),
-    status: r.status,
+    status: r.status as Wire.OfferStatus,
     belongContent: r.belong_content,
   }
 }
@@ -94,7 +86,7 @@ export async function offersOfGoods(
   db: Database,
   memberId: number,
   goodsId: number,
-): Promise<BargainOffer[]> {
+): Promise<Wire.BargainOffer[]> {
   const g = await goodsOf(db, goodsId)
   if (!g) throw notFound('商品不存在')
   if (g.seller_id !== memberId) throw forbidden('只能查看自己商品的议价')
@@ -155,7 +147,7 @@ export async function acceptedOffer(
   db: Database,
   goodsId: number,
   buyerId: number,
-): Promise<{ offer: BargainOffer; cents: number } | undefined> {
+): Promise<{ offer: Wire.BargainOffer; cents: number } | undefined> {
   const r = await selectOffers(db)
     .where('o.goods_id', '=', goodsId)
     .where('o.buyer_id', '=', buyerId)

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Database } from '../db/index.js'
+import type * as Wire from '@velmora/wire'
 import { conflict, forbidden, invalid, notFound } from './errors.js'
 import { formatCents } from './money.js'
 import { acceptedOffer } from './offers.js'
@@ -167,40 +168,18 @@ export type OrderRow = Awaited<
   ReturnType<ReturnType<typeof selectOrders>['executeTakeFirstOrThrow']>
 >
 
-export interface OrderRecord {
-  id: number
-  code: string
-  status: number
-  amount: string
-  price: string
-  shipping: string
-  type: number
-  createTime: string
-  payTime: string
-  freightBill: string
-  buyerId: number
-  sellerId: number
-  merchantInfo: { id: number; nickName: string; avatar: string }
-  buyerInfo: { id: number; nickName: string; avatar: string }
-  orderInfo: {
-    goodsId: number | null
-    goodsImg: string
-    goodsTitle: string
-    num: number
-    sale: number
-  }
-  address: ShippingAddress
-}
+export type { OrderRecord } from '@velmora/wire'
 
-export function orderRecordOf(r: OrderRow): OrderRecord {
+export function orderRecordOf(r: OrderRow): Wire.OrderRecord {
   return {
     id: r.id,
     code: r.order_no,
-    status: r.status,
+    // The columns hold only the values the wire names (see states.ts).
+    status: r.status as Wire.OrderStatus,
     amount: formatCents(r.amount_cents),
     price: formatCents(r.price_cents),
     shipping: formatCents(r.shipping_cents),
-    type: r.type,
+    type: r.type as Wire.GoodsType,
     createTime: instantText(r.created_at),
     payTime: instantText(r.paid_at),
     freightBill: r.freight_bill,
@@ -213,7 +192,7 @@ export function orderRecordOf(r: OrderRow): OrderRecord {
       goodsImg: r.goods_img,
       goodsTitle: r.goods_title,
       num: r.num,
-      sale: r.sale,
+      sale: r.sale as Wire.GoodsSale,
     },
     address: {
       name: r.ship_name,
@@ -255,7 +234,7 @@ export async function listOrders(
   db: Database,
   memberId: number,
   q: OrderListQuery,
-): Promise<{ records: OrderRecord[]; total: number }> {
+): Promise<{ records: Wire.OrderRecord[]; total: number }> {
   const base = db.selectFrom('orders as o').where((eb) => {
     const side =
       q.role === 'buyer'
@@ -337,7 +316,11 @@ async function buyableGoods(db: Database, memberId: number, goodsId: number) {
 }
 
 /** What the buyer would pay: the price, or their accepted offer, plus freight. */
-export async function checkGoods(db: Database, memberId: number, goodsId: number) {
+export async function checkGoods(
+  db: Database,
+  memberId: number,
+  goodsId: number,
+): Promise<Wire.OrderCheck> {
   const g = await buyableGoods(db, memberId, goodsId)
   const accepted = await acceptedOffer(db, goodsId, memberId)
   const a = await selectAddress(db, memberId).where('is_default', '=', 1).executeTakeFirst()
@@ -351,10 +334,7 @@ export async function checkGoods(db: Database, memberId: number, goodsId: number
   }
 }
 
-export interface OrderPayment {
-  order: OrderRecord
-  orderInfo: OrderRecord['orderInfo']
-}
+export type { OrderPayment } from '@velmora/wire'
 
 /** Buys fixed-price goods: reserves them and creates the order, in one transaction. */
 export async function createOrder(
@@ -362,7 +342,7 @@ export async function createOrder(
   memberId: number,
   req: { goodsId: number; addressId: number },
   now: number,
-): Promise<OrderPayment> {
+): Promise<Wire.OrderPayment> {
   const orderId = await db.transaction().execute(async (trx) => {
     const g = await buyableGoods(trx, memberId, req.goodsId)
     const a = req.addressId

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import type { Database } from '../db/index.js'
+import type * as Wire from '@velmora/wire'
 import { conflict, invalid, notFound } from './errors.js'
 import { formatCents, parseCents } from './money.js'
 import { buyerOrder, orderByNo } from './orders.js'
@@ -8,17 +9,7 @@ import { OrderStatus } from './states.js'
 
 export const NOTIFY_PATH = '/api/order/sandboxNotify'
 
-/** What the client's payment layer presents and confirms. */
-export interface SandboxPayment {
-  provider: 'sandbox'
-  orderNo: string
-  amount: string
-  notifyUrl: string
-  /** JSON text {orderNo, amount, nonce, ts}. */
-  payload: string
-  /** HMAC-SHA256 of payload with the server's secret, hex. */
-  sign: string
-}
+export type { SandboxPayment } from '@velmora/wire'
 
 export function signPayload(payload: string, secret: string): string {
   return crypto.createHmac('sha256', secret).update(payload).digest('hex')
@@ -36,7 +27,7 @@ export async function payOrder(
   orderNo: string,
   secret: string,
   now: number,
-): Promise<SandboxPayment> {
+): Promise<Wire.SandboxPayment> {
   const o = await buyerOrder(db, memberId, orderNo)
   if (o.status !== OrderStatus.unpaid) throw conflict('订单已支付')
   const nonce = crypto.randomBytes(16).toString('hex')
