@@ -10,6 +10,8 @@ import type { HistoryPort } from '@/platform/history'
 class FakeHistory implements HistoryPort {
   entries: { state: unknown; url: string }[] = [{ state: null, url: '/anything?x=1' }]
   index = 0
+  /** Traversals asked for with go() that have not landed yet. */
+  private landing: Promise<void>[] = []
   constructor(private readonly target: EventTarget) {}
   get state() {
     return this.entries[this.index].state
@@ -26,7 +28,13 @@ class FakeHistory implements HistoryPort {
     this.entries[this.index] = { state, url }
   }
   go(delta: number) {
-    setTimeout(() => this.move(delta))
+    this.landing.push(new Promise((landed) => setTimeout(() => landed(this.move(delta)))))
+  }
+  /** Waits for the traversals asked for so far; false when there were none. */
+  async landed(): Promise<boolean> {
+    if (this.landing.length === 0) return false
+    while (this.landing.length) await this.landing.shift()
+    return true
   }
   /** The member presses the browser's Back (or swipes back). */
   userBack() {
@@ -70,12 +78,12 @@ let history: FakeHistory
 let stack: BrowserPageStack
 let wrapper: VueWrapper
 
+/** Until the stack is idle: no work queued and no traversal still to land. */
 async function settle() {
-  for (let i = 0; i < 5; i++) {
+  do {
     await stack.settled()
     await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
+  } while (await history.landed())
 }
 
 function run(op: (cb: object) => void) {

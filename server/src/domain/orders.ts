@@ -413,11 +413,11 @@ export async function shipOrder(
   })
 }
 
-function markReceived(db: Database, orderIds: number[], now: number) {
+function markReceived(db: Database, orderId: number, now: number) {
   return db
     .updateTable('orders')
     .set({ status: OrderStatus.received, received_at: now })
-    .where('id', 'in', orderIds)
+    .where('id', '=', orderId)
     .where('status', '=', OrderStatus.shipped)
     .executeTakeFirst()
 }
@@ -432,7 +432,7 @@ export async function receiveOrder(
   await db.transaction().execute(async (trx) => {
     const o = await buyerOrder(trx, memberId, orderNo)
     if (o.status !== OrderStatus.shipped) throw conflict('该订单当前不能确认收货')
-    await markReceived(trx, [o.id], now)
+    await markReceived(trx, o.id, now)
   })
 }
 
@@ -440,20 +440,12 @@ export const AUTO_RECEIPT_MS = 10 * 24 * 3600_000
 
 /** Orders left "待收货" for ten days count as received; answers how many moved. */
 export async function autoReceive(db: Database, now: number): Promise<number> {
-  const overdue = await db
-    .selectFrom('orders')
-    .select('id')
+  // One statement: a receipt confirmed meanwhile has already left the shipped state.
+  const moved = await db
+    .updateTable('orders')
+    .set({ status: OrderStatus.received, received_at: now })
     .where('status', '=', OrderStatus.shipped)
     .where('shipped_at', '<=', now - AUTO_RECEIPT_MS)
-    .orderBy('shipped_at')
-    .limit(500)
-    .execute()
-  if (overdue.length === 0) return 0
-  // The status condition in the update keeps a receipt that came in between.
-  const moved = await markReceived(
-    db,
-    overdue.map((o) => o.id),
-    now,
-  )
+    .executeTakeFirst()
   return Number(moved.numUpdatedRows)
 }
