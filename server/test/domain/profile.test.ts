@@ -75,6 +75,26 @@ describe('profile', () => {
     expect(await info()).toEqual(before)
   })
 
+  it('never changes the account, whatever the body holds', async () => {
+    const account = async () =>
+      (await call<{ memberUser: Info }>(ctx.app, { url: '/api/auth/getUserInfo', token: me.token }))
+        .data.memberUser
+    const before = await account()
+    const res = await save({
+      ...(await info()),
+      phone: '13900000000',
+      account: 'orbek_hijack',
+      isMerchant: true,
+      isCert: true,
+      isSeller: true,
+      is_merchant: 1,
+      balance: '99999.00',
+    })
+    expect(res.code).toBe(200)
+    expect(res.data).not.toHaveProperty('phone')
+    expect(await account()).toEqual(before)
+  })
+
   it('takes an empty birthday and today as birthdays', async () => {
     expect((await save({ birthday: '2025-01-10' })).code).toBe(200)
     expect((await save({ birthday: '' })).data).toMatchObject({ birthday: '' })
