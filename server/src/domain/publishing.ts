@@ -9,6 +9,8 @@ import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 
 /** Fixed-price goods published without an end stay on sale this long. */
 const DEFAULT_SALE_MS = 30 * 24 * 3600_000
+/** A painting service's short name, as the service form and the bill allow. */
+const SERVICE_TITLE_MAX = 20
 
 export interface PublishInput {
   id?: string | number | null
@@ -77,6 +79,11 @@ export function checkPublishForm(input: PublishInput, now: number, site = ''): C
   if ([...title].length > 60) throw invalid('标题不能超过60个字')
   const content = (input.content ?? '').trim()
   if ([...content].length > 2000) throw invalid('描述不能超过2000个字')
+  if (type === GoodsType.service) {
+    if ([...title].length > SERVICE_TITLE_MAX)
+      throw invalid(`服务简称不能超过${SERVICE_TITLE_MAX}个字`)
+    if (content === '') throw invalid('请输入清单信息')
+  }
   const goodsNo = (input.goodsNo ?? '').trim()
   if (goodsNo.length > 64) throw invalid('商品编号太长')
   if (!Array.isArray(input.urls) || input.urls.length === 0) throw invalid('请上传商品图片')
@@ -133,6 +140,16 @@ async function ownGoods(db: Database, memberId: number, id: number) {
   return row
 }
 
+/** Only a verified merchant offers painting services. */
+async function requireMerchant(db: Database, memberId: number): Promise<void> {
+  const member = await db
+    .selectFrom('members')
+    .select('is_merchant')
+    .where('id', '=', memberId)
+    .executeTakeFirst()
+  if (member?.is_merchant !== 1) throw forbidden('完成商家认证后才能发布代工服务')
+}
+
 async function countOf(db: Database, table: 'orders' | 'deposits', goodsId: number, held = false) {
   let q = db
     .selectFrom(table)
@@ -151,6 +168,7 @@ export async function saveGoods(
   site = '',
 ): Promise<number> {
   const g = checkPublishForm(input, now, site)
+  if (g.type === GoodsType.service) await requireMerchant(db, memberId)
   // Both the insert and the update write these columns.
   const form = {
     type: g.type,

@@ -150,6 +150,19 @@ describe('actBillReply', () => {
     ])
   })
 
+  it('creates nothing more for a second answer after an accepted bill, and says so', async () => {
+    const b = await issued()
+    expect((await reply(buyer.token, b.id, true)).code).toBe(200)
+    for (const again of [true, false]) {
+      expect(await reply(buyer.token, b.id, again)).toMatchObject({
+        code: 409,
+        msg: '该报价单已处理',
+      })
+    }
+    expect(statusOf(b.id)).toBe(1)
+    expect(ordersOf(b.id)).toHaveLength(1)
+  })
+
   it('takes exactly one of two answers sent at once', async () => {
     const b = await issued()
     const codes = (

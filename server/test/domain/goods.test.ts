@@ -179,6 +179,8 @@ describe('goods lists', () => {
       seller.token,
       auctionForm(clock.now(), HOUR, { title: '寿屋 1/7 手办 竞拍' }),
     )
+    // Painting services are a merchant's.
+    ctx.app.sqlite.prepare('UPDATE members SET is_merchant = 1 WHERE id = ?').run(seller.id)
     ids.service = await publish(ctx.app, seller.token, {
       title: '高达全身喷涂代工',
       type: 1,
