@@ -6,6 +6,8 @@ import { apiAs, freshPhone, picture, storeDocument } from '../support/account.js
 
 async function openMineTab(page: Page): Promise<void> {
   await page.goto('/')
+  // The launch screen's still drawing stays over the live page for a moment.
+  await expect(page.locator('#splash')).toHaveCount(0)
   await shown(page).getByRole('button', { name: '我的' }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/index$/)
 }
@@ -117,24 +119,38 @@ test('the profile editor saves pictures, name, sex, birthday and region; they ou
   await openMineTab(page)
   await expect(shown(page).getByText('涂装新手阿青')).toBeVisible()
   await expect(shown(page).locator('img[src*="/uploads/"]').first()).toBeVisible()
+  await expect(page.locator('.vm-page:visible')).toHaveCount(1)
 })
 
-test('follows, favourites and history: unfollow through the confirmation; the lists find the goods', async ({
+test('follow a workshop from its page, unfollow in "我的关注"; the favourite and the visit show in the lists', async ({
   page,
 }) => {
-  const me = await startSignedIn(page, freshPhone())
-  const seller = await signInByApi(page.request, members.seller)
-  await apiAs(page.request, me.token).post('/api/home/actFavGoods', {
-    type: 2,
-    id: seller.account.id,
-    isFav: true,
-  })
+  await startSignedIn(page, freshPhone())
+  await page.goto('/')
+  const title = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
+  await shown(page).getByRole('link').filter({ hasText: title }).tap()
+  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
+  await shown(page).getByRole('button', { name: '收藏' }).tap()
+  await expect(shown(page).getByRole('button', { name: '收藏' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
 
-  await openMineTab(page)
+  // The seller's workshop page, and its follow star.
+  await shown(page).locator('.seller__name').tap()
+  await expect(page).toHaveURL(/\/pages\/merchant\/factory/)
+  await shown(page).getByRole('button', { name: '关注', exact: true }).tap()
+  await expect(shown(page).getByRole('button', { name: '取消关注' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  await page.goBack()
+  await page.goBack()
+
+  await shown(page).getByRole('button', { name: '我的' }).tap()
   await page.locator('.mine').getByText('关注', { exact: true }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/follow/)
-  const follows = shown(page)
-  const row = follows.getByRole('listitem').filter({ hasText: '星火涂装工坊' })
+  const row = shown(page).getByRole('listitem').filter({ hasText: '星火涂装工坊' })
   await row.getByRole('button', { name: '已关注' }).tap()
   const ask = page.getByRole('dialog').filter({ hasText: '确认不在关注？' })
   await ask.getByRole('button', { name: '取消' }).tap()
@@ -144,26 +160,15 @@ test('follows, favourites and history: unfollow through the confirmation; the li
   await expect(row.getByRole('button', { name: '关注', exact: true })).toBeVisible()
   await page.goBack()
 
-  // Open goods from the feed and mark it: it shows in both lists.
-  await shown(page).getByRole('button', { name: '首页' }).tap()
-  const title = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
-  await shown(page).getByRole('link').filter({ hasText: title }).tap()
-  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
-  await shown(page).getByRole('button', { name: '收藏' }).tap()
-  await expect(shown(page).getByRole('button', { name: '收藏' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  )
-  await page.goBack()
-
-  await shown(page).getByRole('button', { name: '我的' }).tap()
-  await shown(page).getByText('收藏物品').tap()
+  await page.locator('.mine').getByText('收藏物品').tap()
   await expect(page).toHaveURL(/\/pages\/mine\/collectibles/)
   await expect(shown(page).getByRole('link').filter({ hasText: title })).toBeVisible()
   await page.goBack()
-  await shown(page).getByText('浏览记录', { exact: true }).tap()
+  await page.locator('.mine').getByText('浏览记录', { exact: true }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/history/)
   await expect(shown(page).getByRole('link').filter({ hasText: title })).toBeVisible()
+  // The last screen is kept once the page has finished sliding in.
+  await expect(page.locator('.vm-page:visible')).toHaveCount(1)
 })
 
 test('a stored document with a script and a handler draws its text and runs neither', async ({
