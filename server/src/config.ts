@@ -34,6 +34,10 @@ export interface Config {
   CHAT_STRANGER_MAX: number
   /** Open chat sockets per member; a new one closes the oldest. */
   SOCKETS_PER_MEMBER: number
+  /** Minutes an unpaid fixed-price order holds its goods before it is cancelled. */
+  UNPAID_ORDER_MINUTES: number
+  /** Days an auction winner has to pay before the order lapses and the deposit goes to the seller. */
+  AUCTION_ORDER_DAYS: number
 }
 
 const schema = {
@@ -71,6 +75,8 @@ const schema = {
     CHAT_TEXT_MAX: { type: 'integer', minimum: 1, maximum: 60_000, default: 2000 },
     CHAT_STRANGER_MAX: { type: 'integer', minimum: 1, default: 5 },
     SOCKETS_PER_MEMBER: { type: 'integer', minimum: 1, default: 5 },
+    UNPAID_ORDER_MINUTES: { type: 'number', exclusiveMinimum: 0, default: 30 },
+    AUCTION_ORDER_DAYS: { type: 'number', exclusiveMinimum: 0, default: 3 },
   },
 }
 

@@ -248,6 +248,19 @@ async function orderForWinner(db: Database, g: AuctionRow, winner: number, now: 
   )
 }
 
+/** Moves a running auction's end to `now` and closes it (development hook). */
+export async function endAuctionNow(db: Database, goodsId: number, now: number): Promise<boolean> {
+  const moved = await db
+    .updateTable('goods')
+    .set({ sell_time: now })
+    .where('id', '=', goodsId)
+    .where('auction_open', '=', 1)
+    .executeTakeFirst()
+  if (moved.numUpdatedRows !== 1n) return false
+  goodsChanged()
+  return closeAuction(db, goodsId, now)
+}
+
 export async function closeIfDue(db: Database, goodsId: number, now: number): Promise<void> {
   const g = await db
     .selectFrom('goods')

@@ -8,6 +8,7 @@ export const LedgerCate = {
   registration: '2',
   depositPaid: '3',
   depositRefund: '4',
+  depositForfeit: '5',
 } as const
 
 export const LEDGER_CATEGORIES: { key: string; value: string }[] = [
@@ -15,6 +16,7 @@ export const LEDGER_CATEGORIES: { key: string; value: string }[] = [
   { key: LedgerCate.registration, value: '注册赠金' },
   { key: LedgerCate.depositPaid, value: '保证金支付' },
   { key: LedgerCate.depositRefund, value: '保证金退还' },
+  { key: LedgerCate.depositForfeit, value: '保证金赔付' },
 ]
 
 export interface LedgerEntry {

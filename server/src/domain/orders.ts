@@ -6,6 +6,7 @@ import { formatCents } from './money.js'
 import { acceptedOffer } from './offers.js'
 import { goodsChanged } from './goodsCache.js'
 import { instantText } from './instantText.js'
+import { expireOrdersOfGoods, type OrderPeriods } from './orderExpiry.js'
 import { GoodsStatus, GoodsType, OrderStatus, SaleMode, type OrderSource } from './states.js'
 
 export { OrderStatus }
@@ -242,7 +243,11 @@ export async function listOrders(
         : q.role === 'seller'
           ? eb('o.seller_id', '=', memberId)
           : eb.or([eb('o.buyer_id', '=', memberId), eb('o.seller_id', '=', memberId)])
-    return q.status >= 0 ? eb.and([side, eb('o.status', '=', q.status)]) : side
+    // A lapsed order is kept for the record but belongs to neither side's list.
+    return eb.and([
+      side,
+      q.status >= 0 ? eb('o.status', '=', q.status) : eb('o.status', '!=', OrderStatus.cancelled),
+    ])
   })
   const ids = base.select('o.id')
   const rows = await selectOrders(db)
@@ -311,8 +316,28 @@ async function buyableGoods(db: Database, memberId: number, goodsId: number) {
   if (g.seller_id === memberId) throw forbidden('不能购买自己的商品')
   if (g.type !== GoodsType.collectible) throw invalid('代工服务请联系商家下单')
   if (g.sale === SaleMode.auction) throw invalid('竞拍商品请参与竞价')
-  if (g.status !== GoodsStatus.onSale) throw conflict('商品已售出')
-  return g
+  // The buyer who reserved the goods may come back to the order they have not paid yet.
+  const pending =
+    g.status === GoodsStatus.sold ? await pendingOrderId(db, memberId, goodsId) : undefined
+  if (g.status !== GoodsStatus.onSale && pending === undefined) throw conflict('商品已售出')
+  return { ...g, pending }
+}
+
+/** The member's unpaid purchase of the goods, if any. */
+async function pendingOrderId(
+  db: Database,
+  memberId: number,
+  goodsId: number,
+): Promise<number | undefined> {
+  const o = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .where('buyer_id', '=', memberId)
+    .where('source', '=', 'buy')
+    .where('status', '=', OrderStatus.unpaid)
+    .executeTakeFirst()
+  return o?.id
 }
 
 /** What the buyer would pay: the price, or their accepted offer, plus freight. */
@@ -320,7 +345,10 @@ export async function checkGoods(
   db: Database,
   memberId: number,
   goodsId: number,
+  now: number,
+  periods: OrderPeriods,
 ): Promise<Wire.OrderCheck> {
+  await expireOrdersOfGoods(db, goodsId, now, periods)
   const g = await buyableGoods(db, memberId, goodsId)
   const accepted = await acceptedOffer(db, goodsId, memberId)
   const a = await selectAddress(db, memberId).where('is_default', '=', 1).executeTakeFirst()
@@ -336,19 +364,25 @@ export async function checkGoods(
 
 export type { OrderPayment } from '@velmora/wire'
 
-/** Buys fixed-price goods: reserves them and creates the order, in one transaction. */
+/**
+ * Buys fixed-price goods: reserves them and creates the order, in one transaction. A
+ * buyer who sends the same purchase again gets their unpaid order back, not a second one.
+ */
 export async function createOrder(
   db: Database,
   memberId: number,
   req: { goodsId: number; addressId: number },
   now: number,
+  periods: OrderPeriods,
 ): Promise<Wire.OrderPayment> {
+  await expireOrdersOfGoods(db, req.goodsId, now, periods)
   const orderId = await db.transaction().execute(async (trx) => {
     const g = await buyableGoods(trx, memberId, req.goodsId)
     const a = req.addressId
       ? await selectAddress(trx, memberId).where('id', '=', req.addressId).executeTakeFirst()
       : undefined
     if (!a) throw invalid('请先设置地址')
+    if (g.pending !== undefined) return g.pending
     const accepted = await acceptedOffer(trx, g.id, memberId)
     const reserved = await trx
       .updateTable('goods')

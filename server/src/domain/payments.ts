@@ -6,6 +6,8 @@ import { formatCents, parseCents } from './money.js'
 import { buyerOrder, orderByNo } from './orders.js'
 import { releaseWinnerDeposit } from './auctions.js'
 import { OrderStatus } from './states.js'
+import { expiredMessage, expireOrderIfDue, type OrderPeriods } from './orderExpiry.js'
+import { settleTopUp } from './topUps.js'
 
 export const NOTIFY_PATH = '/api/order/sandboxNotify'
 
@@ -27,8 +29,11 @@ export async function payOrder(
   orderNo: string,
   secret: string,
   now: number,
+  periods: OrderPeriods,
 ): Promise<Wire.SandboxPayment> {
+  await expireOrderIfDue(db, orderNo, now, periods)
   const o = await buyerOrder(db, memberId, orderNo)
+  if (o.status === OrderStatus.cancelled) throw conflict(expiredMessage(o.source))
   if (o.status !== OrderStatus.unpaid) throw conflict('订单已支付')
   const nonce = crypto.randomBytes(16).toString('hex')
   const amount = formatCents(o.amount_cents)
@@ -59,12 +64,14 @@ export async function acceptNotify(
   now: number,
 ): Promise<string> {
   if (!sameSign(sign.toLowerCase(), signPayload(payload, secret))) throw invalid('签名错误')
-  let p: { orderNo?: unknown; amount?: unknown; nonce?: unknown }
+  let p: { orderNo?: unknown; topUpNo?: unknown; amount?: unknown; nonce?: unknown }
   try {
     p = JSON.parse(payload) as typeof p
   } catch {
     throw invalid('通知内容不正确')
   }
+  // Top-ups come back through the same provider and notify.
+  if (typeof p.topUpNo === 'string') return settleTopUp(db, { ...p, topUpNo: p.topUpNo }, now)
   if (typeof p.orderNo !== 'string' || typeof p.nonce !== 'string') throw invalid('通知内容不正确')
   const orderNo = p.orderNo
   const nonce = p.nonce
@@ -82,6 +89,7 @@ export async function acceptNotify(
     if (n.used_at !== null) throw conflict('通知已处理')
     if (parseCents(p.amount) !== o.amount_cents || n.amount_cents !== o.amount_cents)
       throw invalid('支付金额不符')
+    if (o.status === OrderStatus.cancelled) throw conflict(expiredMessage(o.source))
     if (o.status !== OrderStatus.unpaid) throw conflict('订单已支付')
     await trx
       .updateTable('payment_nonces')

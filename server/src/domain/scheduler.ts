@@ -2,11 +2,13 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { closeDueAuctions } from './auctions.js'
 import { autoReceive } from './orders.js'
+import { expireUnpaidOrders, orderPeriods } from './orderExpiry.js'
 
 const AUCTION_TICK_MS = 1000
 const RECEIPT_TICK_MS = 60_000
+const EXPIRY_TICK_MS = 10_000
 
-/** Background jobs (auction close, order auto-receipt); started when the app is ready. */
+/** Background jobs (auction close, unpaid expiry, auto-receipt); started when the app is ready. */
 export const scheduler = fp(
   async function scheduler(app: FastifyInstance) {
     const timers: NodeJS.Timeout[] = []
@@ -32,6 +34,10 @@ export const scheduler = fp(
     app.addHook('onReady', async () => {
       every(AUCTION_TICK_MS, 'auction-close', () => closeDueAuctions(app.db, app.clock.now()))
       every(RECEIPT_TICK_MS, 'auto-receipt', () => autoReceive(app.db, app.clock.now()))
+      const periods = orderPeriods(app.config)
+      every(EXPIRY_TICK_MS, 'unpaid-expiry', () =>
+        expireUnpaidOrders(app.db, app.clock.now(), periods),
+      )
     })
     app.addHook('onClose', async () => {
       for (const t of timers) clearInterval(t)

@@ -4,6 +4,7 @@ import { ratioOf } from './goods.js'
 import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
+import { OrderStatus } from './states.js'
 import type { MerchantApplication } from './merchantApplication.js'
 
 export interface ShopRecord {
@@ -58,7 +59,8 @@ export async function merchantInfo(
     db
       .selectFrom('orders')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('seller_id', '=', userId),
+      .where('seller_id', '=', userId)
+      .where('status', '!=', OrderStatus.cancelled),
   )
   const following =
     viewerId > 0 &&

@@ -5,6 +5,7 @@ import { notFound } from '../domain/errors.js'
 import { PHONE_PATTERN, smsOutbox } from '../domain/signin.js'
 import { memberIdOfPhone, signInWithoutCode } from '../domain/members.js'
 import { DOCUMENT_NAME_PATTERN, storeDocument } from '../domain/documents.js'
+import { endAuctionNow } from '../domain/auctions.js'
 
 const byPhone = Type.Object({ phone: Type.String({ pattern: PHONE_PATTERN }) })
 
@@ -28,6 +29,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.events.emit('sockets-dropped', memberId)
     return ok(true, '已断开')
   })
+
+  // Journeys end an auction now instead of waiting for its end.
+  app.post(
+    '/endAuction',
+    { schema: { body: Type.Object({ goodsId: Type.Integer({ minimum: 1 }) }) } },
+    async (req) => {
+      const closed = await endAuctionNow(app.db, req.body.goodsId, app.clock.now())
+      if (!closed) throw notFound('没有进行中的该竞拍')
+      return ok(true, '竞拍已结束')
+    },
+  )
 
   // Journeys store documents the way an operator would, hostile markup included.
   app.put(

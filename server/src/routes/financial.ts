@@ -4,9 +4,11 @@ import { ok } from '../http/envelope.js'
 import { requireMember } from '../http/auth.js'
 import { LEDGER_CATEGORIES, financialHistory } from '../domain/ledger.js'
 import { payGuarantee } from '../domain/auctions.js'
+import { requestTopUp } from '../domain/topUps.js'
+import { NOTIFY_PATH, signPayload } from '../domain/payments.js'
 import { pagingOf } from '../domain/goods.js'
 import { answers, done } from './answers.js'
-import { id, pageQuery } from './tradingSchemas.js'
+import { id, pageQuery, sandboxPayment } from './tradingSchemas.js'
 
 const history = Type.Object({
   qpxBalance: Type.String(),
@@ -54,6 +56,30 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = await payGuarantee(app.db, req.memberId, req.query.goodsId, app.clock.now())
       return ok(true, outcome === 'paid' ? '保证金支付成功' : '保证金已支付')
     },
+  )
+
+  // A top-up is paid through the payment provider and booked by its notify.
+  app.post(
+    '/actTopUp',
+    {
+      onRequest: requireMember,
+      schema: {
+        body: Type.Object({ amount: Type.Unsafe<string | number>({ 'x-amount': true }) }),
+        response: answers(sandboxPayment),
+      },
+    },
+    async (req) =>
+      ok(
+        await requestTopUp(
+          app.db,
+          req.memberId,
+          req.body.amount,
+          NOTIFY_PATH,
+          (payload) => signPayload(payload, app.config.PAY_SECRET),
+          app.clock.now(),
+        ),
+        '请确认支付',
+      ),
   )
 }
 

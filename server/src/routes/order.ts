@@ -4,6 +4,7 @@ import { ok } from '../http/envelope.js'
 import { requireMember } from '../http/auth.js'
 import { checkGoods, createOrder, listOrders, receiveOrder, shipOrder } from '../domain/orders.js'
 import { acceptNotify, payOrder } from '../domain/payments.js'
+import { orderPeriods } from '../domain/orderExpiry.js'
 import { pagingOf } from '../domain/goods.js'
 import { OrderStatus } from '../domain/states.js'
 import { answers, done } from './answers.js'
@@ -13,6 +14,7 @@ import {
   optionalText,
   orderRecord,
   pageProps,
+  sandboxPayment,
   shippingAddress,
   text,
 } from './tradingSchemas.js'
@@ -30,17 +32,9 @@ const checkout = Type.Object({
   discuss: Type.Union([bargainOffer, Type.Null()]),
 })
 
-const sandboxPayment = Type.Object({
-  provider: Type.Literal('sandbox'),
-  orderNo: Type.String(),
-  amount: Type.String(),
-  notifyUrl: Type.String(),
-  payload: Type.String(),
-  sign: Type.String(),
-})
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: requireMember }
+  const periods = orderPeriods(app.config)
 
   app.get(
     '/checkGoods',
@@ -48,7 +42,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ...member,
       schema: { querystring: Type.Object({ goodsId: id }), response: answers(checkout) },
     },
-    async (req) => ok(await checkGoods(app.db, req.memberId, req.query.goodsId)),
+    async (req) =>
+      ok(await checkGoods(app.db, req.memberId, req.query.goodsId, app.clock.now(), periods)),
   )
 
   app.post(
@@ -74,6 +69,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         req.memberId,
         { goodsId: req.body.goodsId, addressId: req.body.addressId ?? 0 },
         app.clock.now(),
+        periods,
       )
       return ok(payment, '下单成功')
     },
@@ -114,7 +110,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) =>
       ok(
-        await payOrder(app.db, req.memberId, req.body.code, app.config.PAY_SECRET, app.clock.now()),
+        await payOrder(
+          app.db,
+          req.memberId,
+          req.body.code,
+          app.config.PAY_SECRET,
+          app.clock.now(),
+          periods,
+        ),
         '请确认支付',
       ),
   )

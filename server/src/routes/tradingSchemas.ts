@@ -124,3 +124,13 @@ export const shopSummaryAnswer = Type.Object({
   factory: salesFigures,
   images: Type.Array(Type.String()),
 })
+
+/** The answer of asking the sandbox provider for a payment (orders and top-ups). */
+export const sandboxPayment = Type.Object({
+  provider: Type.Literal('sandbox'),
+  orderNo: Type.String(),
+  amount: Type.String(),
+  notifyUrl: Type.String(),
+  payload: Type.String(),
+  sign: Type.String(),
+})

@@ -5,6 +5,7 @@ import * as m003 from './003_trading.js'
 import * as m004 from './004_chat.js'
 import * as m005 from './005_bid_count.js'
 import * as m006 from './006_documents.js'
+import * as m007 from './007_order_expiry_topups.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '004_chat': m004,
   '005_bid_count': m005,
   '006_documents': m006,
+  '007_order_expiry_topups': m007,
 }

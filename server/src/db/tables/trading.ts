@@ -69,7 +69,7 @@ export interface DepositsTable {
   goods_id: number
   member_id: number
   cents: number
-  /** 0 held, 1 refunded, 2 released after the winner paid. */
+  /** 0 held, 1 refunded, 2 released after the winner paid, 3 forfeited to the seller. */
   status: Generated<number>
   created_at: number
   released_at: number | null
@@ -97,7 +97,7 @@ export interface OrdersTable {
   type: Generated<number>
   /** "buy" fixed price, "auction" won auction, "service" accepted bill. */
   source: string
-  /** 0 待付款, 1 待发货, 2 待收货, 3 待评价, 4 已完成. */
+  /** 0 待付款, 1 待发货, 2 待收货, 3 待评价, 4 已完成, 9 cancelled unpaid. */
   status: Generated<number>
   price_cents: number
   shipping_cents: Generated<number>
@@ -117,6 +117,18 @@ export interface OrdersTable {
   paid_at: number | null
   shipped_at: number | null
   received_at: number | null
+  cancelled_at: Generated<number | null>
+}
+
+/** A top-up of the QPX account asked from the payment provider; booked once when paid. */
+export interface TopUpsTable {
+  id: Generated<number>
+  top_up_no: string
+  member_id: number
+  cents: number
+  nonce: string
+  created_at: number
+  paid_at: number | null
 }
 
 export interface PaymentNoncesTable {
@@ -169,6 +181,7 @@ export interface TradingTables {
   offers: OffersTable
   orders: OrdersTable
   payment_nonces: PaymentNoncesTable
+  top_ups: TopUpsTable
   shops: ShopsTable
   favourites: FavouritesTable
   follows: FollowsTable
