@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { UserInfoApi } from '@/api'
-import { answerOf, isTrue, messageOf, say, usePageDelays } from '@/api/answers'
+import { answerOf, isTrue, messageOf, say, usePageDelays, type AnswerLike } from '@/api/answers'
 import type { MemberAddress } from '@/api/types'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
@@ -40,13 +40,18 @@ export function useAddressPage() {
     return colour
   }
 
+  // The reload's loading indicator takes the toast's slot, so the answer's `msg` is
+  // shown once the list has followed the service.
+  async function reloadThenSay(answer: AnswerLike): Promise<void> {
+    if (isTrue(answer)) await load()
+    say(messageOf(answer))
+  }
+
   // The radio is already on: a refusal leaves it there until the next load.
   async function setDefault(id: number): Promise<void> {
     defaultId.value = id
     const answer = await answerOf(UserInfoApi.setDefault(id))
-    if (!answer) return
-    say(messageOf(answer))
-    if (isTrue(answer)) await load()
+    if (answer) await reloadThenSay(answer)
   }
 
   function choose(address: MemberAddress): void {
@@ -56,9 +61,7 @@ export function useAddressPage() {
 
   async function remove(id: number): Promise<void> {
     const answer = await answerOf(UserInfoApi.delAddress(id))
-    if (!answer) return
-    say(messageOf(answer))
-    if (isTrue(answer)) await load()
+    if (answer) await reloadThenSay(answer)
   }
 
   const edit = (address: MemberAddress): void => void navigator.navigate('location', address)

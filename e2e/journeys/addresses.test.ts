@@ -1,0 +1,130 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures.js'
+import { shown } from '../support/screen.js'
+import { startSignedIn } from '../support/members.js'
+import { freshPhone } from '../support/account.js'
+
+async function openAddressBook(page: Page): Promise<Locator> {
+  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await shown(page).getByRole('button', { name: '设置' }).tap()
+  await shown(page).getByText('地址管理').tap()
+  await expect(page).toHaveURL(/\/pages\/mine\/address/)
+  return shown(page)
+}
+
+/** Fills the editor, choosing the region with the province column at `province`. */
+async function addAddress(
+  page: Page,
+  fields: { name: string; phone: string; detail: string },
+  province: number,
+): Promise<string> {
+  await shown(page).getByRole('button', { name: '添加收货地址' }).tap()
+  await expect(page).toHaveURL(/\/pages\/mine\/location/)
+  const editor = shown(page)
+  await expect(editor.getByText('新增收货地址')).toBeVisible()
+  await editor.getByPlaceholder('名字').fill(fields.name)
+  await editor.getByPlaceholder('手机号').fill(fields.phone)
+  await editor.getByPlaceholder('省市区街道').tap()
+  const picker = page.locator('.van-picker:visible').filter({ hasText: '请选择地区' })
+  await expect(picker.locator('.van-picker__loading')).toHaveCount(0)
+  const columns = picker.locator('.van-picker-column')
+  if (province > 0) await columns.nth(0).locator('.van-picker-column__item').nth(province).tap()
+  // a province turn resets the lower columns to their first rows
+  for (const column of [1, 2]) {
+    await expect(columns.nth(column).locator('.van-picker-column__item').first()).toHaveClass(
+      /--selected/,
+    )
+  }
+  const region = (await picker.locator('.van-picker-column__item--selected').allInnerTexts())
+    .map((t) => t.trim())
+    .join(' ')
+  await picker.getByRole('button', { name: '确认' }).tap()
+  await expect(editor.getByPlaceholder('省市区街道')).toHaveValue(region)
+  await editor.getByPlaceholder('详细地址').fill(fields.detail)
+  await editor.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/mine\/address/)
+  return region
+}
+
+const storedAddress = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('user-key') ?? '{}').address)
+
+test('two addresses through the editor and the region picker, the second made default, the first chosen, one deleted', async ({
+  page,
+}) => {
+  await startSignedIn(page, freshPhone())
+  await page.goto('/')
+  const book = await openAddressBook(page)
+  await expect(book.locator('.van-empty')).toBeVisible()
+
+  const first = await addAddress(
+    page,
+    { name: '林晓', phone: '13912345678', detail: '平江路1号' },
+    0,
+  )
+  expect(first.split(' ')).toHaveLength(3)
+  const cards = book.locator('.address-card')
+  await expect(cards).toHaveCount(1)
+  await expect(cards.first()).toContainText(`${first} 平江路1号`)
+  // the only address is the default one
+  await expect(cards.first().getByText('默认', { exact: true })).toBeVisible()
+
+  // The region picker's tree came once for the session: the second editor asks nothing.
+  let regionRequests = 0
+  page.on('request', (req) => {
+    if (req.url().includes('/api/region/getAll')) regionRequests++
+  })
+  const second = await addAddress(
+    page,
+    { name: '周舟', phone: '139 1234 5679', detail: '南京东路2号' },
+    1,
+  )
+  expect(second).not.toBe(first)
+  expect(regionRequests).toBe(0)
+  await expect(cards).toHaveCount(2)
+
+  const card = (name: string) => cards.filter({ hasText: name })
+  await card('周舟').getByText('设为默认地址').tap()
+  await expect(page.getByText('设置成功')).toBeVisible()
+  await expect(card('周舟').getByText('默认', { exact: true })).toBeVisible()
+  await expect(card('林晓').getByText('默认', { exact: true })).toHaveCount(0)
+
+  // "选择" puts the address into the store for the next order and goes back.
+  await card('林晓').getByRole('button', { name: '选择' }).tap()
+  await expect(page).toHaveURL(/\/pages\/setting\/index/)
+  expect(await storedAddress(page)).toMatchObject({
+    name: '林晓',
+    phone: '13912345678',
+    location: first,
+    detailAddress: '平江路1号',
+  })
+
+  await shown(page).getByText('地址管理').tap()
+  await expect(cards).toHaveCount(2)
+  await card('林晓').getByRole('button', { name: '删除' }).tap()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(cards).toHaveCount(1)
+  await expect(cards.first()).toContainText('周舟')
+  // the store keeps the deleted address for the order
+  expect(await storedAddress(page)).toMatchObject({ name: '林晓' })
+})
+
+test('the editor names a refused phone and keeps the form', async ({ page }) => {
+  await startSignedIn(page, freshPhone())
+  await page.goto('/')
+  await openAddressBook(page)
+  await shown(page).getByRole('button', { name: '添加收货地址' }).tap()
+  const editor = shown(page)
+  await editor.getByPlaceholder('名字').fill('林晓')
+  await editor.getByPlaceholder('手机号').fill('010-12345678')
+  await editor.getByPlaceholder('省市区街道').tap()
+  const picker = page.locator('.van-picker:visible').filter({ hasText: '请选择地区' })
+  await expect(picker.locator('.van-picker__loading')).toHaveCount(0)
+  await picker.getByRole('button', { name: '确认' }).tap()
+  await editor.getByPlaceholder('详细地址').fill('平江路1号')
+  await editor.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('请填写正确的手机号')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/mine\/location/)
+  await expect(editor.getByPlaceholder('手机号')).toHaveValue('010-12345678')
+})
