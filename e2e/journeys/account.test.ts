@@ -119,7 +119,7 @@ test('the profile editor saves pictures, name, sex, birthday and region; they ou
   await openMineTab(page)
   await expect(shown(page).getByText('涂装新手阿青')).toBeVisible()
   await expect(shown(page).locator('img[src*="/uploads/"]').first()).toBeVisible()
-  await expect(page.locator('.vm-page:visible')).toHaveCount(1)
+  await expect(shown(page)).toHaveCount(1)
 })
 
 test('follow a workshop from its page, unfollow in "我的关注"; the favourite and the visit show in the lists', async ({
@@ -168,7 +168,7 @@ test('follow a workshop from its page, unfollow in "我的关注"; the favourite
   await expect(page).toHaveURL(/\/pages\/mine\/history/)
   await expect(shown(page).getByRole('link').filter({ hasText: title })).toBeVisible()
   // The last screen is kept once the page has finished sliding in.
-  await expect(page.locator('.vm-page:visible')).toHaveCount(1)
+  await expect(shown(page)).toHaveCount(1)
 })
 
 test('a stored document with a script and a handler draws its text and runs neither', async ({
