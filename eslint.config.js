@@ -108,5 +108,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Tests wait for the event, the request or the text they need, never for a fixed time.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForTimeout']",
+          message: 'Wait for the text, request or event instead of a fixed time.',
+        },
+      ],
+    },
+  },
   prettier,
 )
