@@ -17,3 +17,8 @@ export interface FinancialRecord {
 export interface FinancialHistory extends PageResult<FinancialRecord> {
   qpxBalance: string
 }
+
+/** Topping the account up: whole yuan, 1 to 50,000; answered with a `SandboxPayment`. */
+export interface TopUpRequest {
+  amount: string | number
+}

@@ -1,5 +1,12 @@
 import { apiClient } from './client'
-import type { ApiResponse, FinancialCategory, FinancialHistory, Paging } from './types'
+import type {
+  ApiResponse,
+  FinancialCategory,
+  FinancialHistory,
+  Paging,
+  SandboxPayment,
+  TopUpRequest,
+} from './types'
 
 /** The in-app account. */
 export class FinancialApi {
@@ -11,6 +18,10 @@ export class FinancialApi {
     return apiClient.post<ApiResponse<boolean>>('/financial/actPayGuarantee', {
       params: { goodsId },
     })
+  }
+  /** Asks for a top-up; answers the payment order for the platform's payment call. */
+  static actTopUp(request: TopUpRequest) {
+    return apiClient.post<ApiResponse<SandboxPayment>>('/financial/actTopUp', { data: request })
   }
   static getFinancialHistory(paging: Paging) {
     return apiClient.post<ApiResponse<FinancialHistory>>('/financial/getFinancialHistory', {

@@ -1,0 +1,68 @@
+import { reactive, ref } from 'vue'
+import { OrderApi } from '@/api'
+import { answerOf, isTrue, say, usePageDelays } from '@/api/answers'
+import type { DeliveryRequest, OrderListQuery, OrderRecord } from '@/api/types'
+import type { OrderTab } from '@/components/order/orderRules'
+
+/**
+ * One order list (the buyer's page or the seller's `MyOrders`): the query of the chosen
+ * tab, its entries, and the receipt and shipping steps that reload it 1000 ms after
+ * they took effect.
+ */
+export function useOrderList(tabs: readonly OrderTab[], role: 'buyer' | 'seller') {
+  const delays = usePageDelays()
+  const active = ref(0)
+  // Both lists go to the same endpoint; the side tells the service whose orders to answer.
+  const query: OrderListQuery = { status: tabs[0].status, size: 20, current: 1, role }
+  const orders = ref<OrderRecord[]>([])
+  const loaded = ref(false)
+  // One waybill record for the life of the list: the number typed last stays in the field.
+  const delivery = reactive<DeliveryRequest>({ id: 0, freightBill: '' })
+  const shipping = ref(false)
+
+  async function load(): Promise<void> {
+    const answer = await answerOf(OrderApi.getOrderList({ ...query }), '网络错误')
+    if (!answer) return
+    if (!answer.data) return say('网络错误')
+    const records = answer.data.records
+    orders.value = Array.isArray(records) ? records : []
+    loaded.value = true
+  }
+
+  function selectTab(index: number): void {
+    active.value = index
+    query.status = tabs[index].status
+    void load()
+  }
+
+  const reloadSoon = (answer: Parameters<typeof delays.toastThen>[0]) =>
+    delays.toastThen(answer, 1000, () => void load(), isTrue)
+
+  async function confirmReceipt(order: OrderRecord): Promise<void> {
+    const answer = await answerOf(OrderApi.actOrderShou(order.code))
+    if (answer) reloadSoon(answer)
+  }
+
+  function openDelivery(order: OrderRecord): void {
+    delivery.id = order.id
+    shipping.value = true
+  }
+
+  async function ship(): Promise<void> {
+    const answer = await answerOf(OrderApi.actOrderDelivery({ ...delivery }))
+    if (answer) reloadSoon(answer)
+  }
+
+  return {
+    active,
+    orders,
+    loaded,
+    delivery,
+    shipping,
+    load,
+    selectTab,
+    confirmReceipt,
+    openDelivery,
+    ship,
+  }
+}

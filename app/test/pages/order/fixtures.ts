@@ -1,0 +1,34 @@
+import type { OrderRecord } from '@/api/types'
+
+export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: 11,
+    code: 'VM20261224102000123456',
+    status: 0,
+    amount: '140.00',
+    price: '128.00',
+    shipping: '12.00',
+    type: 0,
+    createTime: '2026-12-24 10:20:00',
+    payTime: '',
+    freightBill: '',
+    buyerId: 1,
+    sellerId: 2,
+    merchantInfo: { id: 2, nickName: '模型小铺', avatar: '' },
+    buyerInfo: { id: 1, nickName: '藏友0001', avatar: '' },
+    orderInfo: {
+      goodsId: 7,
+      goodsImg: '/uploads/a.webp',
+      goodsTitle: '田宫 虎式坦克',
+      num: 1,
+      sale: 0,
+    },
+    address: {
+      name: '林晓',
+      phone: '13800000001',
+      location: '江苏省 苏州市 姑苏区',
+      detailAddress: '平江路88号',
+    },
+    ...over,
+  }
+}

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useOrderList } from '@/pages/order/useOrderList'
+import { BUYER_TABS, SELLER_TABS } from '@/components/order/orderRules'
+import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
+import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { runComposable } from '../flows'
+import { orderRecord } from './fixtures'
+
+let fake: FakePlatform
+let backend: ScriptedBackend
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  backend = scriptBackend(fake)
+})
+afterEach(() => vi.useRealTimers())
+
+const listed = (...records: ReturnType<typeof orderRecord>[]) =>
+  ok({ records, total: records.length })
+
+describe('loading a list', () => {
+  it('sends the tab status with page 1 of 20 and the side, and replaces the entries', async () => {
+    backend.on('POST', '/order/orderList', listed(orderRecord()))
+    const list = runComposable(() => useOrderList(SELLER_TABS, 'seller'))
+    await list.load()
+    list.selectTab(3)
+    await vi.waitFor(() => expect(backend.callsTo('/order/orderList')).toHaveLength(2))
+    expect(backend.callsTo('/order/orderList').map((c) => c.body)).toEqual([
+      { status: -1, size: 20, current: 1, role: 'seller' },
+      { status: 2, size: 20, current: 1, role: 'seller' },
+    ])
+    expect(list.orders.value).toHaveLength(1)
+  })
+
+  it.each([
+    ['a failed call', { fail: { errMsg: 'request:fail' } }],
+    ['an answer without data', ok(null)],
+  ])('%s shows "网络错误" and keeps the entries', async (_case, reply) => {
+    backend.on('POST', '/order/orderList', listed(orderRecord()))
+    const list = runComposable(() => useOrderList(BUYER_TABS, 'buyer'))
+    await list.load()
+    backend.on('POST', '/order/orderList', reply)
+    await list.load()
+    expect(fake.toasts.at(-1)).toEqual({ title: '网络错误', icon: 'none' })
+    expect(list.orders.value).toHaveLength(1)
+  })
+})
+
+describe('receipt and shipping', () => {
+  it.each([
+    [ok(true, '已确认收货'), 2],
+    [{ code: 409, msg: '该订单当前不能确认收货', data: null }, 1],
+  ])('receipt %j reloads only when data is true, 1000 ms later', async (answer, loads) => {
+    vi.useFakeTimers()
+    backend.on('POST', '/order/orderList', listed(orderRecord({ status: 2 })))
+    backend.on('POST', '/order/orderShou', answer)
+    const list = runComposable(() => useOrderList(BUYER_TABS, 'buyer'))
+    await list.load()
+    await list.confirmReceipt(list.orders.value[0])
+    expect(backend.callsTo('/order/orderShou')[0].query).toEqual({
+      orderNo: 'VM20261224102000123456',
+    })
+    expect(fake.toasts.at(-1)).toEqual({ title: answer.msg, icon: 'none' })
+    vi.advanceTimersByTime(999)
+    expect(backend.callsTo('/order/orderList')).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(backend.callsTo('/order/orderList')).toHaveLength(loads)
+  })
+
+  it('keeps the waybill typed for one order when the dialog opens for the next', async () => {
+    backend.on('POST', '/order/orderList', listed(orderRecord({ id: 1 }), orderRecord({ id: 2 })))
+    backend.on('POST', '/order/orderDelivery', ok(false, '快递单号格式不正确'))
+    const list = runComposable(() => useOrderList(SELLER_TABS, 'seller'))
+    await list.load()
+    list.openDelivery(list.orders.value[0])
+    list.delivery.freightBill = 'SF1402837465021'
+    await list.ship()
+    list.openDelivery(list.orders.value[1])
+    expect(list.shipping.value).toBe(true)
+    expect(list.delivery).toEqual({ id: 2, freightBill: 'SF1402837465021' })
+    await list.ship()
+    expect(backend.callsTo('/order/orderDelivery').map((c) => c.body)).toEqual([
+      { id: 1, freightBill: 'SF1402837465021' },
+      { id: 2, freightBill: 'SF1402837465021' },
+    ])
+  })
+})

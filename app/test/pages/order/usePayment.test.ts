@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { usePayment } from '@/pages/order/usePayment'
+import { topUpAmount, useTopUp } from '@/pages/mine/useTopUp'
+import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
+import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { runComposable } from '../flows'
+import { orderRecord } from './fixtures'
+
+let fake: FakePlatform
+let backend: ScriptedBackend
+
+beforeEach(() => {
+  fake = installFakePlatform()
+  backend = scriptBackend(fake)
+})
+
+const sandbox = {
+  provider: 'sandbox',
+  orderNo: 'X',
+  amount: '140.00',
+  notifyUrl: '/api/order/sandboxNotify',
+  payload: '{}',
+  sign: 'ab',
+}
+
+describe('paying an order', () => {
+  const loaded = () => {
+    const page = runComposable(usePayment)
+    page.load({ order: orderRecord(), orderInfo: orderRecord().orderInfo })
+    return page
+  }
+
+  it('pays by the order number through wxpay with the answer unchanged, then offers the orders', async () => {
+    backend.on('POST', '/order/orderPay', ok(sandbox, '请确认支付'))
+    const page = loaded()
+    await page.pay()
+    expect(backend.callsTo('/order/orderPay')[0].body).toEqual({ code: 'VM20261224102000123456' })
+    expect(fake.payments).toEqual([{ provider: 'wxpay', orderInfo: sandbox }])
+    expect(page.paid.value).toBe(true)
+    page.openOrders()
+    expect(fake.navigations.at(-1)?.url).toMatch(/^\/pages\/order\/index/)
+  })
+
+  it('a refused pay answer shows its msg and starts no payment', async () => {
+    backend.on('POST', '/order/orderPay', { code: 409, msg: '订单已支付', data: null })
+    const page = loaded()
+    await page.pay()
+    expect(fake.toasts.at(-1)).toEqual({ title: '订单已支付', icon: 'none' })
+    expect(fake.payments).toHaveLength(0)
+    expect(page.paid.value).toBe(false)
+  })
+
+  it.each([
+    [{ success: false, msg: '用户取消支付' }, '用户取消支付'],
+    [{ success: false }, '付款错误！'],
+  ])('a failed payment %j shows %s with the error icon', async (outcome, text) => {
+    backend.on('POST', '/order/orderPay', ok(sandbox))
+    fake.queuePayments(outcome)
+    const page = loaded()
+    await page.pay()
+    expect(fake.toasts.at(-1)).toEqual({ title: text, icon: 'error' })
+    expect(page.paid.value).toBe(false)
+  })
+})
+
+describe('topping up', () => {
+  it.each([
+    ['1', 1],
+    ['50000', 50000],
+    [' 100 ', 100],
+    ['0', null],
+    ['50001', null],
+    ['10.5', null],
+    ['', null],
+    ['1e3', null],
+  ])('%j is %s', (text, amount) => expect(topUpAmount(text)).toBe(amount))
+
+  it('refuses a bad amount before asking the backend', async () => {
+    const top = runComposable(() => useTopUp(() => {}))
+    top.amount.value = '0.5'
+    await top.submit()
+    expect(fake.toasts.at(-1)).toEqual({ title: '请输入1至50000的整数金额', icon: 'error' })
+    expect(backend.calls).toHaveLength(0)
+  })
+
+  it('pays the top-up and reloads the account once it went through', async () => {
+    let reloaded = 0
+    backend.on('POST', '/financial/actTopUp', ok(sandbox, '请确认支付'))
+    const top = runComposable(() => useTopUp(() => reloaded++))
+    top.open.value = true
+    top.choose(500)
+    await top.submit()
+    expect(backend.callsTo('/financial/actTopUp')[0].body).toEqual({ amount: '500' })
+    expect(fake.payments).toEqual([{ provider: 'wxpay', orderInfo: sandbox }])
+    expect([top.open.value, reloaded]).toEqual([false, 1])
+  })
+
+  it('a cancelled payment keeps the sheet open and reloads nothing', async () => {
+    let reloaded = 0
+    backend.on('POST', '/financial/actTopUp', ok(sandbox))
+    fake.queuePayments({ success: false, msg: '用户取消支付' })
+    const top = runComposable(() => useTopUp(() => reloaded++))
+    top.open.value = true
+    await top.submit()
+    expect([top.open.value, reloaded]).toEqual([true, 0])
+  })
+})
