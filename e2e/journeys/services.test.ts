@@ -1,0 +1,169 @@
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures.js'
+import { repoRoot } from '../support/global-setup.js'
+import { shown } from '../support/screen.js'
+import { apiAs } from '../support/account.js'
+import { members, signInByApi, startSignedIn } from '../support/members.js'
+import { memberPage } from '../support/chat.js'
+
+// Seeded: the seller (a merchant) runs 星火涂装工坊; this is one of its goods.
+const WORKSHOP = '星火涂装工坊'
+const WORKSHOP_GOODS = '寿屋 1/7 手办 限定版'
+const BUYER_NAME = '模玩小白'
+const slotPictures = ['zhengmian.png', 'renlian.png', 'dibu.png', 'tiaoxingma.png'].map((name) =>
+  path.join(repoRoot, 'app/public/static/images/publish', name),
+)
+
+/** Waits until the page transition has ended, so a screenshot shows one screen. */
+async function still(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+async function uploadInto(page: Page, slot: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await shown(page).getByRole('button', { name: slot }).tap()
+  await (await chooser).setFiles(file)
+  await expect(shown(page).getByRole('button', { name: slot }).locator('img')).toHaveAttribute(
+    'src',
+    /\/uploads\//,
+  )
+}
+
+async function editAmount(page: Page, row: string, heading: string, value: string) {
+  await shown(page)
+    .getByRole('button', { name: new RegExp(`^${row}`) })
+    .tap()
+  const sheet = page.getByRole('dialog').filter({ hasText: heading })
+  await sheet.getByPlaceholder(heading).fill(value)
+  await sheet.getByRole('button', { name: '保存' }).tap()
+  await expect(sheet).toBeHidden()
+}
+
+// The way in is the publish chooser's "发布代工服务", which is still being built.
+test.fixme('the merchant publishes a service with four uploads; it shows in the workshop, the list and its detail', async ({
+  page,
+}) => {
+  const title = `机甲旧化代工${Date.now().toString(36).slice(-4)}`
+  await startSignedIn(page, members.seller)
+  await page.goto('/')
+  await page.getByRole('button', { name: '发布' }).tap()
+  await shown(page).getByText('发布代工服务').tap()
+  await expect(page).toHaveURL(/\/pages\/publish\/factory/)
+
+  const publish = shown(page).getByRole('button', { name: '立即发布' })
+  const slots = ['实物整体正面', '头脸部细节', '局部细节', '底部细节']
+  for (const [i, slot] of slots.entries()) await uploadInto(page, slot, slotPictures[i])
+  await shown(page).getByPlaceholder('填写服务简称~').fill(title)
+  await shown(page)
+    .getByPlaceholder('清单信息，请输入内容')
+    .fill('整机旧化、掉漆与泥渍效果，附实拍')
+  await expect(publish).toBeDisabled()
+  await editAmount(page, '价格', '请输入价格', '188')
+  await editAmount(page, '运费', '请输入运费', '15')
+  await shown(page)
+    .getByRole('button', { name: /^玩具来源/ })
+    .tap()
+  await page.getByRole('radio', { name: '买家自备发货' }).tap()
+  await page.getByRole('dialog').getByRole('button', { name: '保存' }).tap()
+  await expect(shown(page).getByRole('button', { name: /^玩具来源/ })).toContainText('买家自备发货')
+  await publish.tap()
+  await expect(page).toHaveURL(/\/pages\/mine\/index$/)
+
+  // The workshop's "喷涂代工" tab, from one of its goods.
+  await shown(page).getByRole('button', { name: '首页' }).tap()
+  await shown(page).getByRole('link').filter({ hasText: WORKSHOP_GOODS }).first().tap()
+  await shown(page).locator('.seller__name').tap()
+  await expect(page).toHaveURL(/\/pages\/merchant\/factory/)
+  await expect(shown(page).getByRole('heading', { name: WORKSHOP })).toBeVisible()
+  await shown(page).getByRole('tab', { name: '喷涂代工' }).tap()
+  await expect(shown(page).getByRole('link').filter({ hasText: title })).toBeVisible()
+
+  // The service list, then the detail with all four pictures.
+  await page.goBack()
+  await page.goBack()
+  await shown(page).getByText('喷涂代工', { exact: true }).first().tap()
+  await expect(page).toHaveURL(/\/pages\/home\/proxywork/)
+  await shown(page).getByRole('link').filter({ hasText: title }).tap()
+  await expect(page).toHaveURL(/\/pages\/merchant\/service/)
+  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
+  const pictures = shown(page).locator('.service__picture')
+  await expect(pictures).toHaveCount(4)
+  for (const picture of await pictures.all())
+    await expect(picture).toHaveAttribute('src', /\/uploads\//)
+  await shown(page).getByRole('button', { name: '立即联系' }).tap()
+  await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
+})
+
+test('a bill in the conversation: the workshop issues it, the customer sees it live and accepts', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const stamp = Date.now().toString(36).slice(-4)
+  const title = `高达分色涂装${stamp}`
+
+  // The customer asks first from the workshop's goods, and stays in the conversation.
+  await startSignedIn(page, members.buyer)
+  await page.goto('/')
+  await shown(page).getByRole('link').filter({ hasText: WORKSHOP_GOODS }).first().tap()
+  await shown(page).getByRole('button', { name: '联系卖家' }).tap()
+  await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
+  await shown(page).getByLabel('输入消息').fill(`可以帮我涂装吗？${stamp}`)
+  await shown(page).getByRole('button', { name: '发送' }).tap()
+  await expect(shown(page).locator('.message--right').last()).toContainText(stamp)
+
+  const workshop = await memberPage(browser, baseURL!, members.seller)
+  const w = workshop.page
+  await shown(w).getByRole('button', { name: '消息' }).tap()
+  await shown(w).getByRole('link').filter({ hasText: BUYER_NAME }).tap()
+  await expect(w).toHaveURL(/\/pages\/chat\/dialog/)
+  await shown(w).getByRole('button', { name: '更多' }).tap()
+  await w.getByRole('button', { name: '报价单' }).tap()
+  await expect(w).toHaveURL(/\/pages\/publish\/createbill/)
+
+  await shown(w).getByPlaceholder('填写服务简称~').fill(title)
+  await shown(w).getByPlaceholder('清单信息，请输入内容').fill('全身分色喷涂，渗线，消光')
+  await editAmount(w, '价格', '请输入价格', '320')
+  await editAmount(w, '发货方式', '请输入运费', '18')
+  await shown(w)
+    .getByRole('button', { name: /^发货时间/ })
+    .tap()
+  const picker = w.getByRole('dialog').filter({ hasText: '发货时间' })
+  await picker.getByRole('button', { name: '下一步' }).tap()
+  await picker.getByRole('button', { name: '确认' }).tap()
+  await expect(picker).toBeHidden()
+  await expect(shown(w).getByRole('button', { name: /^发货时间/ })).toContainText(/:00$/)
+  await shown(w).getByRole('button', { name: '确认清单' }).tap()
+
+  // The bill screen is replaced by a fresh conversation that shows the card.
+  await expect(w).toHaveURL(/\/pages\/chat\/dialog/)
+  await expect(shown(w).locator('.message--right').last()).toContainText(title)
+  await still(w)
+  await w.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/services-workshop-bill.png') })
+  // Back from the fresh conversation lands on the one that opened the bill screen.
+  await w.goBack()
+  await expect(w).toHaveURL(/\/pages\/chat\/dialog/)
+  await expect(w.locator('.vm-page')).toHaveCount(3)
+
+  // Live on the customer's side; the card opens the bill with the answer buttons.
+  const card = shown(page).locator('.message--left').last()
+  await expect(card).toContainText(title)
+  await card.getByRole('button').filter({ hasText: title }).tap()
+  await expect(page).toHaveURL(/\/pages\/publish\/createbill/)
+  await expect(shown(page).getByRole('button', { name: '确认清单' })).toHaveCount(0)
+  await expect(shown(page).getByRole('button', { name: /^价格/ })).toContainText('￥320.00')
+  await still(page)
+  await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/services-bill-addressee.png') })
+  await shown(page).getByRole('button', { name: '接收' }).tap()
+  await expect(page.getByText('已接收报价单，请在订单中付款')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
+
+  const buyer = await signInByApi(page.request, members.buyer)
+  const orders = await apiAs(page.request, buyer.token).post<{
+    records: { status: number; amount: string; type: number; orderInfo: unknown }[]
+  }>('/api/order/orderList', { current: 1, size: 20, status: 0, role: 'buyer' })
+  const placed = orders.records.filter((o) => JSON.stringify(o.orderInfo).includes(title))
+  expect(placed).toEqual([expect.objectContaining({ status: 0, amount: '338.00', type: 1 })])
+  await workshop.context.close()
+})
