@@ -193,5 +193,6 @@ function validationMessage(err: FastifyError): string {
   const missing = (first.params as { missingProperty?: string }).missingProperty
   const name = missing ?? field
   if (first.keyword === 'x-text') return `${name}含有不能保存的字符`
+  if (first.keyword === 'x-amount') return `${name}不是正确的金额：须为数字，最多两位小数`
   return name ? `参数不正确：${name}` : where === 'body' ? '请求内容不正确' : '参数不正确'
 }

@@ -5,16 +5,16 @@ import { chatList, hideConversation, openConversation } from '../domain/chat.js'
 import { createBill, replyToBill, billReplyMessage } from '../domain/bills.js'
 import { answers, done } from './answers.js'
 import { displayText } from './displayText.js'
+import { Amount, OptionalAmount } from './tradingSchemas.js'
 
 const id = (minimum: number) => Type.Integer({ minimum, maximum: Number.MAX_SAFE_INTEGER })
-const amount = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
 
 // The app sends the whole bill record back (status included); unknown fields are ignored.
 const billBody = Type.Object({
   title: displayText('line', 100),
   content: displayText('lines', 2000),
-  price: amount,
-  shipping: Type.Optional(amount),
+  price: Amount(),
+  shipping: OptionalAmount(),
   sale: Type.Optional(Type.Union([Type.String({ maxLength: 1 }), Type.Integer()])),
   sellTime: Type.Optional(Type.String({ maxLength: 30 })),
   toUserId: id(1),

@@ -8,7 +8,7 @@ import { requestTopUp } from '../domain/topUps.js'
 import { NOTIFY_PATH, signPayload } from '../domain/payments.js'
 import { pagingOf } from '../domain/goods.js'
 import { answers, done } from './answers.js'
-import { id, pageQuery, sandboxPayment } from './tradingSchemas.js'
+import { Amount, id, pageQuery, sandboxPayment } from './tradingSchemas.js'
 
 const history = Type.Object({
   qpxBalance: Type.String(),
@@ -64,7 +64,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireMember,
       schema: {
-        body: Type.Object({ amount: Type.Unsafe<string | number>({ 'x-amount': true }) }),
+        body: Type.Object({ amount: Amount() }),
         response: answers(sandboxPayment),
       },
     },

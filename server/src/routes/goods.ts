@@ -4,7 +4,7 @@ import { ok } from '../http/envelope.js'
 import { deleteGoods, editForm, saveGoods } from '../domain/publishing.js'
 import { answerOffer, deleteOffer, offersOfGoods } from '../domain/offers.js'
 import { answers, done } from './answers.js'
-import { amount, bargainOffer, id, optionalText } from './tradingSchemas.js'
+import { OptionalAmount, bargainOffer, id, optionalText } from './tradingSchemas.js'
 import { siteOf } from '../domain/pictures.js'
 import { displayText } from './displayText.js'
 
@@ -19,10 +19,10 @@ const publishBody = Type.Object({
   title: Type.Optional(displayText('line', 200)),
   goodsNo: optionalText(64),
   content: Type.Optional(displayText('lines', 5000)),
-  price: Type.Optional(amount),
-  shipping: Type.Optional(amount),
+  price: OptionalAmount(),
+  shipping: OptionalAmount(),
   sale: loose(2),
-  guarantee: Type.Optional(amount),
+  guarantee: OptionalAmount(),
   sellTime: loose(25),
   positive: loose(9),
   type: loose(2),

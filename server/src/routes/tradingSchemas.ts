@@ -3,7 +3,14 @@
 import { Type, type Static } from 'typebox'
 import { displayText } from './displayText.js'
 
-export const amount = Type.Union([Type.Number(), Type.String({ maxLength: 16 })])
+/**
+ * A money field: a JSON number or a decimal text with at most two places, up to
+ * 9,999,999.99. No `type` beside the keyword: coercion would turn `true` into 1 first.
+ */
+export const Amount = () => Type.Unsafe<string | number>({ 'x-amount': true })
+/** A money field that may be left out, or sent empty by a form left blank. */
+export const OptionalAmount = () =>
+  Type.Optional(Type.Unsafe<string | number>({ anyOf: [{ 'x-amount': true }, { const: '' }] }))
 export const text = (maxLength: number) => Type.String({ maxLength })
 export const optionalText = (maxLength: number) => Type.Optional(text(maxLength))
 export const id = Type.Integer({ minimum: 1 })
@@ -39,7 +46,7 @@ export type ListQuery = Static<typeof listQuery>
 
 export const offerBody = Type.Object({
   goodsId: id,
-  price: amount,
+  price: Amount(),
   content: Type.Optional(displayText('lines', 200)),
 })
 
