@@ -5,7 +5,7 @@ import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
 import { goodsChanged } from './goodsCache.js'
 import { isOwnPicture, NOT_OWN_PICTURE } from './pictures.js'
-import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
+import { DepositStatus, GoodsStatus, GoodsType, OfferStatus, SaleMode } from './states.js'
 
 /** Fixed-price goods published without an end stay on sale this long. */
 const DEFAULT_SALE_MS = 30 * 24 * 3600_000
@@ -132,7 +132,17 @@ export function checkPublishForm(input: PublishInput, now: number, site = ''): C
 async function ownGoods(db: Database, memberId: number, id: number) {
   const row = await db
     .selectFrom('goods')
-    .select(['seller_id', 'status', 'bid_count'])
+    .select([
+      'seller_id',
+      'status',
+      'bid_count',
+      'type',
+      'sale',
+      'price_cents',
+      'shipping_cents',
+      'guarantee_cents',
+      'sell_time',
+    ])
     .where('id', '=', id)
     .executeTakeFirst()
   if (!row) throw notFound('商品不存在')
@@ -157,6 +167,50 @@ async function countOf(db: Database, table: 'orders' | 'deposits', goodsId: numb
     .where('goods_id', '=', goodsId)
   if (held) q = q.where('status', '=', DepositStatus.held)
   return (await q.executeTakeFirstOrThrow()).n
+}
+
+type Participation = 'bids' | 'deposit' | 'offer'
+
+/**
+ * Who has taken part on the listing's terms: a bid, a deposit still held, an accepted
+ * offer. Open, refused and deleted offers bind nobody, so they lock nothing.
+ */
+async function participationOf(
+  db: Database,
+  goodsId: number,
+  bidCount: number,
+): Promise<Participation | undefined> {
+  const bid = await db.selectFrom('bids').select('id').where('goods_id', '=', goodsId).limit(1)
+  if (bidCount > 0 || (await bid.executeTakeFirst())) return 'bids'
+  if ((await countOf(db, 'deposits', goodsId, true)) > 0) return 'deposit'
+  const accepted = await db
+    .selectFrom('offers')
+    .select('id')
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', OfferStatus.accepted)
+    .limit(1)
+    .executeTakeFirst()
+  return accepted ? 'offer' : undefined
+}
+
+/** Once someone has taken part, only the title, description and pictures may change. */
+export const TERMS_LOCKED = '已有人参与，价格、运费、售卖方式、保证金和结束时间不能修改'
+
+type StoredTerms = Awaited<ReturnType<typeof ownGoods>>
+
+/** Whether the form keeps the stored terms; a form without an end time keeps the stored one. */
+function keepsTerms(g: CheckedGoods, row: StoredTerms, input: PublishInput): boolean {
+  const rawTime = String(input.sellTime ?? '').trim()
+  const sameEnd =
+    rawTime === '' || rawTime === '0' || instantText(g.sellTime) === instantText(row.sell_time)
+  return (
+    sameEnd &&
+    g.type === row.type &&
+    g.sale === row.sale &&
+    g.priceCents === row.price_cents &&
+    g.shippingCents === row.shipping_cents &&
+    g.guaranteeCents === row.guarantee_cents
+  )
 }
 
 /** Creates (id 0) or updates own goods; answers the goods id. */
@@ -203,8 +257,25 @@ export async function saveGoods(
     if (row.status === GoodsStatus.sold || (await countOf(trx, 'orders', g.id)) > 0) {
       throw conflict('已售出的商品不能修改')
     }
-    if (row.bid_count > 0 || (await countOf(trx, 'deposits', g.id)) > 0) {
-      throw conflict('已有人参与，商品不能修改')
+    if (await participationOf(trx, g.id, row.bid_count)) {
+      if (!keepsTerms(g, row, input)) throw conflict(TERMS_LOCKED)
+      // The current price, the end and the state belong to the auction now.
+      await trx
+        .updateTable('goods')
+        .set({
+          title: form.title,
+          content: form.content,
+          goods_no: form.goods_no,
+          positive: form.positive,
+          urls: form.urls,
+          thumb: form.thumb,
+          must_img: form.must_img,
+          other_img: form.other_img,
+          updated_at: now,
+        })
+        .where('id', '=', g.id)
+        .execute()
+      return g.id
     }
     await trx.updateTable('goods').set(form).where('id', '=', g.id).execute()
     return g.id
@@ -238,13 +309,22 @@ export async function editForm(db: Database, memberId: number, id: number) {
 
 export type GoodsForm = Awaited<ReturnType<typeof editForm>>
 
-/** Deletes own goods that no order refers to and nobody holds a deposit on. */
+const KEPT_FOR: Record<Participation, string> = {
+  bids: '已有人出价的商品不能删除',
+  deposit: '已有人支付保证金，商品不能删除',
+  offer: '已同意议价的商品不能删除',
+}
+
+/**
+ * Deletes own goods nobody has taken part in: no order, no bid (whatever the deposit),
+ * no held deposit, no accepted offer. Open and refused offers go with the goods.
+ */
 export async function deleteGoods(db: Database, memberId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await ownGoods(trx, memberId, id)
+    const row = await ownGoods(trx, memberId, id)
     if ((await countOf(trx, 'orders', id)) > 0) throw conflict('已有订单的商品不能删除')
-    if ((await countOf(trx, 'deposits', id, true)) > 0)
-      throw conflict('已有人支付保证金，商品不能删除')
+    const taken = await participationOf(trx, id, row.bid_count)
+    if (taken) throw conflict(KEPT_FOR[taken])
     await trx.deleteFrom('deposits').where('goods_id', '=', id).execute()
     await trx.deleteFrom('goods').where('id', '=', id).execute()
   })
