@@ -43,9 +43,7 @@ describe('merchant verification page', () => {
     expect(wrapper.text()).toContain('企业信息')
     expect(wrapper.text()).toContain('请上传营业执照')
     await field(wrapper, '企业名称')!.find('input').setValue('某某模型有限公司')
-    const vm = wrapper.vm as unknown as { form: { type: number } }
-    vm.form.type = 0
-    await flushPromises()
+    await wrapper.find('select[aria-label="店铺类型"]').setValue('0')
     expect(wrapper.text()).not.toContain('企业信息')
     expect(wrapper.text()).not.toContain('请上传营业执照')
     await wrapper
@@ -65,7 +63,7 @@ describe('merchant verification page', () => {
     vm.form.idEndTime = '2036-05-01'
     await flushPromises()
     const endField = () => wrapper.find('input[placeholder="请选择结束日期"]')
-    const longTerm = wrapper.findAll('.van-checkbox').find((c) => c.text() === '长期')!
+    const longTerm = wrapper.findAll('[role="checkbox"]').find((c) => c.text() === '长期')!
     await longTerm.trigger('click')
     expect(endField().exists()).toBe(false)
     await longTerm.trigger('click')

@@ -40,7 +40,7 @@ describe('address book page', () => {
     )
     const { wrapper } = await mountPage(AddressPage)
     const cards = wrapper.findAll('.address-card')
-    expect(cards.map((c) => c.find('.van-tag').exists())).toEqual([true, true, false])
+    expect(cards.map((c) => c.find('.address-card__tag').exists())).toEqual([true, true, false])
     expect(cards[0].text()).toContain('江苏省 苏州市 姑苏区 人民路 1 号')
     const checked = cards.map((c) => c.find('.van-radio__icon--checked').exists())
     expect(checked).toEqual([false, true, false])
