@@ -85,14 +85,12 @@ describe('live frames', () => {
   it("shows the service's refusal as a toast and adds nothing to the list", async () => {
     const page = await opened()
     fake.lastSocket().open()
-    fake
-      .lastSocket()
-      .receive(
-        JSON.stringify({
-          ...frame({ fromUserId: 0, content: '发送太频繁，请稍后再试' }),
-          refused: 'rate',
-        }),
-      )
+    fake.lastSocket().receive(
+      JSON.stringify({
+        ...frame({ fromUserId: 0, content: '发送太频繁，请稍后再试' }),
+        refused: 'rate',
+      }),
+    )
     expect(fake.toasts.at(-1)).toEqual({ title: '发送太频繁，请稍后再试', icon: 'none' })
     expect(page.messages.value).toHaveLength(2)
   })
