@@ -63,8 +63,6 @@ function asId(v: unknown): number {
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
-const PICTURE_ADDRESS = /^(https?:\/\/[^\s]+|\/[^\s]*)$/
-
 /**
  * Reads one socket frame sent by `memberId`. Answers the message to store, or null for
  * frames that are dropped: heartbeats, invalid JSON, another sender, unknown types.
@@ -86,8 +84,8 @@ export function parseFrame(text: string, memberId: number): IncomingMessage | nu
   const content = f.content
   if (typeof content !== 'string' || content.length === 0) return null
   if (Buffer.byteLength(content) > MAX_CONTENT_BYTES) return null
-  if (type === MessageType.photo && (content.length > 2048 || !PICTURE_ADDRESS.test(content)))
-    return null
+  // Whose pictures a photo may show is the socket's check: it knows the site and tells why.
+  if (type === MessageType.photo && content.length > 2048) return null
   const st = f.sendTime
   const sendTime =
     typeof st === 'string' && st.length <= MAX_SEND_TIME && /^[\d\-:T +.Z/]+$/.test(st) ? st : ''

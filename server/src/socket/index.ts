@@ -8,11 +8,13 @@ import {
   GroupCommit,
   MAX_CONTENT_BYTES,
   MessageStore,
+  MessageType,
   ReplyLookup,
   frameOf,
   parseFrame,
 } from '../domain/chatStore.js'
 import { formatInstant } from '../domain/time.js'
+import { isOwnPicture, siteOf } from '../domain/pictures.js'
 import { ChatLimits, refusalText, type Refusal } from './limits.js'
 
 const PATH = /^\/api\/websocket\/(\d{1,12})$/
@@ -37,6 +39,8 @@ interface Client {
   alive: boolean
   /** When this connection was last told that a message was refused. */
   noticeAt: number
+  /** The origin our upload answers name for this connection (pictures must be under it). */
+  site: string
 }
 
 /**
@@ -91,6 +95,12 @@ export function originAllowed(
   } catch {
     return false
   }
+}
+
+/** The same origin the upload answer writes for a request on this connection. */
+function siteOfUpgrade(publicBase: string, req: HttpRequest): string {
+  const tls = 'encrypted' in req.socket && req.socket.encrypted === true
+  return siteOf(publicBase, { protocol: tls ? 'https' : 'http', host: req.headers.host ?? '' })
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -177,8 +187,8 @@ export const chatSocket = fp(
       if (set.size === 0) byMember.delete(client.memberId)
     }
 
-    const accept = (ws: WebSocket, memberId: number, tokenHash: string) => {
-      const client: Client = { ws, memberId, tokenHash, alive: true, noticeAt: -Infinity }
+    const accept = (ws: WebSocket, memberId: number, tokenHash: string, site: string) => {
+      const client: Client = { ws, memberId, tokenHash, alive: true, noticeAt: -Infinity, site }
       // Handlers first: frames may already be waiting.
       ws.on('message', (data: RawData, isBinary: boolean) => {
         client.alive = true
@@ -186,7 +196,11 @@ export const chatSocket = fp(
         const msg = parseFrame(data.toString(), memberId)
         if (!msg) return
         const now = app.clock.now()
-        const refused = limits.take(msg, now)
+        // Another site's picture would be loaded by the addressee's browser.
+        const refused =
+          msg.type === MessageType.photo && !isOwnPicture(msg.content, client.site)
+            ? 'picture'
+            : limits.take(msg, now)
         if (refused) tellRefused(client, refused, msg.toUserId, now)
         else writer.add(msg, client)
       })
@@ -227,7 +241,8 @@ export const chatSocket = fp(
           if (!memberId) return refuse(socket, 401, 'Unauthorized')
           if (memberId !== wanted) return refuse(socket, 403, 'Forbidden')
           if (socket.destroyed) return
-          wss.handleUpgrade(req, socket, head, (ws) => accept(ws, memberId, hashToken(token)))
+          const site = siteOfUpgrade(app.config.PUBLIC_BASE, req)
+          wss.handleUpgrade(req, socket, head, (ws) => accept(ws, memberId, hashToken(token), site))
         })
         .catch((err: unknown) => {
           app.log.error({ err }, 'chat socket sign-in failed')

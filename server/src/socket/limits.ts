@@ -13,7 +13,7 @@ export interface ChatLimitSettings {
   strangerMax: number
 }
 
-export type Refusal = 'rate' | 'daily' | 'length' | 'stranger'
+export type Refusal = 'rate' | 'daily' | 'length' | 'stranger' | 'picture'
 
 export interface ChatLimitDeps {
   settings: ChatLimitSettings
@@ -34,6 +34,8 @@ export function refusalText(reason: Refusal, settings: ChatLimitSettings): strin
       return `消息未发送：一条消息最多${settings.textMax}个字`
     case 'stranger':
       return `消息未发送：对方回复前最多发送${settings.strangerMax}条消息`
+    case 'picture':
+      return '消息未发送：只能发送本站上传的图片'
   }
 }
 

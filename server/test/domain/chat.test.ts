@@ -282,7 +282,10 @@ describe('socket frame reading', () => {
     ['an unknown type', frame({ type: 3 })],
     ['empty content', frame({ content: '' })],
     ['content that is not text', frame({ content: { a: 1 } })],
-    ['a picture that is no address', frame({ type: 1, content: 'javascript:alert(1)' })],
+    [
+      'a picture address over 2,048 characters',
+      frame({ type: 1, content: `/uploads/${'a'.repeat(2048)}` }),
+    ],
     ['content over 64 KiB', frame({ content: '字'.repeat(22_000) })],
   ])('drops %s', (_name, text) => {
     expect(parseFrame(text, me)).toBeNull()
