@@ -18,7 +18,7 @@ export function topUpAmount(text: string): number | null {
  * The top-up sheet: a preset or a free amount, paid through the same payment call as
  * orders; `done` runs after a payment went through, so the account reloads.
  */
-export function useTopUp(done: () => void) {
+export function useTopUp(done: () => Promise<void> | void) {
   const open = ref(false)
   const amount = ref('100')
   const paying = ref(false)
@@ -39,8 +39,9 @@ export function useTopUp(done: () => void) {
       const outcome = await platform.payment.request({ provider: 'wxpay', orderInfo: answer.data })
       if (!outcome.success) return say(outcome.msg || '付款错误！', 'error')
       open.value = false
+      // The reload's loading indicator would take the toast's place: reload first.
+      await done()
       say('充值成功', 'success')
-      done()
     } finally {
       paying.value = false
     }

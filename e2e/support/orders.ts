@@ -1,0 +1,84 @@
+import type { APIRequestContext } from '@playwright/test'
+import { apiAs, picture } from './account.js'
+
+type Api = ReturnType<typeof apiAs>
+
+/** "YYYY-MM-DD HH:mm:ss" in the service's zone (Asia/Shanghai, UTC+8, no summer time). */
+export function shanghaiTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Publishes goods of the member's own with five uploaded pictures; answers the id. */
+export async function publishGoods(
+  api: Api,
+  over: {
+    title: string
+    price: string
+    shipping: string
+    sale?: '0' | '1'
+    guarantee?: string
+    sellTime?: string
+  },
+): Promise<number> {
+  const photos: string[] = []
+  for (let i = 0; i < 5; i++) photos.push(await api.upload(picture('empty/order.png')))
+  return api.post<number>('/api/goods/saveGoods', {
+    id: '',
+    urls: photos,
+    title: over.title,
+    goodsNo: '',
+    content: '成品，带底座，盒说齐全',
+    price: over.price,
+    shipping: over.shipping,
+    sale: over.sale ?? '0',
+    guarantee: over.guarantee ?? '0',
+    sellTime: over.sellTime ?? '0',
+    positive: 0,
+    type: 0,
+    mustImg: photos.join(','),
+    otherImg: '',
+  })
+}
+
+/** Gives the member a default delivery address. */
+export async function addDefaultAddress(api: Api, phone: string): Promise<void> {
+  await api.post('/api/memberAddress/saveAddress', {
+    id: 0,
+    name: '陈一',
+    phone,
+    location: '北京市 北京市 东城区',
+    detailAddress: '东四十条1号',
+    status: true,
+  })
+}
+
+/** Tops the member's QPX account up through the sandbox, as the payment layer would. */
+export async function topUpByApi(
+  request: APIRequestContext,
+  api: Api,
+  yuan: number,
+): Promise<void> {
+  const payment = await api.post<{ payload: string; sign: string }>('/api/financial/actTopUp', {
+    amount: String(yuan),
+  })
+  const res = await request.post('/api/order/sandboxNotify', {
+    data: { payload: payment.payload, sign: payment.sign },
+  })
+  const body = (await res.json()) as { code: number; msg: string }
+  if (body.code !== 200) throw new Error(`top-up notify answered ${body.code} ${body.msg}`)
+}
+
+export async function balanceOf(api: Api): Promise<string> {
+  const history = await api.post<{ qpxBalance: string }>('/api/financial/getFinancialHistory', {
+    current: 1,
+    size: 20,
+  })
+  return history.qpxBalance
+}
+
+/** Ends a running auction now through the dev hook. */
+export async function endAuction(request: APIRequestContext, goodsId: number): Promise<void> {
+  const res = await request.post('/api/dev/endAuction', { data: { goodsId } })
+  const body = (await res.json()) as { code: number; msg: string }
+  if (body.code !== 200) throw new Error(`endAuction answered ${body.code} ${body.msg}`)
+}
