@@ -152,8 +152,14 @@ export interface Feedback {
 }
 
 export interface Media {
-  /** One compressed picture; rejects with `{ errMsg: 'cancel' }` when the member cancels. */
-  pickImage(options?: { sourceType?: ('album' | 'camera')[] }): Promise<{ tempFilePaths: string[] }>
+  /**
+   * One compressed picture (several with `multiple`, each compressed); rejects with
+   * `{ errMsg: 'cancel' }` when the member cancels.
+   */
+  pickImage(options?: {
+    sourceType?: ('album' | 'camera')[]
+    multiple?: boolean
+  }): Promise<{ tempFilePaths: string[] }>
 }
 
 export interface PaymentOutcome {
