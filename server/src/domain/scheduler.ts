@@ -3,12 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import { closeDueAuctions } from './auctions.js'
 import { autoReceive } from './orders.js'
 import { expireUnpaidOrders, orderPeriods } from './orderExpiry.js'
+import { sweepUploads } from './uploadSweep.js'
 
 const AUCTION_TICK_MS = 1000
 const RECEIPT_TICK_MS = 60_000
 const EXPIRY_TICK_MS = 10_000
+const UPLOAD_SWEEP_TICK_MS = 3600_000
 
-/** Background jobs (auction close, unpaid expiry, auto-receipt); started when the app is ready. */
+/**
+ * Background jobs (auction close, unpaid expiry, auto-receipt, unreferenced uploads);
+ * started when the app is ready.
+ */
 export const scheduler = fp(
   async function scheduler(app: FastifyInstance) {
     const timers: NodeJS.Timeout[] = []
@@ -37,6 +42,9 @@ export const scheduler = fp(
       const periods = orderPeriods(app.config)
       every(EXPIRY_TICK_MS, 'unpaid-expiry', () =>
         expireUnpaidOrders(app.db, app.clock.now(), periods),
+      )
+      every(UPLOAD_SWEEP_TICK_MS, 'upload-sweep', () =>
+        sweepUploads(app.db, app.uploadsDir, app.clock.now()),
       )
     })
     app.addHook('onClose', async () => {
