@@ -13,6 +13,8 @@ const appDir = path.join(root, 'app')
 const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-bundle-'))
 const HOME = 'src/pages/home/index.vue'
 const BUDGET_KB = 75
+// Every page chunk, with its own CSS.
+const PAGE_BUDGET_KB = 25
 
 try {
   await build({
@@ -70,6 +72,17 @@ try {
     .filter((f) => f.endsWith('.css'))
     .some((f) => /@font-face\s*{[^}]*vant-icon/.test(readFileSync(path.join(outDir, f), 'utf8')))
   if (iconFont) console.log('warning: the first screen carries the Vant icon font')
+  const heavy = pages.filter((p) => p.bytes / 1024 > PAGE_BUDGET_KB)
+  for (const p of heavy) console.log(`page over ${PAGE_BUDGET_KB} KB: ${p.page} ${kb(p.bytes)} KB`)
+  if (heavy.length) process.exitCode = 1
+  if (process.env.BENCH_PAGES) {
+    const wanted = new RegExp(process.env.BENCH_PAGES)
+    console.table(
+      pages
+        .filter((p) => wanted.test(p.page))
+        .map((p) => ({ page: p.page, 'gzip KB': kb(p.bytes) })),
+    )
+  }
   if (total / 1024 > BUDGET_KB) {
     console.log(`first screen over budget: ${kb(total)} KB > ${BUDGET_KB} KB`)
     process.exitCode = 1
