@@ -8,7 +8,10 @@ import {
   oddBody,
   oddRecord,
   oddValue,
+  refusedAmount,
+  refusedText,
 } from '../support/malformedRequests.js'
+import { publishForm } from '../support/trading.js'
 
 // Every endpoint, found from the router itself, gets malformed requests: none may crash
 // (an error in the log or a 5xx), and a refusal may write nothing.
@@ -146,6 +149,58 @@ describe('malformed requests on every endpoint', async () => {
         },
       ),
       { numRuns: 40 },
+    )
+  })
+})
+
+// Whatever else a request holds, these fields are checked by their kind and refused by name.
+describe('money and display text fields', () => {
+  let ctx: TestContext
+  let me: Member
+  beforeAll(async () => {
+    ctx = await createTestApp()
+    me = await signIn(ctx.app, '13800000082')
+  })
+  afterAll(() => ctx.close())
+
+  const bill = { title: '涂装', content: '喷涂', price: '10', toUserId: 1 }
+  const offer = { goodsId: 1, price: '10', content: '' }
+  const fields: [kind: 'amount' | 'text', url: string, field: string, base: object][] = [
+    ['amount', '/api/goods/saveGoods', 'price', publishForm()],
+    ['amount', '/api/goods/saveGoods', 'shipping', publishForm()],
+    ['amount', '/api/goods/saveGoods', 'guarantee', publishForm({ sale: '1' })],
+    ['amount', '/api/home/actDisGoods', 'price', offer],
+    ['amount', '/api/home/actBiddingGoods', 'price', offer],
+    ['amount', '/api/chat/createBill', 'price', bill],
+    ['amount', '/api/chat/createBill', 'shipping', bill],
+    ['amount', '/api/financial/actTopUp', 'amount', {}],
+    ['text', '/api/goods/saveGoods', 'title', publishForm()],
+    ['text', '/api/goods/saveGoods', 'content', publishForm()],
+    ['text', '/api/home/actDisGoods', 'content', offer],
+    ['text', '/api/chat/createBill', 'title', bill],
+    ['text', '/api/chat/createBill', 'content', bill],
+    ['text', '/api/userInfo/setUserInfo', 'nickName', {}],
+  ]
+
+  it.each(fields)('refuses a malformed %s in %s %s, naming it', async (kind, url, field, base) => {
+    const msg =
+      kind === 'amount'
+        ? `${field}不是正确的金额：须为数字，最多两位小数`
+        : `${field}含有不能保存的字符`
+    const changes = () => ctx.app.sqlite.prepare('SELECT total_changes()').pluck().get()
+    await fc.assert(
+      fc.asyncProperty(kind === 'amount' ? refusedAmount : refusedText, async (bad) => {
+        const before = changes()
+        const res = await ctx.app.inject({
+          method: 'POST',
+          url,
+          headers: { authorization: me.token },
+          payload: { ...base, [field]: bad },
+        })
+        expect(JSON.parse(res.body)).toMatchObject({ code: 400, msg })
+        expect(changes()).toBe(before)
+      }),
+      { numRuns: 30 },
     )
   })
 })

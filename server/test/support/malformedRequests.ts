@@ -5,6 +5,56 @@ import type { TestContext } from './app.js'
 // Shared pieces of the malformed-request properties: what odd input looks like, and what
 // every answer to it must be.
 
+/** Amount texts every money field refuses (JSON cannot carry NaN or Infinity as numbers). */
+export const refusedAmountTexts = [
+  '1e3',
+  '0x10',
+  '+5',
+  '-5',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '1.234',
+  '10000000',
+  ' 5',
+  '5 ',
+  '1_000',
+  '０５',
+]
+
+const DECIMAL = /^\d{1,7}(?:\.\d{1,2})?$/
+
+/** Values no money field may take: booleans, signs, exponents, hex, too many places, too big. */
+export const refusedAmount: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constantFrom(...refusedAmountTexts),
+  fc.boolean(),
+  fc.integer({ max: -1 }),
+  fc.integer({ min: 10_000_000 }),
+  fc.double().filter((d) => !DECIMAL.test(String(d))),
+  fc.string({ minLength: 1 }).filter((t) => !DECIMAL.test(t)),
+)
+
+/** Characters no display text may hold: C0 and C1 controls, bidi overrides and isolates. */
+const refusedChars = [
+  '\u0000',
+  '\u0007',
+  '\u001b',
+  '\u007f',
+  '\u0085',
+  '\u202e',
+  '\u2066',
+  '\u200f',
+]
+
+/** Display texts with a refused character, or a lone surrogate, somewhere inside. */
+export const refusedText: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.string({ maxLength: 20 }),
+    fc.constantFrom(...refusedChars, '\ud800', '\udfff'),
+    fc.string({ maxLength: 20 }),
+  )
+  .map(([before, bad, after]) => `${before}${bad}${after}`)
+
 /** Field values of every odd kind, with the given texts as likely picks. */
 export function oddValue(samples: string[]): fc.Arbitrary<unknown> {
   return fc.oneof(
@@ -13,7 +63,8 @@ export function oddValue(samples: string[]): fc.Arbitrary<unknown> {
     fc.double(),
     fc.boolean(),
     fc.constant(null),
-    fc.constantFrom('', ' ', '0', '-1', '1e309', ...samples),
+    fc.constantFrom('', ' ', '0', '-1', '1e309', ...refusedAmountTexts, ...samples),
+    refusedText,
     fc.array(fc.string(), { maxLength: 3 }),
     fc.object({ maxDepth: 2 }),
     fc.string({ minLength: 600, maxLength: 3000 }),
