@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { deleteGoods, editForm, saveGoods } from '../domain/publishing.js'
-import { answerOffer, deleteOffer, offersOfGoods } from '../domain/offers.js'
+import { OfferStatus, answerOffer, deleteOffer, offersOfGoods } from '../domain/offers.js'
 import { answers, done } from './answers.js'
 import { OptionalAmount, bargainOffer, id, optionalText } from './tradingSchemas.js'
 import { siteOf } from '../domain/pictures.js'
@@ -101,7 +101,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         { id: req.body.id, status, belongContent: (req.body.belongContent ?? '').trim() },
         app.clock.now(),
       )
-      return ok(true, status === 1 ? '已同意议价' : '已拒绝议价')
+      return ok(true, status === OfferStatus.accepted ? '已同意议价' : '已拒绝议价')
     },
   )
 

@@ -6,7 +6,7 @@ import { closeAuction, payGuarantee, placeBid } from '../domain/auctions.js'
 import { addLedgerEntry, LedgerCate } from '../domain/ledger.js'
 import { insertOrder } from '../domain/orders.js'
 import { GoodsStatus, OrderStatus } from '../domain/states.js'
-import { placeOffer, answerOffer } from '../domain/offers.js'
+import { placeOffer, answerOffer, OfferStatus } from '../domain/offers.js'
 import { FavType, setFavourite, type FavRequest } from '../domain/favourites.js'
 import { formatInstant } from '../domain/time.js'
 import { copyDemoFolder, demoMemberIds } from './demo.js'
@@ -357,7 +357,7 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
   await answerOffer(
     db,
     workshop,
-    { id: accepted.id, status: 1, belongContent: '可以，340成交' },
+    { id: accepted.id, status: OfferStatus.accepted, belongContent: '可以，340成交' },
     now - 5 * HOUR,
   )
   await placeOffer(
