@@ -1,0 +1,22 @@
+const DAY = 86400000
+const HOUR = 3600000
+const MINUTE = 60000
+
+/** "YYYY-MM-DD HH:mm:ss" as local time; NaN when it is not one. */
+export function parseSellTime(text: string): number {
+  return new Date(text.trim().replace(' ', 'T')).getTime()
+}
+
+/**
+ * Days, hours and minutes from now to the end of the sale, each rounded down and the
+ * remainders keeping the sign, so an ended sale reads negative: 90 s after the end
+ * "-1天-1时-2分".
+ */
+export function remainingTime(sellTime: string, now: number): string {
+  const t = parseSellTime(sellTime) - now
+  if (Number.isNaN(t)) return ''
+  const days = Math.floor(t / DAY)
+  const hours = Math.floor((t % DAY) / HOUR)
+  const minutes = Math.floor((t % HOUR) / MINUTE)
+  return `${days}天${hours}时${minutes}分`
+}
