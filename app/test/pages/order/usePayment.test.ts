@@ -86,7 +86,11 @@ describe('topping up', () => {
   it('pays the top-up and reloads the account once it went through', async () => {
     let reloaded = 0
     backend.on('POST', '/financial/actTopUp', ok(sandbox, '请确认支付'))
-    const top = runComposable(() => useTopUp(() => reloaded++))
+    const top = runComposable(() =>
+      useTopUp(() => {
+        reloaded++
+      }),
+    )
     top.open.value = true
     top.choose(500)
     await top.submit()
@@ -99,7 +103,11 @@ describe('topping up', () => {
     let reloaded = 0
     backend.on('POST', '/financial/actTopUp', ok(sandbox))
     fake.queuePayments({ success: false, msg: '用户取消支付' })
-    const top = runComposable(() => useTopUp(() => reloaded++))
+    const top = runComposable(() =>
+      useTopUp(() => {
+        reloaded++
+      }),
+    )
     top.open.value = true
     await top.submit()
     expect([top.open.value, reloaded]).toEqual([true, 0])
