@@ -4,7 +4,7 @@
 // 2. live latency, from the sender's tap on send to the bubble drawn in the other
 //    member's browser context, p50 and p99 over 200 messages on loopback.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -21,6 +21,7 @@ const OPEN_RUNS = 5
 const LIVE = 200
 const OPEN_BUDGET_MS = 400
 const LIVE_P99_MS = 50
+const LAST = '好的，就这么定了'
 const SELLER = '13800000002'
 const BUYER = '13800000003'
 const results = []
@@ -100,30 +101,51 @@ function socketOf(member) {
 
 /** 1,000 messages, both ways, texts and a few pictures, stored before the bench starts. */
 async function fillConversation(a, b) {
+  // Photos show only our own uploads: every picture message shows this one.
+  const form = new FormData()
+  const png = readFileSync(path.join(root, 'app/public/static/images/tran1.png'))
+  form.append('file', new Blob([png], { type: 'image/png' }), 'tran1.png')
+  const uploaded = await fetch(`${origin}/api/fileUpload/imgUpload`, {
+    method: 'POST',
+    headers: { Authorization: a.token },
+    body: form,
+  })
+  const picture = JSON.parse(await uploaded.text()).data
   const [wa, wb] = await Promise.all([socketOf(a), socketOf(b)])
-  let received = 0
-  const all = new Promise((resolve) =>
-    wb.on('message', () => {
-      if (++received === STORED / 2) resolve()
-    }),
-  )
-  for (let i = 1; i <= STORED; i++) {
-    const [from, to, ws] = i % 2 ? [a, b, wa] : [b, a, wb]
-    const picture = i % 50 === 0
-    ws.send(
-      JSON.stringify({
-        fromUserId: from.id,
-        toUserId: to.id,
-        type: picture ? 1 : 0,
-        content: picture
-          ? '/static/images/tran1.png'
-          : `历史消息 #${i}：这台的涂装细节还可以再看看吗`,
-        sendTime: new Date().toISOString(),
+  // Each side's frames are stored in order: the other side's answer to its last one
+  // arrives once all of them are in, refusals (which would fail the count) included.
+  const heard = (ws, from) =>
+    new Promise((resolve, reject) =>
+      ws.on('message', (data) => {
+        const frame = JSON.parse(data.toString())
+        if (frame.refused) reject(new Error(`a message was refused: ${frame.content}`))
+        if (frame.fromUserId === from.id && frame.content === LAST) resolve()
       }),
     )
+  const done = Promise.all([heard(wb, a), heard(wa, b)])
+  const frameOf = (from, to, type, content) =>
+    JSON.stringify({
+      fromUserId: from.id,
+      toUserId: to.id,
+      type,
+      content,
+      sendTime: new Date().toISOString(),
+    })
+  for (let i = 1; i <= STORED - 2; i++) {
+    const [from, to, ws] = i % 2 ? [a, b, wa] : [b, a, wb]
+    const photo = i % 50 === 1
+    ws.send(
+      frameOf(
+        from,
+        to,
+        photo ? 1 : 0,
+        photo ? picture : `历史消息 #${i}：这台的涂装细节还可以再看看吗`,
+      ),
+    )
   }
-  // b receives a's half; b's own half is stored in the same turns.
-  await all
+  wa.send(frameOf(a, b, 0, LAST))
+  wb.send(frameOf(b, a, 0, LAST))
+  await done
   wa.close()
   wb.close()
   // Two sockets interleave: the stored order decides which message is the last.
