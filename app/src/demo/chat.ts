@@ -41,5 +41,5 @@ export const auctionCard = {
     { label: '剩余时间', value: '12h30min' },
   ],
   /** The line above "您已是最高出价" in the new-bid modal. */
-  notice: '该竞拍已有新的出价，重新出价后将以新的金额参与竞拍。',
+  notice: '新的出价提交后将以新金额参与本场竞拍，请确认后再提交。',
 } as const
