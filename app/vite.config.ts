@@ -2,9 +2,10 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin } from 'vite'
 import { homeBanners } from './src/homeBanners.js'
+import { firstScreenChunk } from './build/firstScreenChunk.js'
+import { vantDirectResolver } from './build/vantResolver.js'
 
 /** Writes the first home banner picture into the launch screen of index.html. */
 function launchBanner(): Plugin {
@@ -19,8 +20,10 @@ function launchBanner(): Plugin {
   }
 }
 
+const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), launchBanner()],
+  plugins: [vue(), Components({ resolvers: [vantDirectResolver()], dts: false }), launchBanner()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -35,6 +38,21 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     cssCodeSplit: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'first screen',
+              name: firstScreenChunk({
+                entry: src('main.ts'),
+                first: [src('pages/home/index.vue'), src('platform/toast.ts')],
+              }),
+            },
+          ],
+        },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',
