@@ -14,7 +14,12 @@ import {
   OTHER,
 } from '../support/trading.js'
 import type { OrderPayment, OrderRecord } from '../../src/domain/orders.js'
-import { AUCTION_EXPIRED_MSG, BUY_EXPIRED_MSG } from '../../src/domain/orderExpiry.js'
+import {
+  AUCTION_EXPIRED_MSG,
+  BUY_EXPIRED_MSG,
+  expireUnpaidOrders,
+  orderPeriods,
+} from '../../src/domain/orderExpiry.js'
 
 const DAY = 24 * HOUR
 
@@ -149,6 +154,43 @@ describe('unpaid orders', () => {
     expect(balance(ctx.app, buyer.id)).toBe(buyerBefore)
     expect(await listed(buyer, code)).toBe(false)
     expect(goodsStatus(id)).toBe(3)
+  })
+
+  it('a notify racing the expiry: the order ends paid or cancelled, never both', async () => {
+    const id = await publish(ctx.app, seller.token)
+    const { data } = await create(buyer, id)
+    const payment = await pay(buyer, data.order.code)
+    clock.advance(20 * MIN)
+    const [notified] = await Promise.all([
+      call(ctx.app, { method: 'POST', url: '/api/order/sandboxNotify', payload: payment.data }),
+      expireUnpaidOrders(ctx.app.db, clock.now(), orderPeriods(ctx.app.config)),
+    ])
+    const row = ctx.app.sqlite
+      .prepare('SELECT status, paid_at, cancelled_at FROM orders WHERE id = ?')
+      .get(data.order.id) as { status: number; paid_at: number | null; cancelled_at: number | null }
+    if (notified.code === 200) {
+      expect(row).toMatchObject({ status: 1, cancelled_at: null })
+      expect(goodsStatus(id)).toBe(2)
+    } else {
+      expect(row).toMatchObject({ status: 9, paid_at: null })
+      expect(goodsStatus(id)).toBe(1)
+    }
+  })
+
+  it('the shop counts no lapsed order', async () => {
+    const orderNum = async () =>
+      (
+        await call<{ orderNum: number }>(ctx.app, {
+          url: `/api/home/getMerchantInfo/${seller.id}`,
+        })
+      ).data.orderNum
+    const before = await orderNum()
+    const id = await publish(ctx.app, seller.token)
+    await create(buyer, id)
+    expect(await orderNum()).toBe(before + 1)
+    clock.advance(20 * MIN)
+    await expireUnpaidOrders(ctx.app.db, clock.now(), orderPeriods(ctx.app.config))
+    expect(await orderNum()).toBe(before)
   })
 
   it('the dev hook refuses goods that are no running auction', async () => {
