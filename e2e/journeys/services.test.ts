@@ -40,38 +40,39 @@ async function editAmount(page: Page, row: string, heading: string, value: strin
   await expect(sheet).toBeHidden()
 }
 
-// The way in is the publish chooser's "发布代工服务", which is still being built.
-test.fixme('the merchant publishes a service with four uploads; it shows in the workshop, the list and its detail', async ({
+test('the merchant publishes a service with four uploads; a customer finds it in the workshop and the list, and contacts the workshop from its detail', async ({
   page,
+  browser,
+  baseURL,
 }) => {
   const title = `机甲旧化代工${Date.now().toString(36).slice(-4)}`
-  await startSignedIn(page, members.seller)
-  await page.goto('/')
-  await page.getByRole('button', { name: '发布' }).tap()
-  await shown(page).getByText('发布代工服务').tap()
-  await expect(page).toHaveURL(/\/pages\/publish\/factory/)
+  const merchant = await memberPage(browser, baseURL!, members.seller)
+  const m = merchant.page
+  await m.getByRole('button', { name: '发布' }).tap()
+  await shown(m).getByText('发布代工服务').tap()
+  await expect(m).toHaveURL(/\/pages\/publish\/factory/)
 
-  const publish = shown(page).getByRole('button', { name: '立即发布' })
+  const publish = shown(m).getByRole('button', { name: '立即发布' })
   const slots = ['实物整体正面', '头脸部细节', '局部细节', '底部细节']
-  for (const [i, slot] of slots.entries()) await uploadInto(page, slot, slotPictures[i])
-  await shown(page).getByPlaceholder('填写服务简称~').fill(title)
-  await shown(page)
-    .getByPlaceholder('清单信息，请输入内容')
-    .fill('整机旧化、掉漆与泥渍效果，附实拍')
+  for (const [i, slot] of slots.entries()) await uploadInto(m, slot, slotPictures[i])
+  await shown(m).getByPlaceholder('填写服务简称~').fill(title)
+  await shown(m).getByPlaceholder('清单信息，请输入内容').fill('整机旧化、掉漆与泥渍效果，附实拍')
   await expect(publish).toBeDisabled()
-  await editAmount(page, '价格', '请输入价格', '188')
-  await editAmount(page, '运费', '请输入运费', '15')
-  await shown(page)
+  await editAmount(m, '价格', '请输入价格', '188')
+  await editAmount(m, '运费', '请输入运费', '15')
+  await shown(m)
     .getByRole('button', { name: /^玩具来源/ })
     .tap()
-  await page.getByRole('radio', { name: '买家自备发货' }).tap()
-  await page.getByRole('dialog').getByRole('button', { name: '保存' }).tap()
-  await expect(shown(page).getByRole('button', { name: /^玩具来源/ })).toContainText('买家自备发货')
+  await m.getByRole('radio', { name: '买家自备发货' }).tap()
+  await m.getByRole('dialog').getByRole('button', { name: '保存' }).tap()
+  await expect(shown(m).getByRole('button', { name: /^玩具来源/ })).toContainText('买家自备发货')
   await publish.tap()
-  await expect(page).toHaveURL(/\/pages\/mine\/index$/)
+  await expect(m).toHaveURL(/\/pages\/mine\/index$/)
+  await merchant.context.close()
 
-  // The workshop's "喷涂代工" tab, from one of its goods.
-  await shown(page).getByRole('button', { name: '首页' }).tap()
+  // A customer: the workshop's "喷涂代工" tab, from one of its goods.
+  await startSignedIn(page, members.buyer)
+  await page.goto('/')
   await shown(page).getByRole('link').filter({ hasText: WORKSHOP_GOODS }).first().tap()
   await shown(page).locator('.seller__name').tap()
   await expect(page).toHaveURL(/\/pages\/merchant\/factory/)
@@ -93,6 +94,10 @@ test.fixme('the merchant publishes a service with four uploads; it shows in the 
     await expect(picture).toHaveAttribute('src', /\/uploads\//)
   await shown(page).getByRole('button', { name: '立即联系' }).tap()
   await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
+  // The workshop's conversation, with what was said before.
+  await expect(shown(page).locator('.message').first()).toBeVisible()
+  await expect(shown(page).locator('.message--left').first()).toBeVisible()
+  await still(page)
 })
 
 test('a bill in the conversation: the workshop issues it, the customer sees it live and accepts', async ({
