@@ -39,8 +39,9 @@ export function usePayment() {
     }
   }
 
+  // In place of this page: going back from the list must not land on a paid payment page.
   function openOrders(): void {
-    void navigator.navigate('order')
+    navigator.redirect('order')
   }
 
   return { payment, method, paying, paid, load, pay, openOrders }

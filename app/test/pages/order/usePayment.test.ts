@@ -38,7 +38,7 @@ describe('paying an order', () => {
     expect(fake.payments).toEqual([{ provider: 'wxpay', orderInfo: sandbox }])
     expect(page.paid.value).toBe(true)
     page.openOrders()
-    expect(fake.navigations.at(-1)?.url).toMatch(/^\/pages\/order\/index/)
+    expect(fake.navigations.at(-1)).toMatchObject({ op: 'replace', url: '/pages/order/index' })
   })
 
   it('a refused pay answer shows its msg and starts no payment', async () => {
