@@ -5,6 +5,7 @@ import { shown } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone } from '../support/account.js'
 import { repoRoot } from '../support/global-setup.js'
+import { memberPage } from '../support/chat.js'
 import {
   addDefaultAddress,
   balanceOf,
@@ -39,7 +40,11 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 const unique = (name: string) => `${name} ${Math.floor(Math.random() * 1e6)}`
 
-test('an accepted offer is bought, paid, shipped and received', async ({ page }) => {
+test('an accepted offer is bought, paid, shipped and received', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   const seller = apiAs(page.request, (await signInByApi(page.request, members.seller)).token)
   const title = unique('订单旅程 万代 PG 1/60 强袭自由')
   const goodsId = await publishGoods(seller, { title, price: '300.00', shipping: '15.00' })
@@ -87,13 +92,30 @@ test('an accepted offer is bought, paid, shipped and received', async ({ page })
   await expect(card).toContainText('待发货')
   await expect(card).toContainText('实付 ￥275.00')
 
-  const [order] = (
-    await seller.post<{ records: { id: number; orderInfo: { goodsId: number } }[] }>(
-      '/api/order/orderList',
-      { status: 1, size: 20, current: 1, role: 'seller' },
-    )
-  ).records.filter((o) => o.orderInfo.goodsId === goodsId)
-  await seller.post('/api/order/orderDelivery', { id: order.id, freightBill: 'SF1402837465021' })
+  // The seller ships it from the "订单" tab of their shop.
+  const shop = await memberPage(browser, baseURL!, members.seller)
+  await shop.page.goto('/')
+  await shown(shop.page).getByRole('button', { name: '我的' }).tap()
+  await shown(shop.page)
+    .getByRole('button', { name: /查看我的店铺/ })
+    .tap()
+  await expect(shop.page).toHaveURL(/\/pages\/merchant\/self/)
+  await shown(shop.page).getByRole('tab', { name: '订单' }).tap()
+  const sold = shown(shop.page)
+  await sold.getByRole('tab', { name: '待发货' }).tap()
+  const soldCard = sold.locator('.order-card').filter({ hasText: title })
+  await expect(soldCard).toContainText('收藏商品')
+  await soldCard.getByRole('button', { name: '发货' }).tap()
+  const waybill = shop.page.getByRole('dialog').filter({ hasText: '请输入快递单号' })
+  await waybill.getByPlaceholder('请输入内容').fill('SF1402837465021')
+  await waybill.getByRole('button', { name: '确认' }).tap()
+  await expect(toast(shop.page, '发货成功')).toBeVisible()
+  await sold.getByRole('tab', { name: '已完成' }).tap()
+  await expect(soldCard).toContainText('待收货')
+  await shop.page.screenshot({
+    path: path.join(repoRoot, 'e2e/artifacts/orders-seller-shipped.png'),
+  })
+  await shop.context.close()
 
   await list.getByRole('tab', { name: '待收货' }).tap()
   await expect(card).toContainText('待收货')
