@@ -6,9 +6,22 @@ export interface ScreenEntry extends PageInfo {
   path: string
 }
 
-// Every page is its own chunk; a page that has not been built yet has no loader,
-// and opening it fails like any unknown page.
-const loaders = import.meta.glob<Component>('./pages/*/*.vue', { import: 'default' })
+// Every page is its own chunk. The home tab, always the first screen, loads directly;
+// the others through the loader table, which keeps the entry the same size however many
+// pages there are. A page that has not been built yet fails like an unknown page.
+export const entryPage = '/pages/home/index'
+
+const loadHome = () => import('./pages/home/index.vue').then((page) => page.default)
+
+function loaderOf(path: string): () => Promise<Component> {
+  if (`/${path}` === entryPage) return loadHome
+  return async () => {
+    const { pageLoaders } = await import('./pageLoaders')
+    const load = pageLoaders[`./${path}.vue`]
+    if (!load) throw new Error(`page "/${path}" is not found`)
+    return load()
+  }
+}
 
 type Row = [path: string, title: string, ownBar: boolean, tab?: number]
 
@@ -71,7 +84,7 @@ export const screenRegistry: readonly ScreenEntry[] = rows.map(([path, title, ow
   title,
   ownBar,
   ...(tab === undefined ? {} : { tab }),
-  load: loaders[`./${path}.vue`],
+  load: loaderOf(path),
 }))
 
 const byPath = new Map(screenRegistry.map((page) => [page.path, page]))
@@ -85,5 +98,3 @@ export function findPage(path: string): ScreenEntry | undefined {
 export const tabPages: readonly ScreenEntry[] = screenRegistry
   .filter((page) => page.tab !== undefined)
   .sort((a, b) => a.tab! - b.tab!)
-
-export const entryPage = '/pages/home/index'
