@@ -217,9 +217,11 @@ test('cancellation is refused with an open order and done without one, landing o
   // A seller of one goods and a buyer whose order for it is unpaid.
   const seller = apiAs(page.request, (await signInByApi(page.request, freshPhone())).token)
   const photo = await seller.upload(picture('empty/order.png'))
+  // A collectible takes its five required pictures; one upload serves for all of them.
+  const photos = Array.from({ length: 5 }, () => photo)
   const goodsId = await seller.post<number>('/api/goods/saveGoods', {
     id: '',
-    urls: [photo],
+    urls: photos,
     title: '注销测试 万代 HG 1/144',
     goodsNo: '',
     content: '未拼装',
@@ -230,7 +232,7 @@ test('cancellation is refused with an open order and done without one, landing o
     sellTime: '0',
     positive: 0,
     type: 0,
-    mustImg: photo,
+    mustImg: photos.join(','),
     otherImg: '',
   })
   const buyerPhone = freshPhone()

@@ -101,21 +101,35 @@ function offerWithGoods(db: Database, id: number) {
   return db
     .selectFrom('offers as o')
     .innerJoin('goods as g', 'g.id', 'o.goods_id')
-    .select(['o.id', 'o.buyer_id', 'o.status', 'g.seller_id', 'g.status as goods_status'])
+    .select([
+      'o.id',
+      'o.goods_id',
+      'o.buyer_id',
+      'o.status',
+      'g.seller_id',
+      'g.status as goods_status',
+    ])
     .where('o.id', '=', id)
     .executeTakeFirst()
 }
 
-/** The seller accepts (1) or refuses (2) an open offer, with a message. */
+/** What the other open offers on the goods are told when the seller accepts one. */
+export const TAKEN_ELSEWHERE = '卖家已同意其他议价'
+
+/**
+ * The seller accepts (1) or refuses (2) an open offer, with a message. Accepting one
+ * refuses every other open offer on the goods in the same transaction (one goods, one
+ * buyer); answers how many were refused so.
+ */
 export async function answerOffer(
   db: Database,
   memberId: number,
   a: { id: number; status: number; belongContent: string },
   now: number,
-): Promise<void> {
+): Promise<number> {
   if (a.status !== OfferStatus.accepted && a.status !== OfferStatus.refused)
     throw invalid('请选择同意或拒绝')
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     const o = await offerWithGoods(trx, a.id)
     if (!o) throw notFound('议价不存在')
     if (o.seller_id !== memberId) throw forbidden('只能处理自己商品的议价')
@@ -129,6 +143,15 @@ export async function answerOffer(
       .where('id', '=', a.id)
       .where('status', '=', OfferStatus.open)
       .execute()
+    if (a.status !== OfferStatus.accepted) return 0
+    const others = await trx
+      .updateTable('offers')
+      .set({ status: OfferStatus.refused, belong_content: TAKEN_ELSEWHERE, answered_at: now })
+      .where('goods_id', '=', o.goods_id)
+      .where('id', '!=', a.id)
+      .where('status', '=', OfferStatus.open)
+      .executeTakeFirst()
+    return Number(others.numUpdatedRows)
   })
 }
 

@@ -67,8 +67,19 @@ function picturesOf(v: unknown, site: string): string {
   return parts.join(',')
 }
 
-/** Checks every field of the publishing form; refusals name what is wrong. */
-export function checkPublishForm(input: PublishInput, now: number, site = ''): CheckedGoods {
+/** The required pictures of a collectible: front, head, a detail, bottom, anti-fake mark. */
+export const REQUIRED_PICTURES = 5
+
+/**
+ * Checks every field of the publishing form; refusals name what is wrong. The demo
+ * seed, whose goods have a picture or two, asks for fewer required pictures.
+ */
+export function checkPublishForm(
+  input: PublishInput,
+  now: number,
+  site = '',
+  requiredPictures = REQUIRED_PICTURES,
+): CheckedGoods {
   const rawId = input.id
   const id = rawId === undefined || rawId === null || rawId === '' ? 0 : intOf(rawId, 'id')
   if (id < 0) throw invalid('参数不正确：id')
@@ -79,6 +90,7 @@ export function checkPublishForm(input: PublishInput, now: number, site = ''): C
   if ([...title].length > 60) throw invalid('标题不能超过60个字')
   const content = (input.content ?? '').trim()
   if ([...content].length > 2000) throw invalid('描述不能超过2000个字')
+  if (type === GoodsType.collectible && content === '') throw invalid('请填写商品描述')
   if (type === GoodsType.service) {
     if ([...title].length > SERVICE_TITLE_MAX)
       throw invalid(`服务简称不能超过${SERVICE_TITLE_MAX}个字`)
@@ -90,6 +102,17 @@ export function checkPublishForm(input: PublishInput, now: number, site = ''): C
   if (input.urls.length > 20) throw invalid('图片不能超过20张')
   const urls = input.urls.map((u) => (typeof u === 'string' ? u.trim() : ''))
   if (urls.some((u) => !isOwnPicture(u, site))) throw invalid(NOT_OWN_PICTURE)
+  const mustImg = picturesOf(input.mustImg, site)
+  const otherImg = picturesOf(input.otherImg, site)
+  const must = mustImg === '' ? [] : mustImg.split(',')
+  if (type === GoodsType.collectible && must.length !== requiredPictures) {
+    throw invalid(`请上传${requiredPictures}张必拍图片`)
+  }
+  // The form lists every picture twice: in display order, and by kind.
+  const byKind = [...must, ...(otherImg === '' ? [] : otherImg.split(','))]
+  if (byKind.length !== urls.length || byKind.some((u, i) => u !== urls[i])) {
+    throw invalid('图片列表与必拍图片、其他图片不一致')
+  }
   const priceCents = amountOf(input.price, '请输入正确的价格')
   if (priceCents <= 0) throw invalid('价格必须大于0')
   const shippingCents = amountOf(input.shipping, '请输入正确的运费', 0)
@@ -124,8 +147,8 @@ export function checkPublishForm(input: PublishInput, now: number, site = ''): C
     sellTime,
     positive,
     urls,
-    mustImg: picturesOf(input.mustImg, site),
-    otherImg: picturesOf(input.otherImg, site),
+    mustImg,
+    otherImg,
   }
 }
 
@@ -220,8 +243,9 @@ export async function saveGoods(
   input: PublishInput,
   now: number,
   site = '',
+  requiredPictures = REQUIRED_PICTURES,
 ): Promise<number> {
-  const g = checkPublishForm(input, now, site)
+  const g = checkPublishForm(input, now, site, requiredPictures)
   if (g.type === GoodsType.service) await requireMerchant(db, memberId)
   // Both the insert and the update write these columns.
   const form = {

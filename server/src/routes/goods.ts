@@ -95,13 +95,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const status = Number(req.body.status)
-      await answerOffer(
+      const refused = await answerOffer(
         app.db,
         req.memberId,
         { id: req.body.id, status, belongContent: (req.body.belongContent ?? '').trim() },
         app.clock.now(),
       )
-      return ok(true, status === OfferStatus.accepted ? '已同意议价' : '已拒绝议价')
+      if (status !== OfferStatus.accepted) return ok(true, '已拒绝议价')
+      return ok(true, refused > 0 ? `已同意议价，其余${refused}条议价已自动拒绝` : '已同意议价')
     },
   )
 

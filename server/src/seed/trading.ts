@@ -245,6 +245,9 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
         otherImg: '',
       },
       at,
+      '',
+      // Demo goods show a picture or two, not the five a member's form requires.
+      urls.length,
     )
     await db
       .updateTable('goods')

@@ -9,6 +9,7 @@ import {
   SELLER,
   BUYER,
   OTHER,
+  pictures as P,
 } from '../support/trading.js'
 import type { GoodsDetail, GoodsSummary } from '../../src/domain/goods.js'
 
@@ -52,6 +53,19 @@ describe('goods publishing and reading', () => {
     ['three decimals', { price: '1.234' }, 'price不是正确的金额：须为数字，最多两位小数'],
     ['negative freight', { shipping: '-1' }, 'shipping不是正确的金额：须为数字，最多两位小数'],
     ['no pictures', { urls: [] }, '请上传商品图片'],
+    [
+      'four required pictures',
+      { urls: P.slice(0, 4), mustImg: P.slice(0, 4).join(',') },
+      '请上传5张必拍图片',
+    ],
+    [
+      'six required pictures',
+      { urls: [...P, P[0]], mustImg: [...P, P[0]].join(',') },
+      '请上传5张必拍图片',
+    ],
+    ['urls missing the further picture', { otherImg: P[0] }, '图片列表与必拍图片、其他图片不一致'],
+    ['urls in another order', { urls: [...P].reverse() }, '图片列表与必拍图片、其他图片不一致'],
+    ['an empty description', { content: ' ' }, '请填写商品描述'],
     ['a script as picture', { urls: ['javascript:alert(1)'] }, '图片地址不正确'],
     ['unknown sale', { sale: '3' }, '售卖方式不正确'],
     ['unknown type', { type: 5 }, '商品类型不正确'],

@@ -171,10 +171,11 @@ describe('listings others have taken part in', () => {
   ])('still takes a new title, description and pictures for %s', async (_name, setUp) => {
     const id = await setUp()
     const before = stored(id)!
-    const pictures = ['/uploads/demo/goods/b.png']
-    expect(
-      await save(id, { title: '改过的标题', content: '补充说明', urls: pictures, mustImg: '' }),
-    ).toMatchObject({ code: 200 })
+    const pictures = ['b', 'c', 'd', 'e', 'a'].map((n) => `/uploads/demo/goods/${n}.png`)
+    const changed = { urls: pictures, mustImg: pictures.join(','), otherImg: '' }
+    expect(await save(id, { title: '改过的标题', content: '补充说明', ...changed })).toMatchObject({
+      code: 200,
+    })
     expect(stored(id)).toEqual({ ...before, title: '改过的标题' })
     const detail = await call<{ content: string; urls: string[]; price: string }>(ctx.app, {
       url: `/api/home/getGoodsInfo/${id}`,

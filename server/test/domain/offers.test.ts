@@ -59,8 +59,20 @@ describe('bargaining offers', () => {
     expect((await check(buyer, id)).data).toMatchObject({ payPrice: '140.00', discuss: null })
 
     const mine = list.data.find((o) => o.memberInfo.id === buyer.id)!
-    expect(await answer(seller, mine, '1', '成交')).toMatchObject({ code: 200, data: true })
+    expect(await answer(seller, mine, '1', '成交')).toMatchObject({
+      code: 200,
+      msg: '已同意议价，其余1条议价已自动拒绝',
+      data: true,
+    })
     expect(await answer(seller, mine, '2')).toMatchObject({ code: 409 })
+    // The other buyer's open offer was refused with the acceptance, and says why.
+    const after = await offers(seller, id)
+    expect(after.data.map((o) => [o.memberInfo.id, o.status, o.belongContent])).toEqual([
+      [other.id, 2, '卖家已同意其他议价'],
+      [buyer.id, 1, '成交'],
+    ])
+    const theirs = after.data.find((o) => o.memberInfo.id === other.id)!
+    expect(await answer(seller, theirs, '1')).toMatchObject({ code: 409, msg: '该议价已处理' })
     const checked = await check(buyer, id)
     expect(checked.data.payPrice).toBe('112.00')
     expect(checked.data.discuss).toMatchObject({

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { signIn } from '../support/app.js'
-import { HOUR, SELLER, publish, tradingSetup } from '../support/trading.js'
+import { HOUR, SELLER, pictures, publish, tradingSetup } from '../support/trading.js'
 import { sweepUploads } from '../../src/domain/uploadSweep.js'
 
 /** A tiny valid 1×1 PNG. */
@@ -51,7 +51,13 @@ describe('unreferenced uploads', () => {
     const start = clock.now()
     // Each way a stored record keeps a picture, by the address it stores.
     const refs: [string, (address: string) => Promise<unknown> | unknown][] = [
-      ['goods pictures', (a) => publish(ctx.app, seller.token, { urls: [a], mustImg: a })],
+      [
+        'goods pictures',
+        (a) => {
+          const five = [a, ...pictures.slice(1)]
+          return publish(ctx.app, seller.token, { urls: five, mustImg: five.join(',') })
+        },
+      ],
       ['an avatar', (a) => run('UPDATE members SET avatar = ? WHERE id = ?', a, seller.id)],
       [
         'a profile background',

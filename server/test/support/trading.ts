@@ -49,7 +49,8 @@ export function tradingSetup<K extends string>(
 export const MIN = 60_000
 export const HOUR = 60 * MIN
 
-export const pictures = ['/uploads/demo/goods/a.png', '/uploads/demo/goods/b.png']
+/** The five required pictures of a collectible. */
+export const pictures = ['a', 'b', 'c', 'd', 'e'].map((n) => `/uploads/demo/goods/${n}.png`)
 
 export function publishForm(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
