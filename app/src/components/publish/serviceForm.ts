@@ -27,14 +27,20 @@ export interface MustPictureSlot {
   url: string
 }
 
-/** The four showcase slots of a painting service, in order. */
-export function serviceSlots(): MustPictureSlot[] {
+/** The five required-picture slots of a collectible, in order. */
+export function mustPictureSlots(): MustPictureSlot[] {
   return [
     { id: 1, name: '实物整体正面', logo: '/static/images/publish/zhengmian.png', url: '' },
     { id: 2, name: '头脸部细节', logo: '/static/images/publish/renlian.png', url: '' },
     { id: 3, name: '局部细节', logo: '/static/images/publish/zhengmian.png', url: '' },
     { id: 4, name: '底部细节', logo: '/static/images/publish/dibu.png', url: '' },
+    { id: 5, name: '防伪细节', logo: '/static/images/publish/tiaoxingma.png', url: '' },
   ]
+}
+
+/** A painting service shows the first four of them. */
+export function serviceSlots(): MustPictureSlot[] {
+  return mustPictureSlots().slice(0, 4)
 }
 
 /**

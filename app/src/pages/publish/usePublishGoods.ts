@@ -5,7 +5,11 @@ import type { PublishForm } from '@/api/types'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
 import { navigator } from '@/utils/navigator'
-import { readsAsZero, type MustPictureSlot } from '@/components/publish/serviceForm'
+import {
+  mustPictureSlots,
+  readsAsZero,
+  type MustPictureSlot,
+} from '@/components/publish/serviceForm'
 import { createUploadQueue, type UploadOutcome, type UploadStage } from './uploadQueue'
 
 const SOURCE = 'pages/publish/index'
@@ -14,13 +18,7 @@ export const MAX_FURTHER = 10
 
 /** The five required pictures of a collectible, in order. */
 export function goodsSlots(): MustPictureSlot[] {
-  return [
-    { id: 1, name: '实物整体正面', logo: '/static/images/publish/zhengmian.png', url: '' },
-    { id: 2, name: '头脸部细节', logo: '/static/images/publish/renlian.png', url: '' },
-    { id: 3, name: '局部细节', logo: '/static/images/publish/zhengmian.png', url: '' },
-    { id: 4, name: '底部细节', logo: '/static/images/publish/dibu.png', url: '' },
-    { id: 5, name: '防伪细节', logo: '/static/images/publish/tiaoxingma.png', url: '' },
-  ]
+  return mustPictureSlots()
 }
 
 /** The goods form as it starts; `mustImg` and `otherImg` are filled at publishing. */
