@@ -16,6 +16,8 @@ const HEARTBEAT_MS = 55000
 const MAX_RECONNECTS = 3
 const SEND_FAILURE_MS = 1000
 const SOURCE = 'utils/websocket'
+/** The service closed the member's oldest socket to make room for a newer one. */
+const TAKEN_OVER = 4008
 
 export interface ChatSocketOptions {
   data: { userId: number | undefined }
@@ -84,6 +86,9 @@ export class ChatSocket {
     })
     task.onClose((ev) => {
       if (!current() || this.normalCloseFlag) return
+      // A newer connection of this member took this one's place: reconnecting would
+      // only push that one out in turn, round and round between the member's pages.
+      if (ev.code === TAKEN_OVER) return this.onTakenOver()
       this.onDisconnected(ev)
     })
     task.onMessage((ev) => {
@@ -167,6 +172,16 @@ export class ChatSocket {
     this.clearSendFailure()
     platform.feedback.showLoading({ title: '消息收取中…' })
     this.onReconnect()
+  }
+
+  /** Stays closed until the screen reopens it (its next show). */
+  private onTakenOver(): void {
+    log(SOURCE, 'websocket被新的连接替代')
+    this.status = 'notConnected'
+    this.stopHeartBeat()
+    this.clearSendFailure()
+    platform.feedback.hideLoading()
+    platform.feedback.toast({ title: '聊天已在其他页面打开', icon: 'none' })
   }
 
   onHeartBeat(): void {

@@ -189,6 +189,19 @@ describe('drops and reconnection', () => {
     expect(reconnectingShown()).toHaveLength(1)
   })
 
+  it('a close for a newer connection of the member (4008) stays closed until reopened', () => {
+    fake.lastSocket().open()
+    fake.lastSocket().drop(4008, 'too many connections')
+    expect(fake.sockets).toHaveLength(1)
+    expect(client.status).toBe('notConnected')
+    expect(fake.loadingVisible).toBe(false)
+    expect(fake.toasts).toEqual([{ title: '聊天已在其他页面打开', icon: 'none' }])
+    vi.advanceTimersByTime(55000)
+    expect(heartbeats()).toEqual([])
+    client.onReconnect()
+    expect(fake.sockets).toHaveLength(2)
+  })
+
   it('a successful open resets the count, so a later drop again gets three attempts', () => {
     fake.lastSocket().open()
     fake.lastSocket().drop()
