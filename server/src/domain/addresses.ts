@@ -1,17 +1,10 @@
+import type { MemberAddress } from '@velmora/wire'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { MemberAddressesTable } from '../db/tables/account.js'
 import { invalid, notFound } from './errors.js'
 
-/** The address record of the app. */
-export interface MemberAddress {
-  id: number
-  name: string
-  phone: string
-  location: string
-  detailAddress: string
-  status: boolean
-}
+export type { MemberAddress } from '@velmora/wire'
 
 export function addressRecord(row: Selectable<MemberAddressesTable>): MemberAddress {
   return {

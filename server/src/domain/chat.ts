@@ -1,3 +1,4 @@
+import type { ChatPartner } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
 import { formatInstant } from './time.js'
@@ -5,15 +6,6 @@ import { frameOf, type ChatFrameOut } from './chatStore.js'
 
 /** How much of a conversation the screen gets; it shows the newest messages. */
 export const HISTORY_LIMIT = 300
-
-/** What a member may see of the other side of a conversation (no address or birthday). */
-export interface ChatPartner {
-  id: number
-  nickName: string
-  avatar: string
-  memo: string
-  sex: number
-}
 
 export interface ChatListEntry {
   id: number

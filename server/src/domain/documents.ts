@@ -1,11 +1,6 @@
+import type { PlatformDocument } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
-
-/** The platform's own documents, as simple HTML the app renders after sanitising. */
-export interface PlatformDocument {
-  title: string
-  content: string
-}
 
 /** The texts a new database starts with; operators change them in the table afterwards. */
 export const platformDocuments: Readonly<Record<string, PlatformDocument>> = {

@@ -1,13 +1,7 @@
+import type { FollowedUser, PageResult, Paging } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
-import {
-  SUMMARY_SELECTION,
-  summaryOf,
-  type GoodsSummary,
-  type Page,
-  type Paging,
-  type SummaryRow,
-} from './goods.js'
+import { SUMMARY_SELECTION, summaryOf, type GoodsSummary, type SummaryRow } from './goods.js'
 
 export const FavType = { goods: 1, member: 2 } as const
 
@@ -100,7 +94,7 @@ async function goodsListPage(
   list: GoodsList,
   memberId: number,
   p: Paging,
-): Promise<Page<GoodsSummary>> {
+): Promise<PageResult<GoodsSummary>> {
   // One read transaction, so the page and the count agree.
   return db.transaction().execute(async (trx) => {
     const rows: SummaryRow[] = await trx
@@ -130,19 +124,11 @@ export function historyPage(db: Database, memberId: number, p: Paging) {
   return goodsListPage(db, 'browse_history', memberId, p)
 }
 
-export interface FollowedUser {
-  id: number
-  avatar: string
-  nickName: string
-  memo: string
-  isFav: boolean
-}
-
 export async function followedUsers(
   db: Database,
   memberId: number,
   p: Paging,
-): Promise<Page<FollowedUser>> {
+): Promise<PageResult<FollowedUser>> {
   const followed = (trx: Database) =>
     trx
       .selectFrom('follows as f')

@@ -88,21 +88,11 @@ export function summaryOf(r: SummaryRow): Wire.GoodsSummary {
   }
 }
 
-export interface Page<T> {
-  records: T[]
-  total: number
-}
-
-export interface Paging {
-  current: number
-  size: number
-}
-
 /** Reads `current` and `size` (or `pageSize`), clamped to sane bounds. */
 export function pagingOf(
   q: { current?: number; size?: number; pageSize?: number },
   fallback = 20,
-): Paging {
+): Wire.Paging {
   const current = Math.max(1, Math.min(10_000, Math.trunc(q.current ?? 1) || 1))
   const size = Math.max(1, Math.min(50, Math.trunc(q.size ?? q.pageSize ?? fallback) || fallback))
   return { current, size }
@@ -172,9 +162,9 @@ function conditions(eb: ExpressionBuilder<GoodsScope, 'g'>, f: GoodsFilter): Exp
   return where
 }
 
-const caches = new WeakMap<Database, PageCache<Page<Wire.GoodsSummary>>>()
+const caches = new WeakMap<Database, PageCache<Wire.PageResult<Wire.GoodsSummary>>>()
 
-function cacheOf(db: Database): PageCache<Page<Wire.GoodsSummary>> {
+function cacheOf(db: Database): PageCache<Wire.PageResult<Wire.GoodsSummary>> {
   let cache = caches.get(db)
   if (!cache) {
     cache = new PageCache()
@@ -187,10 +177,10 @@ function cacheOf(db: Database): PageCache<Page<Wire.GoodsSummary>> {
 export function listGoods(
   db: Database,
   filter: GoodsFilter,
-  paging: Paging,
+  paging: Wire.Paging,
   order: GoodsOrder = 'newest',
-): Promise<Page<Wire.GoodsSummary>> {
-  const read = async (): Promise<Page<Wire.GoodsSummary>> => {
+): Promise<Wire.PageResult<Wire.GoodsSummary>> {
+  const read = async (): Promise<Wire.PageResult<Wire.GoodsSummary>> => {
     const matching = db.selectFrom('goods as g').where((eb) => eb.and(conditions(eb, filter)))
     let page = matching.selectAll('g')
     page =
@@ -228,10 +218,10 @@ export function listGoods(
 export async function browseGoods(
   db: Database,
   filter: GoodsFilter,
-  paging: Paging,
+  paging: Wire.Paging,
   now: number,
   order: GoodsOrder = 'newest',
-): Promise<Page<Wire.GoodsSummary>> {
+): Promise<Wire.PageResult<Wire.GoodsSummary>> {
   await closeDueAuctions(db, now)
   return listGoods(db, filter, paging, order)
 }

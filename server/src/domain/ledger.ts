@@ -1,6 +1,9 @@
+import type { FinancialHistory } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
+
+export type { FinancialHistory } from '@velmora/wire'
 
 /** Category keys of QPX movements; the app looks their names up by key. */
 export const LedgerCate = {
@@ -55,12 +58,6 @@ export async function balanceOf(db: Database, memberId: number): Promise<number>
     .where('member_id', '=', memberId)
     .executeTakeFirst()
   return row?.cents ?? 0
-}
-
-export interface FinancialHistory {
-  qpxBalance: string
-  records: { title: string; createTime: string; cate: string; price: string }[]
-  total: number
 }
 
 export async function financialHistory(

@@ -1,3 +1,4 @@
+import type { MerchantApplication } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid } from './errors.js'
 import { isLuhnValid, isValidCreditCode, isValidIdCard } from './identityChecks.js'
@@ -6,28 +7,6 @@ import { uploadNameOf } from './uploads.js'
 import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { openShop } from './shops.js'
-
-export interface MerchantApplication {
-  merchantName: string
-  type: number
-  phone: string
-  email: string
-  name: string
-  idCard: string
-  idAddress: string
-  idStartTime: string
-  idEndTime: string
-  enterpriseName: string
-  creditCode: string
-  bankName: string
-  bankType: number
-  bankAddress: string
-  bankNumber: string
-  idFront: string
-  idBack: string
-  enterpriseImg: string
-  otherImgs: string
-}
 
 export type MerchantApplicationInput = Partial<Record<keyof MerchantApplication, string | number>>
 

@@ -1,4 +1,6 @@
 import type { Selectable, Updateable } from 'kysely'
+import type * as Wire from '@velmora/wire'
+import type { MemberUser } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import type { MembersTable } from '../db/tables/members.js'
 import { invalid, notFound } from './errors.js'
@@ -7,30 +9,14 @@ import { isOwnPicture, NOT_OWN_PICTURE } from './pictures.js'
 
 type MemberRow = Selectable<MembersTable>
 
-/** The member profile record the app keeps as `userInfo`. */
-export interface MemberInfo {
-  id: number
-  nickName: string
-  avatar: string
-  bgImg: string
-  memo: string
-  sex: number
-  birthday: string
-  region: string
+/** The wire's profile record; the service always answers the region codes as text. */
+export interface MemberInfo extends Omit<
+  Wire.MemberInfo,
+  'provinceCode' | 'cityCode' | 'districtCode'
+> {
   provinceCode: string
   cityCode: string
   districtCode: string
-  address: string
-}
-
-/** The member account record the app keeps as `account`. */
-export interface MemberUser {
-  id: number
-  account: string
-  phone: string
-  isMerchant: boolean
-  isCert: boolean
-  isSeller: boolean
 }
 
 export function memberInfoOf(row: MemberRow): MemberInfo {

@@ -1,14 +1,8 @@
 import crypto from 'node:crypto'
 import { areaList } from '@vant/area-data'
+import type { RegionNode } from '@velmora/wire'
 
-/** One node of the region tree; ids travel as text. Districts carry no children. */
-export interface RegionNode {
-  id: string
-  name: string
-  code: string
-  parentId: string
-  children?: RegionNode[]
-}
+export type { RegionNode } from '@velmora/wire'
 
 function byCode(list: Record<string, string>): [string, string][] {
   return Object.entries(list).sort(([a], [b]) => Number(a) - Number(b))

@@ -1,3 +1,4 @@
+import type { MerchantApplication, MerchantInfo, SalesFigures, ShopSummary } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid, forbidden, notFound } from './errors.js'
 import { ratioOf } from './goods.js'
@@ -5,21 +6,6 @@ import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
 import { OrderStatus } from './states.js'
-import type { MerchantApplication } from './merchantApplication.js'
-
-export interface ShopRecord {
-  id: number
-  userId: number
-  merchantName: string
-  avatar: string
-  bgImgs: string[]
-  fansNum: number
-  orderNum: number
-  evaluationRatio: number
-  other: string
-  fullAddress: string
-  isFav: boolean
-}
 
 function shopRow(db: Database, memberId: number) {
   return db
@@ -40,7 +26,7 @@ export async function merchantInfo(
   db: Database,
   userId: number,
   viewerId: number,
-): Promise<ShopRecord> {
+): Promise<MerchantInfo> {
   const m = await db
     .selectFrom('members')
     .select(['id', 'nick_name', 'avatar', 'is_merchant'])
@@ -86,14 +72,6 @@ export async function merchantInfo(
   }
 }
 
-export interface SalesFigures {
-  today: number
-  prevWeek: number
-  month: number
-  deliveryAgent: number
-  refund: number
-}
-
 const DAY = 24 * 3600_000
 
 /** Deals are paid orders, counted by the service's wall-clock days. */
@@ -134,7 +112,7 @@ export async function shopSummary(
   db: Database,
   memberId: number,
   now: number,
-): Promise<{ selling: SalesFigures; factory: SalesFigures; images: string[] }> {
+): Promise<ShopSummary> {
   const shop = await requireShop(db, memberId)
   return {
     selling: await figures(db, memberId, 0, now),
