@@ -1,5 +1,7 @@
+import { iconReload, iconTrash } from '@/components/icons'
+
 // The search page's fixed chips: it keeps no history of its own.
 export const searchBlocks = [
-  { title: '历史搜索', icon: 'trash', chips: Array<string>(6).fill('剪切板') },
-  { title: '搜索发现', icon: 'reload', chips: Array<string>(6).fill('积分案发时') },
+  { title: '历史搜索', icon: iconTrash, chips: Array<string>(6).fill('剪切板') },
+  { title: '搜索发现', icon: iconReload, chips: Array<string>(6).fill('积分案发时') },
 ] as const
