@@ -67,6 +67,13 @@ describe('buyer and seller verification', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ cents: 10000, cate: '2' })
     expect(await balanceOf(ctx.app.db, me.id)).toBe(10000)
+    const stored = await ctx.app.db
+      .selectFrom('buyer_verifications')
+      .selectAll()
+      .where('member_id', '=', me.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.ali_account).toMatch(/^v1:/)
+    expect(JSON.stringify(stored)).not.toContain('linxiao@example.com')
   })
 
   // The front face is uploaded by the member, the back one named absolute, as the
