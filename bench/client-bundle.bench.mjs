@@ -1,6 +1,8 @@
 // Client bundle weight (gzip): what the browser loads for the first screen (HTML, the
-// entry's JS and CSS with their static imports, the home page chunk with its own, and
-// fonts), and the largest page chunk. Builds into a temporary folder.
+// entry's JS and CSS with their static imports, the home page chunk with its own, the
+// toast the first backend call shows its loading indicator with, and fonts), and the
+// largest page chunk. Exits non-zero when the first screen is over budget. Builds into a
+// temporary folder.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -12,6 +14,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
 const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-bundle-'))
 const HOME = 'src/pages/home/index.vue'
+const TOAST = 'src/platform/toast.ts'
 const BUDGET_KB = 75
 // Every page chunk, with its own CSS.
 const PAGE_BUDGET_KB = 25
@@ -39,7 +42,10 @@ try {
   }
 
   const kinds = { js: 0, css: 0, font: 0 }
-  const firstFiles = new Set([...closure('index.html'), ...closure(HOME)])
+  // No chunk of its own when the build puts the toast in a chunk the first screen loads.
+  const firstFiles = new Set([...closure('index.html'), ...closure(HOME), ...closure(TOAST)])
+  const entry = manifest['index.html']
+  const entryBytes = gz(entry.file)
   for (const file of firstFiles) {
     const kind = file.endsWith('.css') ? 'css' : file.endsWith('.js') ? 'js' : 'font'
     kinds[kind] += gz(file)
@@ -62,6 +68,7 @@ try {
     { measure: 'first screen: CSS', 'gzip KB': kb(kinds.css) },
     { measure: 'first screen: fonts', 'gzip KB': kb(kinds.font) },
     { measure: `first screen total (budget ${BUDGET_KB})`, 'gzip KB': kb(total) },
+    { measure: 'of it the entry chunk', 'gzip KB': kb(entryBytes) },
     {
       measure: `largest page chunk (${largest?.page ?? 'none'})`,
       'gzip KB': kb(largest?.bytes ?? 0),
