@@ -6,14 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { openDatabase, type OpenedDatabase } from '../src/db/index.js'
 import { buildApp } from '../src/app.js'
-import { createTestApp, type TestContext } from './support/app.js'
+import { appSetup } from './support/app.js'
 
 describe('service frame', () => {
-  let ctx: TestContext
-  beforeAll(async () => {
-    ctx = await createTestApp()
-  })
-  afterAll(() => ctx.close())
+  const { ctx } = appSetup({})
 
   it('keeps the database in WAL mode with full sync and foreign keys', () => {
     expect(ctx.app.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')

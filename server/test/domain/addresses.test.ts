@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { describe, expect, it } from 'vitest'
+import { appSetup, call, type Member } from '../support/app.js'
 import type { MemberAddress as Address } from '../../src/domain/addresses.js'
 import { addAddress, BUYER, publish, SELLER, tradingSetup } from '../support/trading.js'
 
@@ -11,15 +11,7 @@ const base = {
 }
 
 describe('member addresses', () => {
-  let ctx: TestContext
-  let me: Member
-  let other: Member
-  beforeAll(async () => {
-    ctx = await createTestApp()
-    me = await signIn(ctx.app, '13800000011')
-    other = await signIn(ctx.app, '13800000012')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me, other } = appSetup({ me: '13800000011', other: '13800000012' })
 
   const list = async (m: Member) =>
     (await call<Address[]>(ctx.app, { url: '/api/memberAddress/getMyAll', token: m.token })).data

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type TestContext } from '../support/app.js'
+import { describe, expect, it } from 'vitest'
+import { appSetup, call, signIn } from '../support/app.js'
 import { ownPicture } from '../support/pictures.js'
 
 describe('documents and feedback', () => {
-  let ctx: TestContext
-  beforeAll(async () => {
-    ctx = await createTestApp()
-  })
-  afterAll(() => ctx.close())
+  const { ctx } = appSetup({})
 
   const protocol = (payload: string, contentType = 'application/json') =>
     call<{ title: string; content: string }>(ctx.app, {

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appSetup, call } from '../support/app.js'
 import { publish } from '../support/trading.js'
 
 describe('favourites and follows', () => {
-  let ctx: TestContext
-  let seller: Member
-  let fan: Member
   let goodsId: number
 
+  const { ctx, seller, fan } = appSetup({ seller: '13800000002', fan: '13800000001' })
   beforeAll(async () => {
-    ctx = await createTestApp()
-    seller = await signIn(ctx.app, '13800000002')
-    fan = await signIn(ctx.app, '13800000001')
     goodsId = await publish(ctx.app, seller.token)
   })
-  afterAll(() => ctx.close())
 
   const fav = (body: unknown, token: string | undefined) =>
     call<{ result: boolean; isFav: boolean }>(ctx.app, {

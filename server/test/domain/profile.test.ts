@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { seedMembers } from '../../src/seed/members.js'
 import { memberOfToken } from '../../src/domain/tokens.js'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { appSetup, call, createTestApp, signIn } from '../support/app.js'
 import { HOUR, auctionForm, balance, credit, publish } from '../support/trading.js'
 import { ownPicture, INJECT_SITE } from '../support/pictures.js'
 
@@ -13,13 +13,7 @@ const clock = { now: () => Date.UTC(2025, 0, 10, 2, 0, 0) }
 type Info = Record<string, unknown>
 
 describe('profile', () => {
-  let ctx: TestContext
-  let me: Member
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    me = await signIn(ctx.app, '13800000051')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13800000051' }, {}, clock)
 
   const info = async () =>
     (await call<{ memberInfo: Info }>(ctx.app, { url: '/api/auth/getUserInfo', token: me.token }))
@@ -139,11 +133,7 @@ describe('demo members', () => {
 })
 
 describe('account cancellation', () => {
-  let ctx: TestContext
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-  })
-  afterAll(() => ctx.close())
+  const { ctx } = appSetup({}, {}, clock)
 
   it('refuses while a deposit is held, changing nothing', async () => {
     const seller = await signIn(ctx.app, '13800000061')

@@ -1,17 +1,15 @@
 import zlib from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, type TestContext } from '../support/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appSetup } from '../support/app.js'
 import type { RegionNode } from '../../src/domain/regions.js'
 
 describe('region tree', () => {
-  let ctx: TestContext
   let tree: RegionNode[]
+  const { ctx } = appSetup({})
   beforeAll(async () => {
-    ctx = await createTestApp()
     const res = await ctx.app.inject({ url: '/api/region/getAll' })
     tree = res.json().data
   })
-  afterAll(() => ctx.close())
 
   it('numbers a province, its first city and that city’s first district 1, 2, 3', () => {
     const [p] = tree

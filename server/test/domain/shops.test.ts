@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { describe, expect, it } from 'vitest'
+import { appSetup, call, signIn, type Member } from '../support/app.js'
 import { manualClock } from '../support/trading.js'
 import { formatInstant } from '../../src/domain/time.js'
 import { ownPicture, INJECT_SITE } from '../support/pictures.js'
@@ -7,8 +7,6 @@ import { ownPicture, INJECT_SITE } from '../support/pictures.js'
 const DAY = 24 * 3600_000
 
 describe('merchant application and the shop', () => {
-  let ctx: TestContext
-  let member: Member
   const clock = manualClock()
 
   const application = (over: Record<string, unknown> = {}) => ({
@@ -41,11 +39,7 @@ describe('merchant application and the shop', () => {
       token: m?.token,
     })
 
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    member = await signIn(ctx.app, '13800000002')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, member } = appSetup({ member: '13800000002' }, {}, clock)
 
   it.each([
     ['no shop name', { merchantName: ' ' }],

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, createTestApp, type TestContext } from '../support/app.js'
+import { appSetup, call, createTestApp } from '../support/app.js'
 
 // A clock the tests move by hand; every app of this file reads it.
 let now = Date.UTC(2025, 0, 10, 2, 0, 0)
@@ -37,11 +37,7 @@ function otherCode(code: string): string {
 }
 
 describe('sign-in by SMS code', () => {
-  let ctx: TestContext
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-  })
-  afterAll(() => ctx.close())
+  const { ctx } = appSetup({}, {}, clock)
 
   it('signs in with the code sent, registering the phone once', async () => {
     const phone = newPhone()
@@ -317,11 +313,7 @@ describe('sign-in limits and the outbox', () => {
 })
 
 describe('sign-in cannot lock an owner out', () => {
-  let ctx: TestContext
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-  })
-  afterAll(() => ctx.close())
+  const { ctx } = appSetup({}, {}, clock)
 
   const from = (remoteAddress: string, phone: string, code: string) =>
     call(ctx.app, {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { describe, expect, it } from 'vitest'
+import { appSetup } from '../support/app.js'
 import { manualClock } from '../support/trading.js'
 
 /** A tiny valid 1×1 PNG. */
@@ -22,13 +22,7 @@ function multipart(content: Buffer, field = 'file', filename = 'photo.png', type
 }
 
 describe('picture upload', () => {
-  let ctx: TestContext
-  let me: Member
-  beforeAll(async () => {
-    ctx = await createTestApp()
-    me = await signIn(ctx.app, '13800000021')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13800000021' })
 
   const upload = async (
     body: { payload: Buffer; headers: Record<string, string> },
@@ -118,13 +112,7 @@ describe('picture upload', () => {
 
 describe('upload limits', () => {
   const clock = manualClock()
-  let ctx: TestContext
-  let me: Member
-  beforeAll(async () => {
-    ctx = await createTestApp({}, clock)
-    me = await signIn(ctx.app, '13800000022')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13800000022' }, {}, clock)
 
   const upload = async () => {
     const body = multipart(PNG)

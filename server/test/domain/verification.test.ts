@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { isValidIdCard } from '../../src/domain/verification.js'
 import { balanceOf } from '../../src/domain/ledger.js'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { appSetup, call, signIn } from '../support/app.js'
 import { ownPicture, TINY_PNG, uploadPicture } from '../support/pictures.js'
 
 describe('identity number check', () => {
@@ -25,13 +25,7 @@ describe('identity number check', () => {
 })
 
 describe('buyer and seller verification', () => {
-  let ctx: TestContext
-  let me: Member
-  beforeAll(async () => {
-    ctx = await createTestApp()
-    me = await signIn(ctx.app, '13800000031')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13800000031' })
 
   const account = async () =>
     (
@@ -167,13 +161,7 @@ describe('buyer and seller verification', () => {
 })
 
 describe('merchant verification', () => {
-  let ctx: TestContext
-  let me: Member
-  beforeAll(async () => {
-    ctx = await createTestApp()
-    me = await signIn(ctx.app, '13800000034')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13800000034' })
 
   const application = async (over: Record<string, unknown> = {}) => ({
     merchantName: '星火涂装工坊',

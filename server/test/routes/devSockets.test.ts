@@ -1,20 +1,18 @@
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appSetup, call, signIn, type Member } from '../support/app.js'
 import { connect, text } from '../socket/client.js'
 
-let ctx: TestContext
 let base: string
 let a: Member, b: Member
 
+const { ctx } = appSetup({})
 beforeAll(async () => {
-  ctx = await createTestApp()
   await ctx.app.listen({ port: 0, host: '127.0.0.1' })
   base = `ws://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`
   a = await signIn(ctx.app, '13700000011')
   b = await signIn(ctx.app, '13700000012')
 })
-afterAll(() => ctx.close())
 
 const drop = (phone: string) =>
   call(ctx.app, { method: 'POST', url: '/api/dev/dropSockets', payload: { phone } })

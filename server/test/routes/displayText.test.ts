@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { describe, expect, it } from 'vitest'
+import { appSetup, call } from '../support/app.js'
 import { publishForm } from '../support/trading.js'
 
 // The classes of characters no display text may hold.
@@ -12,13 +12,7 @@ const refused = [
 ] as const
 
 describe('display texts', () => {
-  let ctx: TestContext
-  let me: Member
-  beforeAll(async () => {
-    ctx = await createTestApp()
-    me = await signIn(ctx.app, '13900000081')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13900000081' })
 
   const count = (table: string) =>
     (ctx.app.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n

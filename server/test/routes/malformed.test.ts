@@ -1,6 +1,6 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { describe, expect, it } from 'vitest'
+import { appSetup, createTestApp } from '../support/app.js'
 import {
   asQuery,
   contentType,
@@ -110,18 +110,12 @@ function endpointsOf(listing: string): Endpoint[] {
 }
 
 describe('malformed requests on every endpoint', async () => {
-  let ctx: TestContext
-  let me: Member
   // Listed before the cases are made; a throwaway app is enough for that.
   const lister = await createTestApp()
   const endpoints = endpointsOf(lister.app.printRoutes({ commonPrefix: false }))
   await lister.close()
 
-  beforeAll(async () => {
-    ctx = await createTestApp()
-    me = await signIn(ctx.app, '13800000081')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13800000081' })
 
   it('finds the endpoints', () => {
     expect(endpoints.length).toBeGreaterThan(20)
@@ -155,13 +149,7 @@ describe('malformed requests on every endpoint', async () => {
 
 // Whatever else a request holds, these fields are checked by their kind and refused by name.
 describe('money and display text fields', () => {
-  let ctx: TestContext
-  let me: Member
-  beforeAll(async () => {
-    ctx = await createTestApp()
-    me = await signIn(ctx.app, '13800000082')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13800000082' })
 
   const bill = { title: '涂装', content: '喷涂', price: '10', toUserId: 1 }
   const offer = { goodsId: 1, price: '10', content: '' }

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, it } from 'vitest'
-import { createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { describe, it } from 'vitest'
+import { appSetup } from '../support/app.js'
 import {
   asQuery,
   contentType,
@@ -85,13 +85,7 @@ const endpoints: { method: 'GET' | 'POST'; url: string; token: boolean }[] = [
 ]
 
 describe('malformed input on the account endpoints', () => {
-  let ctx: TestContext
-  let me: Member
-  beforeAll(async () => {
-    ctx = await createTestApp()
-    me = await signIn(ctx.app, '13800000071')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13800000071' })
 
   it.each(endpoints)('$method $url answers every malformed request without 5xx', async (ep) => {
     await fc.assert(
@@ -151,11 +145,7 @@ const memberEndpoints: ['GET' | 'POST', string][] = [
 ]
 
 describe('member endpoints without a token', () => {
-  let ctx: TestContext
-  beforeAll(async () => {
-    ctx = await createTestApp()
-  })
-  afterAll(() => ctx.close())
+  const { ctx } = appSetup({})
 
   it('answer 401 whatever the body, query or content type', async () => {
     await fc.assert(

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appSetup, call, type Member } from '../support/app.js'
 import { INJECT_SITE, ownPicture } from '../support/pictures.js'
 import { publishForm } from '../support/trading.js'
 
@@ -7,13 +7,8 @@ const HOME = '江苏省 苏州市 姑苏区'
 const STREET = '平江路1号3栋'
 
 describe('public answers', () => {
-  let ctx: TestContext
-  let member: Member
-  let merchant: Member
+  const { ctx, member, merchant } = appSetup({ member: '13900000071', merchant: '13900000072' })
   beforeAll(async () => {
-    ctx = await createTestApp()
-    member = await signIn(ctx.app, '13900000071')
-    merchant = await signIn(ctx.app, '13900000072')
     for (const m of [member, merchant]) {
       const saved = await call(ctx.app, {
         method: 'POST',
@@ -31,7 +26,6 @@ describe('public answers', () => {
       .run(merchant.id)
     ctx.app.sqlite.prepare('UPDATE members SET is_merchant = 1 WHERE id = ?').run(merchant.id)
   })
-  afterAll(() => ctx.close())
 
   const shopOf = async (m: Member) =>
     (await ctx.app.inject({ url: `/api/home/getMerchantInfo/${m.id}` })).body
@@ -53,13 +47,7 @@ describe('public answers', () => {
 })
 
 describe('picture addresses', () => {
-  let ctx: TestContext
-  let me: Member
-  beforeAll(async () => {
-    ctx = await createTestApp()
-    me = await signIn(ctx.app, '13900000073')
-  })
-  afterAll(() => ctx.close())
+  const { ctx, me } = appSetup({ me: '13900000073' })
 
   const foreign = [
     'https://elsewhere.example/a.png',

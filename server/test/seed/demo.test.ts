@@ -1,24 +1,22 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, type TestContext } from '../support/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appSetup, call } from '../support/app.js'
 import { seedDemo } from '../../src/seed/index.js'
 import { issueToken } from '../../src/domain/tokens.js'
 import type { GoodsDetail, GoodsSummary } from '../../src/domain/goods.js'
 
 describe('demo trading data', () => {
-  let ctx: TestContext
   let buyerToken: string
 
+  const { ctx } = appSetup({})
   beforeAll(async () => {
-    ctx = await createTestApp()
     await seedDemo(ctx.app)
     const buyer = ctx.app.sqlite
       .prepare("SELECT id FROM members WHERE phone = '13800000001'")
       .get() as { id: number }
     buyerToken = await issueToken(ctx.app.db, buyer.id)
   })
-  afterAll(() => ctx.close())
 
   it('fills the first feed page with auctions with and without a deposit and fixed-price goods', async () => {
     const feed = await call<{ records: GoodsSummary[] }>(ctx.app, {

@@ -1,14 +1,13 @@
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { appSetup, call, signIn, type Member } from '../support/app.js'
 import { ReplyLookup } from '../../src/domain/chatStore.js'
 import { connect as connectTo, text, type Opened } from './client.js'
 
 const DAILY = 40
 const DAY_MS = 86_400_000
 
-let ctx: TestContext
 let base: string
 // The service reads this clock; tests move it instead of waiting.
 let now = Date.now()
@@ -63,12 +62,11 @@ const handled = (o: Opened) =>
 
 const numbered = (n: number, prefix = 'm') => Array.from({ length: n }, (_, i) => `${prefix}${i}`)
 
+const { ctx } = appSetup({}, { CHAT_DAILY: DAILY }, { now: () => now })
 beforeAll(async () => {
-  ctx = await createTestApp({ CHAT_DAILY: DAILY }, { now: () => now })
   await ctx.app.listen({ port: 0, host: '127.0.0.1' })
   base = `ws://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`
 })
-afterAll(() => ctx.close())
 
 describe('chat limits', () => {
   // Each case: what is taken first, the frame that is refused, the notice it gets, and the

@@ -1,21 +1,19 @@
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appSetup, call, signIn, type Member } from '../support/app.js'
 import { connect, text } from './client.js'
 
-let ctx: TestContext
 let base: string
 let a: Member, b: Member, c: Member
 
+const { ctx } = appSetup({})
 beforeAll(async () => {
-  ctx = await createTestApp()
   await ctx.app.listen({ port: 0, host: '127.0.0.1' })
   base = `ws://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}`
   ;[a, b, c] = await Promise.all(
     ['13700000021', '13700000022', '13700000023'].map((p) => signIn(ctx.app, p)),
   )
 })
-afterAll(() => ctx.close())
 
 const list = (m: Member) =>
   call<{ chat: { toUserId: number; readNum: number; lastContent: string }[]; count: number }>(

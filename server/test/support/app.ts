@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { loadConfig, type Config } from '../../src/config.js'
 import { openDatabase } from '../../src/db/index.js'
 import { buildApp } from '../../src/app.js'
@@ -68,6 +69,30 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<Membe
   const id = await findOrRegisterMember(app.db, phone)
   const token = await issueToken(app.db, id)
   return { id, token }
+}
+
+/**
+ * A fresh app with the named members signed in, for one describe block: the records
+ * answered are filled in before the first test and closed after the last, so tests use
+ * them as they are.
+ */
+export function appSetup<K extends string>(
+  phones: Record<K, string>,
+  overrides: Partial<Config> = {},
+  clock?: Clock,
+): { ctx: TestContext } & Record<K, Member> {
+  const ctx = {} as TestContext
+  const names = Object.keys(phones) as K[]
+  const members = Object.fromEntries(names.map((k) => [k, { id: 0, token: '' }])) as Record<
+    K,
+    Member
+  >
+  beforeAll(async () => {
+    Object.assign(ctx, await createTestApp(overrides, clock))
+    for (const k of names) Object.assign(members[k], await signIn(ctx.app, phones[k]))
+  })
+  afterAll(() => ctx.close())
+  return { ctx, ...members }
 }
 
 /** Calls an endpoint and gives the decoded envelope. */

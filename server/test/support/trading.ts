@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from './app.js'
+import { appSetup, call, type Member, type TestContext } from './app.js'
 import type { Config } from '../../src/config.js'
 import { LedgerCate } from '../../src/domain/ledger.js'
 import { formatInstant } from '../../src/domain/time.js'
@@ -22,28 +21,13 @@ export const SELLER = '13800000002'
 export const BUYER = '13800000001'
 export const OTHER = '13800000003'
 
-/**
- * A fresh app on a hand-moved clock with the named members signed in, for one describe
- * block: the records answered are filled in before the first test and closed after the
- * last, so tests use them as they are.
- */
+/** `appSetup` on a clock the test moves by hand. */
 export function tradingSetup<K extends string>(
   phones: Record<K, string>,
   overrides: Partial<Config> = {},
 ): { ctx: TestContext; clock: ReturnType<typeof manualClock> } & Record<K, Member> {
   const clock = manualClock()
-  const ctx = {} as TestContext
-  const names = Object.keys(phones) as K[]
-  const members = Object.fromEntries(names.map((k) => [k, { id: 0, token: '' }])) as Record<
-    K,
-    Member
-  >
-  beforeAll(async () => {
-    Object.assign(ctx, await createTestApp(overrides, clock))
-    for (const k of names) Object.assign(members[k], await signIn(ctx.app, phones[k]))
-  })
-  afterAll(() => ctx.close())
-  return { ctx, clock, ...members }
+  return { clock, ...appSetup(phones, overrides, clock) }
 }
 
 export const MIN = 60_000
