@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { shown } from '../support/screen.js'
-import { startSignedIn } from '../support/members.js'
-import { freshPhone } from '../support/account.js'
+import { members, signInByApi, startSignedIn } from '../support/members.js'
+import { apiAs, freshPhone } from '../support/account.js'
+import { addDefaultAddress, publishGoods } from '../support/orders.js'
 
 async function openAddressBook(page: Page): Promise<Locator> {
   await shown(page).getByRole('button', { name: '我的' }).tap()
@@ -127,4 +128,35 @@ test('the editor names a refused phone and keeps the form', async ({ page }) => 
   await expect(page.getByText('请填写正确的手机号')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/mine\/location/)
   await expect(editor.getByPlaceholder('手机号')).toHaveValue('010-12345678')
+})
+
+test('the order confirmation shows the address chosen in the book it opens', async ({ page }) => {
+  const seller = apiAs(page.request, (await signInByApi(page.request, members.seller)).token)
+  const title = `地址旅程 万代 1/144 强袭 ${Date.now().toString(36).slice(-5)}`
+  await publishGoods(seller, { title, price: '98.00', shipping: '0' })
+  const phone = freshPhone()
+  const buyer = apiAs(page.request, (await startSignedIn(page, phone)).token)
+  await addDefaultAddress(buyer, phone)
+  await buyer.post('/api/memberAddress/saveAddress', {
+    id: 0,
+    name: '周舟',
+    phone: '13912345679',
+    location: '天津市 天津市 和平区',
+    detailAddress: '南京路2号',
+    status: false,
+  })
+
+  await page.goto('/')
+  await shown(page).getByRole('link').filter({ hasText: title }).tap()
+  await shown(page).getByRole('button', { name: '购买', exact: true }).tap()
+  const confirm = page.locator('.confirm')
+  await expect(confirm.getByText('东四十条1号')).toBeVisible()
+  await confirm.locator('.confirm__address').tap()
+  await expect(page).toHaveURL(/\/pages\/mine\/address/)
+  const cards = shown(page).locator('.address-card')
+  await expect(cards).toHaveCount(2)
+  await cards.filter({ hasText: '周舟' }).getByRole('button', { name: '选择' }).tap()
+  await expect(page).toHaveURL(/\/pages\/order\/create/)
+  await expect(confirm.getByText('天津市 天津市 和平区 南京路2号')).toBeVisible()
+  await expect(confirm.getByText('周舟 13912345679')).toBeVisible()
 })

@@ -1,11 +1,8 @@
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { shown } from '../support/screen.js'
 import { startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone, picture } from '../support/account.js'
-import { repoRoot } from '../support/global-setup.js'
 
 // A number that passes the identity check; the sample card shows an obviously made-up one.
 const ID_CARD = '11010519491231002X'
@@ -97,14 +94,11 @@ test('real-name and merchant verification with both card faces; the shop entry a
   await expect(page).toHaveURL(/\/pages\/mine\/index$/)
   await expect(shown(page).getByText('查看我的店铺')).toBeVisible()
 
-  // The publish chooser reads the same flag, once its page has landed.
   const account = () =>
     page.evaluate(() => JSON.parse(localStorage.getItem('user-key') ?? '{}').account)
   expect(await account()).toMatchObject({ isSeller: true, isMerchant: true })
-  if (existsSync(path.join(repoRoot, 'app/src/pages/publish/selected.vue'))) {
-    await page.getByRole('button', { name: '发布' }).tap()
-    await expect(shown(page).getByText('发布代工服务')).toBeVisible()
-  }
+  await page.getByRole('button', { name: '发布' }).tap()
+  await expect(shown(page).getByText('发布代工服务')).toBeVisible()
 })
 
 test('a refused identity number is named and the form stays', async ({ page }) => {
