@@ -204,12 +204,15 @@ async function measureOne(photo) {
     await pick(page, () => page.getByRole('button', { name: slot }).tap(), photo)
     const request = await sent
     times.push(Date.now() - started)
-    bytes = request.postDataBuffer()?.length ?? 0
+    void request
     const answer = await (await uploaded).json()
+    // The stored file is the uploaded one, byte for byte.
     size = await page.evaluate(async (url) => {
-      const bitmap = await createImageBitmap(await (await fetch(url)).blob())
-      return { width: bitmap.width, height: bitmap.height }
+      const blob = await (await fetch(url)).blob()
+      const bitmap = await createImageBitmap(blob)
+      return { width: bitmap.width, height: bitmap.height, bytes: blob.size }
     }, answer.data)
+    bytes = size.bytes
   }
   const longest = Math.max(0, ...(await page.evaluate(() => window.__longTasks)))
   const longEdge = Math.max(size.width, size.height)
