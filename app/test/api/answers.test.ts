@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { HomeApi } from '@/api'
@@ -14,20 +14,11 @@ import {
   type PageDelays,
 } from '@/api/answers'
 import { createPageContext, pageContextKey } from '@/platform'
-import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../support/backend'
+import { fail, ok } from '../support/backend'
 import { runComposable } from '../pages/flows'
+import { backend, fake, freshBackendEachTest } from '../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+freshBackendEachTest()
 
 describe('reading an answer', () => {
   it.each<[AnswerLike, boolean]>([

@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, settle, type FakePlatform } from '../support/fakePlatform'
-import { scriptBackend, type ScriptedBackend } from '../support/backend'
+import { describe, expect, it } from 'vitest'
+import { settle } from '../support/fakePlatform'
 import {
   ApplicationApi,
   ChatApi,
@@ -22,14 +21,9 @@ import type {
   MerchantApplication,
   PublishForm,
 } from '@/api/types'
+import { backend, fake, freshBackendEachTest } from '../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 const page = { current: 1, size: 20 }
 const address = { id: 0, name: 'n', phone: 'p', location: 'l', detailAddress: 'd', status: false }

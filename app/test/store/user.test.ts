@@ -1,16 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { installFakePlatform, settle, type FakePlatform } from '../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../support/backend'
+import { settle } from '../support/fakePlatform'
+import { fail, ok } from '../support/backend'
 import { STORAGE_KEY, useUserStore } from '@/store/user'
+import { backend, fake, freshBackendEachTest } from '../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 const saved = () => JSON.parse(fake.storageData.get(STORAGE_KEY) ?? 'null')
 /** A new app run on the same device storage. */

@@ -9,6 +9,7 @@ import {
   publish,
   SELLER,
   tradingSetup,
+  payDeposit,
 } from '../support/trading.js'
 import { increment, maskName, pricesAfterBids, shownPrice } from '../../src/domain/bidding.js'
 import { formatInstant } from '../../src/domain/time.js'
@@ -178,11 +179,7 @@ describe('auction bidding over HTTP', () => {
     expect(
       ctx.app.sqlite.prepare('SELECT COUNT(*) FROM bids WHERE goods_id = ?').pluck().get(id),
     ).toBe(0)
-    const paid = await call(ctx.app, {
-      method: 'POST',
-      url: `/api/financial/actPayGuarantee?goodsId=${id}`,
-      token: a.token,
-    })
+    const paid = await payDeposit(ctx.app, a, id)
     expect(paid.code).toBe(200)
     expect(balance(ctx.app, a.id)).toBe(70_00)
     expect(await bid(a, id, '60')).toMatchObject({ code: 200, data: true })
@@ -245,12 +242,6 @@ describe('auction close', () => {
     for (const m of [a, b, watcher]) credit(ctx.app, m.id, 100)
   })
 
-  const pay = (m: Member, id: number) =>
-    call(ctx.app, {
-      method: 'POST',
-      url: `/api/financial/actPayGuarantee?goodsId=${id}`,
-      token: m.token,
-    })
   const bid = (m: Member, id: number, price: string) =>
     call(ctx.app, {
       method: 'POST',
@@ -265,7 +256,7 @@ describe('auction close', () => {
       seller.token,
       auctionForm(clock.now(), HOUR, { guarantee: '40', shipping: '12' }),
     )
-    for (const m of [a, b, watcher]) expect((await pay(m, id)).code).toBe(200)
+    for (const m of [a, b, watcher]) expect((await payDeposit(ctx.app, m, id)).code).toBe(200)
     await bid(a, id, '90')
     await bid(b, id, '70')
     clock.advance(HOUR + 1)
@@ -332,7 +323,7 @@ describe('auction close', () => {
       seller.token,
       auctionForm(clock.now(), HOUR, { guarantee: '10' }),
     )
-    await pay(watcher, id)
+    await payDeposit(ctx.app, watcher, id)
     clock.advance(HOUR + 1)
     const page = await call<{ records: { id: number }[] }>(ctx.app, {
       url: '/api/home/getRecommend',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { call, signIn, type Member } from '../support/app.js'
+import { signIn } from '../support/app.js'
 import {
   HOUR,
   auctionForm,
@@ -8,18 +8,12 @@ import {
   publish,
   tradingSetup,
   SELLER,
+  payDeposit,
 } from '../support/trading.js'
 import { LedgerCate } from '../../src/domain/ledger.js'
 
 describe('deposits paid at the same time', () => {
   const { ctx, clock, seller } = tradingSetup({ seller: SELLER })
-
-  const pay = (m: Member, goodsId: number) =>
-    call(ctx.app, {
-      method: 'POST',
-      url: `/api/financial/actPayGuarantee?goodsId=${goodsId}`,
-      token: m.token,
-    })
 
   it('100 payments against a balance covering 10: exactly 10 hold, never below zero, one row each', async () => {
     const bidder = await signIn(ctx.app, '13900000100')
@@ -30,7 +24,7 @@ describe('deposits paid at the same time', () => {
         await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR, { guarantee: '10' })),
       )
     }
-    const answers = await Promise.all(goods.map((id) => pay(bidder, id)))
+    const answers = await Promise.all(goods.map((id) => payDeposit(ctx.app, bidder, id)))
     // The balance after each movement, in commit order, never dips below zero.
     const movements = ctx.app.sqlite
       .prepare('SELECT cents FROM ledger_entries WHERE member_id = ? ORDER BY id')
@@ -66,7 +60,11 @@ describe('deposits paid at the same time', () => {
       seller.token,
       auctionForm(clock.now(), HOUR, { guarantee: '30' }),
     )
-    const answers = await Promise.all([pay(bidder, id), pay(bidder, id), pay(bidder, id)])
+    const answers = await Promise.all([
+      payDeposit(ctx.app, bidder, id),
+      payDeposit(ctx.app, bidder, id),
+      payDeposit(ctx.app, bidder, id),
+    ])
     expect(answers.map((a) => a.code)).toEqual([200, 200, 200])
     expect(balance(ctx.app, bidder.id)).toBe(70_00)
     expect(

@@ -9,19 +9,13 @@ import {
   tradingSetup,
   SELLER,
   BUYER,
+  payDeposit,
 } from '../support/trading.js'
 import { addLedgerEntry, LedgerCate, type FinancialHistory } from '../../src/domain/ledger.js'
 import { tradingObligation } from '../../src/domain/obligations.js'
 
 describe('QPX account and deposits', () => {
   const { ctx, clock, seller, buyer } = tradingSetup({ seller: SELLER, buyer: BUYER })
-
-  const pay = (m: Member | undefined, goodsId: number | string) =>
-    call(ctx.app, {
-      method: 'POST',
-      url: `/api/financial/actPayGuarantee?goodsId=${goodsId}`,
-      token: m?.token,
-    })
 
   it('answers the categories and the history with the balance as their sum', async () => {
     await addLedgerEntry(ctx.app.db, {
@@ -39,7 +33,7 @@ describe('QPX account and deposits', () => {
       seller.token,
       auctionForm(clock.now(), HOUR, { guarantee: '25.5' }),
     )
-    await pay(buyer, id)
+    await payDeposit(ctx.app, buyer, id)
     const history = await call<FinancialHistory>(ctx.app, {
       method: 'POST',
       url: '/api/financial/getFinancialHistory',
@@ -62,7 +56,7 @@ describe('QPX account and deposits', () => {
       auctionForm(clock.now(), HOUR, { guarantee: '30' }),
     )
     const before = balance(ctx.app, buyer.id)
-    const answers = [await pay(buyer, id), await pay(buyer, id)]
+    const answers = [await payDeposit(ctx.app, buyer, id), await payDeposit(ctx.app, buyer, id)]
     expect(answers.map((a) => a.code)).toEqual([200, 200])
     expect(balance(ctx.app, buyer.id)).toBe(before - 30_00)
     expect(
@@ -97,7 +91,7 @@ describe('QPX account and deposits', () => {
     }
     const rows = () => ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get()
     const before = rows()
-    const res = await pay(members[whoKey], goods[goodsKey])
+    const res = await payDeposit(ctx.app, members[whoKey], goods[goodsKey])
     expect(res.code).toBe(code)
     if (whoKey === 'poor') expect(res.msg).toBe('余额不足，请先充值')
     expect(rows()).toEqual(before)
@@ -112,7 +106,7 @@ describe('QPX account and deposits', () => {
       seller.token,
       auctionForm(clock.now(), HOUR, { guarantee: '10' }),
     )
-    await pay(fresh, id)
+    await payDeposit(ctx.app, fresh, id)
     expect(await tradingObligation(ctx.app.db, fresh.id)).toBe('您有未退还的保证金，暂不能注销')
   })
 })

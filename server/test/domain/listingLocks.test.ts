@@ -8,6 +8,7 @@ import {
   credit,
   publish,
   tradingSetup,
+  payDeposit,
 } from '../support/trading.js'
 import { TERMS_LOCKED } from '../../src/domain/publishing.js'
 import type { BargainOffer } from '../../src/domain/offers.js'
@@ -85,11 +86,7 @@ describe('listings others have taken part in', () => {
       auctionForm(clock.now(), 2 * HOUR, { guarantee: '10' }),
     )
     credit(ctx.app, buyer.id, 10)
-    const paid = await call(ctx.app, {
-      method: 'POST',
-      url: `/api/financial/actPayGuarantee?goodsId=${id}`,
-      token: buyer.token,
-    })
+    const paid = await payDeposit(ctx.app, buyer, id)
     expect(paid.code).toBe(200)
     return id
   }

@@ -12,6 +12,7 @@ import {
   SELLER,
   BUYER,
   OTHER,
+  payDeposit,
 } from '../support/trading.js'
 import type { OrderPayment, OrderRecord } from '../../src/domain/orders.js'
 import {
@@ -116,15 +117,7 @@ describe('unpaid orders', () => {
       seller.token,
       auctionForm(clock.now(), HOUR, { guarantee: '30' }),
     )
-    expect(
-      (
-        await call(ctx.app, {
-          method: 'POST',
-          url: `/api/financial/actPayGuarantee?goodsId=${id}`,
-          token: buyer.token,
-        })
-      ).code,
-    ).toBe(200)
+    expect((await payDeposit(ctx.app, buyer, id)).code).toBe(200)
     const bid = await call(ctx.app, {
       method: 'POST',
       url: '/api/home/actBiddingGoods',

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { seedMembers } from '../../src/seed/members.js'
 import { memberOfToken } from '../../src/domain/tokens.js'
 import { appSetup, call, createTestApp, signIn } from '../support/app.js'
-import { HOUR, auctionForm, balance, credit, publish } from '../support/trading.js'
+import { HOUR, auctionForm, balance, credit, publish, payDeposit } from '../support/trading.js'
 import { ownPicture, INJECT_SITE } from '../support/pictures.js'
 
 // 2025-01-10 10:00 in Shanghai.
@@ -227,11 +227,7 @@ describe('account cancellation', () => {
       auctionForm(clock.now(), HOUR, { guarantee: '10' }),
     )
     credit(ctx.app, bidder.id, 10)
-    const paid = await call(ctx.app, {
-      method: 'POST',
-      url: `/api/financial/actPayGuarantee?goodsId=${auction}`,
-      token: bidder.token,
-    })
+    const paid = await payDeposit(ctx.app, bidder, auction)
     expect(paid.code).toBe(200)
     expect(balance(ctx.app, bidder.id)).toBe(0)
     await call(ctx.app, {

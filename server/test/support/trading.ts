@@ -72,6 +72,19 @@ export async function publish(
   return res.data
 }
 
+/** Pays an auction's deposit from the member's QPX account. */
+export function payDeposit(
+  app: FastifyInstance,
+  member: Member | undefined,
+  goodsId: number | string,
+): ReturnType<typeof call> {
+  return call(app, {
+    method: 'POST',
+    url: `/api/financial/actPayGuarantee?goodsId=${goodsId}`,
+    token: member?.token,
+  })
+}
+
 /** An auction ending `endsIn` ms after the clock's now. */
 export function auctionForm(now: number, endsIn: number, over: Record<string, unknown> = {}) {
   return publishForm({ sale: '1', price: '50.00', sellTime: formatInstant(now + endsIn), ...over })

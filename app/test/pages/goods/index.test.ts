@@ -1,25 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import GoodsPage from '@/pages/goods/index.vue'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
 import { ahead, bidHistory, depositAnswer, goodsDetail, past } from './fixtures'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 const detail = goodsDetail
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+freshBackendEachTest()
 
 async function openGoods(over: Record<string, unknown> = {}) {
   backend.on('GET', '/home/getGoodsInfo/7', ok(detail(over)))

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useGoodsPage } from '@/pages/goods/useGoodsPage'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type Envelope, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { fail, ok, type Envelope } from '../../support/backend'
 import { runComposable } from '../flows'
 import { bidHistory, depositAnswer, goodsDetail } from './fixtures'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+freshBackendEachTest()
 
 async function loaded(over: Record<string, unknown> = {}) {
   backend.on('GET', '/home/getGoodsInfo/7', ok(goodsDetail(over)))

@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import HomePage from '@/pages/home/index.vue'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { fail, ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 const summary = (over: Record<string, unknown> = {}) => ({
   id: 1,
@@ -23,13 +23,7 @@ const summary = (over: Record<string, unknown> = {}) => ({
 })
 const page = (records: unknown[]) => ok({ records, total: records.length })
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 const mountHome = () => mountPage(HomePage, { tab: true, path: '/pages/home/index' })
 const titles = (wrapper: Awaited<ReturnType<typeof mountHome>>['wrapper']) =>

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import LoginPage from '@/pages/login/index.vue'
 import { useUserStore } from '@/store/user'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { fail, ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
+freshBackendEachTest()
 beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
   // the login screen lies over the page that opened it
   fake.stack.push({ path: '/pages/login/index', query: { eventName: '17' } })
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 async function openLogin(query: Record<string, string> = { eventName: '17' }) {

@@ -1,20 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ServiceListRow from '@/components/merchant/ServiceListRow.vue'
 import FactoryPage from '@/pages/merchant/factory.vue'
 import ProxyworkPage from '@/pages/home/proxywork.vue'
 import { RouteParams } from '@/utils/navigator'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
+import { backend, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 describe('service list', () => {
   it('writes the evaluation line with one blank after the plus sign only', () => {

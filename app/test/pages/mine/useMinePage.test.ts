@@ -1,17 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useMinePage } from '@/pages/mine/useMinePage'
 import { useUserStore } from '@/store/user'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { fail, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { fail } from '../../support/backend'
 import { runComposable } from '../flows'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 describe('useMinePage', () => {
   it('replaces both records whole on a text code "200"', async () => {

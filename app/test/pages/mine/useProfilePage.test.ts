@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useProfilePage } from '@/pages/mine/useProfilePage'
 import {
   birthdayOf,
@@ -8,24 +8,18 @@ import {
   sexLabel,
 } from '@/pages/mine/profileFields'
 import { STORAGE_KEY, useUserStore } from '@/store/user'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { fail, ok } from '../../support/backend'
 import { runComposable } from '../flows'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
+freshBackendEachTest()
 beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
   useUserStore().update({
     token: 't',
     userInfo: { id: 7, nickName: '模玩老张', avatar: '/uploads/old.png', sex: 0, vip: 3 } as never,
     account: { id: 7, account: 'orbek_7' },
   })
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 const UPLOAD = '/fileUpload/imgUpload'

@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCancellationPage } from '@/pages/setting/useCancellationPage'
 import { SETTING_GROUPS, useSettingPage } from '@/pages/setting/useSettingPage'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { ok } from '../../support/backend'
 import { runComposable } from '../flows'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
+freshBackendEachTest()
 beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
   useUserStore().update({
     token: 'tok',
     userInfo: { nickName: '模玩老张' },
@@ -21,9 +18,6 @@ beforeEach(() => {
     codeKey: 'k',
   })
   fake.storage.set('other-key', 'left by someone')
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 const signedOut = () => {
