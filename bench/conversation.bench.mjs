@@ -3,19 +3,21 @@
 //    to the last message drawn and scrolled into view, with a 4x slower CPU (median of 5);
 // 2. live latency, from the sender's tap on send to the bubble drawn in the other
 //    member's browser context, p50 and p99 over 200 messages on loopback.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import WebSocket from 'ws'
+import {
+  chromiumPath,
+  median,
+  requireChromium,
+  resultTable,
+  root,
+  startServer,
+} from './harness.mjs'
 
 /* global window, document, requestAnimationFrame, MutationObserver */
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const STORED = 1000
 const OPEN_RUNS = 5
 const LIVE = 200
@@ -24,39 +26,25 @@ const LIVE_P99_MS = 50
 const LAST = '好的，就这么定了'
 const SELLER = '13800000002'
 const BUYER = '13800000003'
-const results = []
-const record = (measure, value, target, ok) => results.push({ measure, value, target, ok })
+const { record, finish } = resultTable()
 
-if (!existsSync(chromiumPath)) {
-  console.error(
-    `Chromium not found at ${chromiumPath}: apt-get install -y chromium, or set CHROMIUM_PATH`,
-  )
-  process.exit(1)
-}
+requireChromium()
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-conversation-'))
-const port = await freePort()
-const origin = `http://127.0.0.1:${port}`
 // The limits are for members; the bench fills a conversation far faster than one types.
-const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
-  cwd: root,
+const server = await startServer({
+  prefix: 'velmora-conversation-',
   env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     CHAT_RATE: '1000000',
     CHAT_BURST: '1000000',
     CHAT_DAILY: '1000000',
     CHAT_STRANGER_MAX: '1000000',
   },
-  stdio: ['ignore', 'ignore', 'inherit'],
 })
+const { origin, port } = server
 
 const browser = await chromium.launch({ executablePath: chromiumPath })
 try {
-  await waitForServer(origin)
   const seller = await signIn(SELLER)
   const buyer = await signIn(BUYER)
   const last = await fillConversation(seller, buyer)
@@ -64,13 +52,10 @@ try {
   await measureLive(seller, buyer)
 } finally {
   await browser.close()
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }
 
-console.table(results)
-process.exit(results.every((r) => r.ok) ? 0 : 1)
+finish()
 
 async function api(url, init = {}) {
   const res = await fetch(`${origin}/api${url}`, {
@@ -314,36 +299,4 @@ async function measureLive(sender, receiver) {
     await a.context.close()
     await b.context.close()
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((x, y) => x - y)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitForServer(origin) {
-  const deadline = Date.now() + 180_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`)
-    try {
-      const res = await fetch(`${origin}/pages/home/index`)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500))
-  }
-  throw new Error('the server did not answer within 180 s')
 }

@@ -2,76 +2,47 @@
 // other page is a chunk of its own, Lighthouse's mobile score and LCP against `npm start`'s
 // server with seeded data, and the time from a tap on a feed box to the goods page's title
 // drawn, in Chromium with a 4x slower CPU.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import {
+  chromiumPath,
+  kb,
+  median,
+  requireChromium,
+  resultTable,
+  startServer,
+  withManifestBuild,
+} from './harness.mjs'
 
 /* global window, document, requestAnimationFrame, MutationObserver, goodsTitle */
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = path.join(root, 'app')
 const KB = 1024
 const BUDGET_KB = 75
 const LH_RUNS = 3
 const TAP_RUNS = 5
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const results = []
-const record = (measure, value, target, ok) => results.push({ measure, value, target, ok })
+const { record, finish } = resultTable()
 
-if (!existsSync(chromiumPath)) {
-  console.error(
-    `Chromium not found at ${chromiumPath}: apt-get install -y chromium, or set CHROMIUM_PATH`,
-  )
-  process.exit(1)
-}
-
-// Vite's build sets NODE_ENV=production in this process; `npm start` runs without it.
-const startEnv = { ...process.env }
+requireChromium()
 
 // 1. Build with a manifest into a folder of its own, so that the chunking can be checked.
-const manifestDir = mkdtempSync(path.join(tmpdir(), 'velmora-chunks-'))
-try {
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { manifest: true, outDir: manifestDir, emptyOutDir: true },
-  })
-  checkChunks(JSON.parse(readFileSync(path.join(manifestDir, '.vite/manifest.json'), 'utf8')))
-} finally {
-  rmSync(manifestDir, { recursive: true, force: true })
-}
+await withManifestBuild('velmora-chunks-', ({ manifest }) => checkChunks(manifest))
 
-// 2. `npm start` itself (it rebuilds what changed), with a fresh seeded data directory.
-const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-bench-'))
-const port = await freePort()
-const origin = `http://127.0.0.1:${port}`
-const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
-  cwd: root,
-  env: { ...startEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
+// 2. `npm start` itself, with a fresh seeded data directory.
+const server = await startServer({
+  prefix: 'velmora-bench-',
+  readyPath: '/api/home/getRecommend?current=1&pageSize=10',
 })
 try {
-  await waitForServer(origin)
-  await measureFirstLoad(origin)
-  await measureLighthouse(origin)
-  await measureTapToGoods(origin)
+  await measureFirstLoad(server.origin)
+  await measureLighthouse(server.origin)
+  await measureTapToGoods(server.origin)
 } finally {
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }
 
-console.table(results)
-process.exit(results.every((r) => r.ok) ? 0 : 1)
+finish()
 
 function checkChunks(manifest) {
   const pages = Object.entries(manifest).filter(([src]) =>
@@ -240,40 +211,4 @@ async function tapAndWaitForTitle(page, box) {
   })
   await box.tap()
   return page.evaluate(() => window.__tap)
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-function kb(bytes) {
-  return `${(bytes / KB).toFixed(1)} KB`
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-async function waitForServer(origin) {
-  const deadline = Date.now() + 180_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`)
-    try {
-      const res = await fetch(`${origin}/api/home/getRecommend?current=1&pageSize=10`)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500))
-  }
-  throw new Error('the server did not answer within 180 s')
 }

@@ -1,0 +1,131 @@
+// What the benchmarks share: the client built with a manifest, `npm start`'s server on a
+// fresh data folder, Chromium, and the table of results. Not a benchmark itself (run.mjs
+// runs only *.bench.mjs).
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const appDir = path.join(root, 'app')
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+// Vite's build sets NODE_ENV=production in this process; `npm start` runs without it.
+const startEnv = { ...process.env }
+
+/** Stops the run when Chromium is missing, saying how to get it. */
+export function requireChromium() {
+  if (existsSync(chromiumPath)) return
+  console.error(
+    `Chromium not found at ${chromiumPath}: apt-get install -y chromium, or set CHROMIUM_PATH`,
+  )
+  process.exit(1)
+}
+
+/** Rows of measure, value, target and whether it was met; `finish` prints them and exits. */
+export function resultTable() {
+  const results = []
+  return {
+    results,
+    record: (measure, value, target, ok) => results.push({ measure, value, target, ok }),
+    finish() {
+      console.table(results)
+      process.exit(results.every((r) => r.ok) ? 0 : 1)
+    },
+  }
+}
+
+/**
+ * Builds the client with a manifest into a temporary folder and hands `use` the manifest
+ * and a gzip sizer for the built files; the folder is removed afterwards.
+ */
+export async function withManifestBuild(prefix, use) {
+  const { build } = await import('vite')
+  const outDir = mkdtempSync(path.join(tmpdir(), prefix))
+  try {
+    await build({
+      root: appDir,
+      configFile: path.join(appDir, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { manifest: true, outDir, emptyOutDir: true },
+    })
+    const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'))
+    const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length
+    return await use({ manifest, gz, outDir })
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+/** A chunk's gzip bytes with its own CSS. */
+export function chunkBytes(chunk, gz) {
+  return gz(chunk.file) + (chunk.css ?? []).reduce((sum, css) => sum + gz(css), 0)
+}
+
+/**
+ * `npm start` itself (it rebuilds what changed) on a fresh seeded data folder, answered
+ * once `readyPath` answers; `stop` ends it and removes the folder.
+ */
+export async function startServer({ prefix, port, env = {}, readyPath = '/pages/home/index' }) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), prefix))
+  const listenOn = port ?? (await freePort())
+  const origin = `http://127.0.0.1:${listenOn}`
+  const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
+    cwd: root,
+    env: { ...startEnv, PORT: String(listenOn), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
+      const exited = new Promise((resolve) => server.once('exit', resolve))
+      server.kill('SIGTERM')
+      await exited
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitForServer(server, `${origin}${readyPath}`)
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { origin, port: listenOn, dataDir, stop }
+}
+
+async function waitForServer(server, url) {
+  const deadline = Date.now() + 180_000
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
+  throw new Error('the server did not answer within 180 s')
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+export function kb(bytes) {
+  return `${(bytes / 1024).toFixed(1)} KB`
+}
