@@ -3,20 +3,22 @@
 // slower CPU (the editor's own first draw is reported beside them); and the time one turn of the
 // province column takes to redraw the city and district columns (median of 20 turns).
 // Also checks that the tree is no part of any chunk and weighs the pages of this area.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, readdirSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
+import {
+  chromiumPath,
+  chunkBytes,
+  kb,
+  median,
+  requireChromium,
+  resultTable,
+  startServer,
+  withManifestBuild,
+} from './harness.mjs'
 
 /* global document, window */
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = path.join(root, 'app')
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const PORT = Number(process.env.BENCH_PORT || 8301)
 const TURNS = 20
 const PAGES = [
@@ -26,33 +28,19 @@ const PAGES = [
   'src/pages/attestation/seller.vue',
   'src/pages/attestation/merchant.vue',
 ]
-const results = []
-const record = (measure, value, target, ok) => results.push({ measure, value, target, ok })
+const { record, finish } = resultTable()
 
-if (!existsSync(chromiumPath)) {
-  console.error(`Chromium not found at ${chromiumPath}: set CHROMIUM_PATH`)
-  process.exit(1)
-}
-const startEnv = { ...process.env }
+requireChromium()
 
 // 1. The chunks: each page of this area with its own CSS, and no region names in any.
-const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-region-chunks-'))
-try {
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { manifest: true, outDir, emptyOutDir: true },
-  })
-  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'))
-  const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length
+await withManifestBuild('velmora-region-chunks-', ({ manifest, gz, outDir }) => {
   for (const page of PAGES) {
     const chunk = manifest[page]
     if (!chunk) {
       record(`${page} chunk (gzip, with CSS)`, 'missing', '≤ 25 KB', false)
       continue
     }
-    const bytes = gz(chunk.file) + (chunk.css ?? []).reduce((n, css) => n + gz(css), 0)
+    const bytes = chunkBytes(chunk, gz)
     record(`${page.slice(10, -4)} chunk (gzip, with CSS)`, kb(bytes), '≤ 25 KB', bytes <= 25 * 1024)
   }
   const assets = path.join(outDir, 'assets')
@@ -62,29 +50,21 @@ try {
     return text.includes('东城区') && text.includes('朝阳区')
   })
   record('chunks carrying the region tree', carrying.length, '0', carrying.length === 0)
-} finally {
-  rmSync(outDir, { recursive: true, force: true })
-}
+})
 
 // 2. The picker in the browser.
-const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-region-bench-'))
-const origin = `http://127.0.0.1:${PORT}`
-const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
-  cwd: root,
-  env: { ...startEnv, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
+const server = await startServer({
+  prefix: 'velmora-region-bench-',
+  port: PORT,
+  readyPath: '/api/region/getAll',
 })
 try {
-  await waitForServer(origin)
-  await measurePicker(origin)
+  await measurePicker(server.origin)
 } finally {
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }
 
-console.table(results)
-process.exit(results.every((r) => r.ok) ? 0 : 1)
+finish()
 
 async function measurePicker(origin) {
   const browser = await chromium.launch({ executablePath: chromiumPath })
@@ -216,29 +196,4 @@ async function measurePicker(origin) {
   } finally {
     await browser.close()
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-function kb(bytes) {
-  return `${(bytes / 1024).toFixed(1)} KB`
-}
-
-async function waitForServer(origin) {
-  const deadline = Date.now() + 180_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`)
-    try {
-      const res = await fetch(`${origin}/api/region/getAll`)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500))
-  }
-  throw new Error('the server did not answer within 180 s')
 }
