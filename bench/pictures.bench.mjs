@@ -2,20 +2,20 @@
 // JPEG photo (about 5 MB, EXIF orientation 6) becomes before upload (bytes, long edge,
 // upright), the time per picture and the longest main-thread task while it is made
 // small, and the time from the last of 15 picks to all 15 uploaded, at most 3 at a time.
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
+import {
+  chromiumPath,
+  chunkBytes,
+  requireChromium,
+  resultTable,
+  startServer,
+  withManifestBuild,
+} from './harness.mjs'
 
 /* global document, createImageBitmap, window */
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = path.join(root, 'app')
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const PAGES = [
   'pages/publish/selected',
   'pages/publish/cropPhoto',
@@ -23,31 +23,15 @@ const PAGES = [
   'pages/merchant/self',
   'pages/merchant/discussHistory',
 ]
-const results = []
-const record = (measure, value, target, ok) => results.push({ measure, value, target, ok })
+const { record, finish } = resultTable()
 
-if (!existsSync(chromiumPath)) {
-  console.error(`Chromium not found at ${chromiumPath}: apt-get install -y chromium`)
-  process.exit(1)
-}
-const startEnv = { ...process.env }
+requireChromium()
 
 // 1. Each page its own chunk, at most 25 KB gzip with its own CSS.
-const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-pictures-'))
-try {
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { manifest: true, outDir, emptyOutDir: true },
-  })
-  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'))
-  const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length
+await withManifestBuild('velmora-pictures-', ({ manifest, gz }) => {
   for (const page of PAGES) {
     const chunk = manifest[`src/${page}.vue`]
-    const bytes = chunk
-      ? gz(chunk.file) + (chunk.css ?? []).reduce((sum, css) => sum + gz(css), 0)
-      : Infinity
+    const bytes = chunk ? chunkBytes(chunk, gz) : Infinity
     const own = Boolean(chunk?.isDynamicEntry)
     record(
       `${page} chunk (gzip KB)`,
@@ -56,48 +40,26 @@ try {
       own && bytes <= 25 * 1024,
     )
   }
-} finally {
-  rmSync(outDir, { recursive: true, force: true })
-}
+})
 
 // 2. The server as `npm start` runs it, on a fresh seeded data folder.
-const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-pictures-data-'))
-const port = 8241
-const origin = `http://127.0.0.1:${port}`
-const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {
-  cwd: root,
-  env: { ...startEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
+const server = await startServer({
+  prefix: 'velmora-pictures-data-',
+  port: 8241,
+  readyPath: '/api/home/getRecommend?current=1&pageSize=10',
 })
+const { origin, dataDir } = server
 const browser = await chromium.launch({ executablePath: chromiumPath })
 try {
-  await waitForServer()
   const photo = await makePhoto()
   await measureOne(photo)
   await measureFifteen(photo)
 } finally {
   await browser.close()
-  server.kill('SIGTERM')
-  await new Promise((resolve) => server.once('exit', resolve))
-  rmSync(dataDir, { recursive: true, force: true })
+  await server.stop()
 }
 
-console.table(results)
-process.exit(results.every((r) => r.ok) ? 0 : 1)
-
-async function waitForServer() {
-  const deadline = Date.now() + 180_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server exited with ${server.exitCode}`)
-    try {
-      if ((await fetch(`${origin}/api/home/getRecommend?current=1&pageSize=10`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500))
-  }
-  throw new Error('the server did not answer within 180 s')
-}
+finish()
 
 /** A noisy 4000 × 3000 JPEG drawn in Chromium, with an EXIF block saying "rotate 90°". */
 async function makePhoto() {
