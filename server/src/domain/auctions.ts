@@ -8,6 +8,7 @@ import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
 import { defaultShippingAddress, insertOrder } from './orders.js'
 import { goodsChanged, goodsVersion } from './goodsCache.js'
+import { settleDeposit } from './deposits.js'
 import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 
 function auctionRow(db: Database, goodsId: number) {
@@ -171,21 +172,19 @@ async function refundDeposit(
   g: { id: number; title: string },
   now: number,
 ): Promise<void> {
-  const settled = await db
-    .updateTable('deposits')
-    .set({ status: DepositStatus.refunded, released_at: now })
-    .where('id', '=', d.id)
-    .where('status', '=', DepositStatus.held)
-    .executeTakeFirst()
-  if (settled.numUpdatedRows !== 1n) return
-  await addLedgerEntry(db, {
-    memberId: d.member_id,
-    title: `保证金退还：${g.title}`,
-    cate: LedgerCate.depositRefund,
-    cents: d.cents,
-    goodsId: g.id,
-    at: now,
-  })
+  await settleDeposit(
+    db,
+    d.id,
+    DepositStatus.refunded,
+    {
+      memberId: d.member_id,
+      title: `保证金退还：${g.title}`,
+      cate: LedgerCate.depositRefund,
+      cents: d.cents,
+      goodsId: g.id,
+    },
+    now,
+  )
 }
 
 function depositsHeldFor(db: Database, goodsId: number) {
@@ -320,21 +319,19 @@ export async function releaseWinnerDeposit(
 ): Promise<void> {
   const d = await heldDeposit(db, goodsId, memberId)
   if (!d) return
-  const settled = await db
-    .updateTable('deposits')
-    .set({ status: DepositStatus.released, released_at: now })
-    .where('id', '=', d.id)
-    .where('status', '=', DepositStatus.held)
-    .executeTakeFirst()
-  if (settled.numUpdatedRows !== 1n) return
-  await addLedgerEntry(db, {
-    memberId,
-    title: `保证金释放：${title}`,
-    cate: LedgerCate.depositRefund,
-    cents: d.cents,
-    goodsId,
-    at: now,
-  })
+  await settleDeposit(
+    db,
+    d.id,
+    DepositStatus.released,
+    {
+      memberId,
+      title: `保证金释放：${title}`,
+      cate: LedgerCate.depositRefund,
+      cents: d.cents,
+      goodsId,
+    },
+    now,
+  )
 }
 
 export type DepositOutcome = 'paid' | 'already'

@@ -1,6 +1,7 @@
 import type { Database } from '../db/index.js'
-import { addLedgerEntry, LedgerCate } from './ledger.js'
+import { LedgerCate } from './ledger.js'
 import { goodsChanged } from './goodsCache.js'
+import { settleDeposit } from './deposits.js'
 import { DepositStatus, GoodsStatus, OrderStatus } from './states.js'
 
 /** How long an unpaid order holds its goods, by where it came from. */
@@ -78,22 +79,20 @@ async function forfeitDeposit(db: Database, o: Lapsing, goodsId: number, now: nu
     .where('status', '=', DepositStatus.held)
     .executeTakeFirst()
   if (!d) return
-  const moved = await db
-    .updateTable('deposits')
-    .set({ status: DepositStatus.forfeited, released_at: now })
-    .where('id', '=', d.id)
-    .where('status', '=', DepositStatus.held)
-    .executeTakeFirst()
-  if (moved.numUpdatedRows !== 1n) return
   // The winner paid the deposit out of their balance when bidding; it now goes to the seller.
-  await addLedgerEntry(db, {
-    memberId: o.seller_id,
-    title: `买家未付款，保证金赔付：${o.goods_title}`,
-    cate: LedgerCate.depositForfeit,
-    cents: d.cents,
-    goodsId,
-    at: now,
-  })
+  await settleDeposit(
+    db,
+    d.id,
+    DepositStatus.forfeited,
+    {
+      memberId: o.seller_id,
+      title: `买家未付款，保证金赔付：${o.goods_title}`,
+      cate: LedgerCate.depositForfeit,
+      cents: d.cents,
+      goodsId,
+    },
+    now,
+  )
 }
 
 function lapsed(db: Database, now: number, periods: OrderPeriods) {
