@@ -4,8 +4,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import type { Plugin } from 'vite'
 import { homeBanners } from './src/homeBanners.js'
-import { firstScreenChunk } from './build/firstScreenChunk.js'
+import { firstScreenChunks } from './build/firstScreenChunk.js'
 import { vantDirectResolver } from './build/vantResolver.js'
+import { offlineShell } from './build/serviceWorker.js'
 
 /** Writes the first home banner picture into the launch screen of index.html. */
 function launchBanner(): Plugin {
@@ -23,7 +24,12 @@ function launchBanner(): Plugin {
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [vantDirectResolver()], dts: false }), launchBanner()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [vantDirectResolver()], dts: false }),
+    launchBanner(),
+    offlineShell(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -42,15 +48,10 @@ export default defineConfig({
       optimization: { inlineConst: { mode: 'all', pass: 1 } },
       output: {
         codeSplitting: {
-          groups: [
-            {
-              debugName: 'first screen',
-              name: firstScreenChunk({
-                entry: src('main.ts'),
-                first: [src('pages/home/index.vue'), src('platform/toast.ts')],
-              }),
-            },
-          ],
+          groups: firstScreenChunks(src('main.ts'), [
+            ['shell', [src('main.ts')]],
+            ['first-screen', [src('pages/home/index.vue'), src('platform/toast.ts')]],
+          ]),
         },
       },
     },

@@ -15,6 +15,7 @@ const appDir = path.join(root, 'app')
 const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-bundle-'))
 const HOME = 'src/pages/home/index.vue'
 const TOAST = 'src/platform/toast.ts'
+let toastFile
 const BUDGET_KB = 75
 // Every page chunk, with its own CSS.
 const PAGE_BUDGET_KB = 25
@@ -25,7 +26,20 @@ try {
     configFile: path.join(appDir, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true },
+    plugins: [
+      {
+        name: 'bench-toast-chunk',
+        generateBundle(_options, bundle) {
+          const toast = path.join(appDir, TOAST)
+          const chunk = Object.values(bundle).find(
+            (c) => c.type === 'chunk' && c.moduleIds.includes(toast),
+          )
+          toastFile = chunk?.fileName
+        },
+      },
+    ],
   })
+  if (!toastFile) throw new Error(`no chunk holds ${TOAST}: update this bench`)
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'))
   const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length
   const kb = (bytes) => (bytes / 1024).toFixed(1)
@@ -42,10 +56,10 @@ try {
   }
 
   const kinds = { js: 0, css: 0, font: 0 }
-  // No chunk of its own when the build puts the toast in a chunk the first screen loads.
-  const firstFiles = new Set([...closure('index.html'), ...closure(HOME), ...closure(TOAST)])
-  const entry = manifest['index.html']
-  const entryBytes = gz(entry.file)
+  const toastKey = Object.keys(manifest).find((key) => manifest[key].file === toastFile)
+  const fromHtml = closure('index.html')
+  const firstFiles = new Set([...fromHtml, ...closure(HOME), ...closure(toastKey)])
+  const htmlBytes = [...fromHtml].reduce((sum, file) => sum + gz(file), 0)
   for (const file of firstFiles) {
     const kind = file.endsWith('.css') ? 'css' : file.endsWith('.js') ? 'js' : 'font'
     kinds[kind] += gz(file)
@@ -68,7 +82,7 @@ try {
     { measure: 'first screen: CSS', 'gzip KB': kb(kinds.css) },
     { measure: 'first screen: fonts', 'gzip KB': kb(kinds.font) },
     { measure: `first screen total (budget ${BUDGET_KB})`, 'gzip KB': kb(total) },
-    { measure: 'of it the entry chunk', 'gzip KB': kb(entryBytes) },
+    { measure: 'of it what the HTML links (entry, its imports)', 'gzip KB': kb(htmlBytes) },
     {
       measure: `largest page chunk (${largest?.page ?? 'none'})`,
       'gzip KB': kb(largest?.bytes ?? 0),

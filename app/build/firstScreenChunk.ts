@@ -3,14 +3,15 @@ import type { Rolldown } from 'vite'
 type ChunkingContext = Rolldown.ChunkingContext
 
 /**
- * Names one chunk for every module the first screen loads besides the entry: the home
- * page's static imports and the toast's (shown on the first backend call). A reload
- * always starts at the home tab, so these modules are always loaded together; left to
- * the automatic splitting they come as a dozen small files, each its own request and
- * gzip context. Page modules keep chunks of their own.
+ * Names a chunk for each stage of the first screen, given as the modules that start it
+ * (the entry, the home page, the toast of the first backend call): each stage's static
+ * imports that no earlier stage has. A reload always starts at the home tab, so these
+ * stages always load together; left to the automatic splitting they come as a dozen
+ * small files, each its own request and gzip context. The entry module and the pages
+ * keep chunks of their own.
  */
-export function firstScreenChunk(roots: { entry: string; first: string[] }, name = 'first') {
-  let members: Set<string> | undefined
+export function firstScreenChunks(entry: string, stages: [name: string, roots: string[]][]) {
+  let owner: Map<string, string> | undefined
   const isPage = (id: string) => /\/src\/pages\/[^/]+\/[^/]+\.vue$/.test(id.split('?', 1)[0])
 
   function reach(ctx: ChunkingContext, from: string[]): Set<string> {
@@ -26,11 +27,23 @@ export function firstScreenChunk(roots: { entry: string; first: string[] }, name
     return seen
   }
 
-  return (id: string, ctx: ChunkingContext): string | null => {
-    if (!members) {
-      const inEntry = reach(ctx, [roots.entry])
-      members = new Set([...reach(ctx, roots.first)].filter((m) => !inEntry.has(m) && !isPage(m)))
+  function ownerOf(id: string, ctx: ChunkingContext): string | undefined {
+    if (!owner) {
+      owner = new Map()
+      for (const [name, from] of stages) {
+        for (const module of reach(ctx, from)) {
+          if (!owner.has(module) && !isPage(module) && module !== entry) owner.set(module, name)
+        }
+      }
     }
-    return members.has(id) ? name : null
+    return owner.get(id)
   }
+
+  // One group per stage, earlier stages first: a group also takes the imports of what it
+  // captures, which must not pull an earlier stage's modules into a later chunk.
+  return stages.map(([name], index) => ({
+    debugName: `first screen: ${name}`,
+    priority: stages.length - index,
+    name: (id: string, ctx: ChunkingContext) => (ownerOf(id, ctx) === name ? name : null),
+  }))
 }
