@@ -1,5 +1,7 @@
+import type { Ref } from 'vue'
 import { FileApi } from '@/api/file'
-import { isOk, messageOf, type AnswerLike } from '@/api/answers'
+import { isOk, messageOf, say, type AnswerLike } from '@/api/answers'
+import type { UploadEntry } from '@/components/UploadGrid.vue'
 import { platform } from '@/platform'
 
 /**
@@ -36,4 +38,35 @@ export async function uploadPicture(path: string): Promise<UploadOutcome> {
     return { stored: true, address: answer.data, msg }
   }
   return { stored: false, msg }
+}
+
+/**
+ * Picks one picture into an upload grid: its entry shows "上传中" at once and becomes the
+ * stored picture when the upload is stored. A refusal says its `msg` (when it has one)
+ * and a lost transfer says nothing; both leave the entry uploading. `doneAt` tells
+ * which entry to mark done (by default the one of this pick, wherever removals moved
+ * it); an index outside the grid marks none. Gives the stored address, or null.
+ */
+export async function pickIntoGrid(
+  entries: Ref<UploadEntry[]>,
+  doneAt: (path: string) => number = (path) => entries.value.findIndex((e) => e.url === path),
+): Promise<string | null> {
+  const path = await pickPicture()
+  if (!path) return null
+  entries.value.push({ url: path, status: 'uploading', message: '上传中' })
+  let uploaded: UploadOutcome
+  try {
+    uploaded = await uploadPicture(path)
+  } catch {
+    return null
+  }
+  if (!uploaded.stored) {
+    if (uploaded.msg) say(uploaded.msg, 'error')
+    return null
+  }
+  const index = doneAt(path)
+  if (entries.value[index]) {
+    entries.value[index] = { url: uploaded.address, status: 'done', message: uploaded.msg }
+  }
+  return uploaded.address
 }

@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue'
 import { ApplicationApi } from '@/api'
-import { answerOf, say, usePageDelays } from '@/api/answers'
+import { answerOf, usePageDelays } from '@/api/answers'
 import type { FeedbackForm } from '@/api/types'
 import type { UploadEntry } from '@/components/UploadGrid.vue'
 import { navigator } from '@/utils/navigator'
-import { pickPicture, uploadPicture } from '@/utils/pictures'
+import { pickIntoGrid } from '@/utils/pictures'
 
 export const MAX_FEEDBACK_PHOTOS = 10
 
@@ -17,24 +17,7 @@ export function useFeedbackPage() {
 
   async function addPicture(): Promise<void> {
     if (entries.value.length >= MAX_FEEDBACK_PHOTOS) return
-    const path = await pickPicture()
-    if (!path) return
-    entries.value.push({ url: path, status: 'uploading', message: '上传中' })
-    let uploaded
-    try {
-      uploaded = await uploadPicture(path)
-    } catch {
-      // A lost transfer leaves the entry uploading; the pipeline told nothing either.
-      return
-    }
-    if (!uploaded.stored) {
-      if (uploaded.msg) say(uploaded.msg, 'error')
-      return
-    }
-    // Entries may have been removed meanwhile: the one of this pick is found by its path.
-    const index = entries.value.findIndex((entry) => entry.url === path)
-    if (index < 0) return
-    entries.value[index] = { url: uploaded.address, status: 'done', message: uploaded.msg }
+    await pickIntoGrid(entries)
   }
 
   function removePicture(index: number): void {

@@ -6,7 +6,7 @@ import type { UploadEntry } from '@/components/UploadGrid.vue'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
-import { pickPicture, uploadPicture } from '@/utils/pictures'
+import { pickIntoGrid, pickPicture, uploadPicture } from '@/utils/pictures'
 import { birthdayOf, birthdaySeconds, regionOf, type EditedItem } from './profileFields'
 
 /**
@@ -39,23 +39,9 @@ export function useProfilePage() {
   }
 
   async function pickAvatar(): Promise<void> {
-    const path = await pickPicture()
-    if (!path) return
-    avatars.value.push({ url: path, status: 'uploading', message: '上传中' })
-    let uploaded
-    try {
-      uploaded = await uploadPicture(path)
-    } catch {
-      // A lost transfer leaves the entry uploading, without a word (uploads have none).
-      return
-    }
-    if (!uploaded.stored) {
-      if (uploaded.msg) say(uploaded.msg, 'error')
-      return
-    }
-    user.userInfo.avatar = uploaded.address
-    const first = avatars.value[0]
-    if (first) avatars.value[0] = { url: uploaded.address, status: 'done', message: uploaded.msg }
+    // The grid holds one picture: a stored upload marks its first entry done.
+    const address = await pickIntoGrid(avatars, () => 0)
+    if (address) user.userInfo.avatar = address
   }
 
   // The grid only: the record keeps its avatar.
