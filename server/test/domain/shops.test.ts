@@ -3,34 +3,25 @@ import { appSetup, call, signIn, type Member } from '../support/app.js'
 import { manualClock } from '../support/trading.js'
 import { formatInstant } from '../../src/domain/time.js'
 import { ownPicture, INJECT_SITE } from '../support/pictures.js'
+import { merchantForm } from '../support/merchant.js'
 
 const DAY = 24 * 3600_000
 
 describe('merchant application and the shop', () => {
   const clock = manualClock()
 
-  const application = (over: Record<string, unknown> = {}) => ({
-    merchantName: '星火涂装工坊',
-    type: 1,
-    phone: '13800000002',
-    email: '',
-    name: '张三',
-    idCard: '11010519491231002X',
-    idAddress: '',
-    idStartTime: formatInstant(clock.now() - 365 * DAY).slice(0, 10),
-    idEndTime: formatInstant(clock.now() + 3650 * DAY).slice(0, 10),
-    enterpriseName: '苏州星火模型有限公司',
-    creditCode: '91320508MA1M11110J',
-    bankName: '招商银行',
-    bankType: 0,
-    bankAddress: '江苏 苏州',
-    bankNumber: '6225880112345674',
-    idFront: ownPicture('a'),
-    idBack: ownPicture('b'),
-    enterpriseImg: ownPicture('c'),
-    otherImgs: '',
-    ...over,
-  })
+  const application = (over: Record<string, unknown> = {}) =>
+    merchantForm(
+      {
+        phone: '13800000002',
+        idStartTime: formatInstant(clock.now() - 365 * DAY).slice(0, 10),
+        idEndTime: formatInstant(clock.now() + 3650 * DAY).slice(0, 10),
+        idFront: ownPicture('a'),
+        idBack: ownPicture('b'),
+        enterpriseImg: ownPicture('c'),
+      },
+      over,
+    )
   const apply = (m: Member | undefined, body: unknown) =>
     call(ctx.app, {
       method: 'POST',

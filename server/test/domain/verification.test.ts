@@ -5,6 +5,7 @@ import { isValidIdCard } from '../../src/domain/verification.js'
 import { balanceOf } from '../../src/domain/ledger.js'
 import { appSetup, call, signIn } from '../support/app.js'
 import { ownPicture, TINY_PNG, uploadPicture } from '../support/pictures.js'
+import { merchantForm } from '../support/merchant.js'
 
 describe('identity number check', () => {
   it.each([
@@ -163,28 +164,18 @@ describe('buyer and seller verification', () => {
 describe('merchant verification', () => {
   const { ctx, me } = appSetup({ me: '13800000034' })
 
-  const application = async (over: Record<string, unknown> = {}) => ({
-    merchantName: '星火涂装工坊',
-    type: 1,
-    phone: '13800000034',
-    email: '',
-    name: '张三',
-    idCard: '11010519491231002X',
-    idAddress: '',
-    idStartTime: '2020-01-01',
-    idEndTime: '',
-    enterpriseName: '苏州星火模型有限公司',
-    creditCode: '91320508MA1M11110J',
-    bankName: '招商银行',
-    bankType: 0,
-    bankAddress: '江苏 苏州',
-    bankNumber: '6225880112345674',
-    idFront: await uploadPicture(ctx.app, me.token),
-    idBack: await uploadPicture(ctx.app, me.token),
-    enterpriseImg: await uploadPicture(ctx.app, me.token),
-    otherImgs: '',
-    ...over,
-  })
+  const application = async (over: Record<string, unknown> = {}) =>
+    merchantForm(
+      {
+        phone: '13800000034',
+        idStartTime: '2020-01-01',
+        idEndTime: '',
+        idFront: await uploadPicture(ctx.app, me.token),
+        idBack: await uploadPicture(ctx.app, me.token),
+        enterpriseImg: await uploadPicture(ctx.app, me.token),
+      },
+      over,
+    )
   const apply = async (body: object) =>
     call(ctx.app, {
       method: 'POST',
