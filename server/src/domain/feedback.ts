@@ -1,3 +1,4 @@
+import type { FeedbackForm } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid } from './errors.js'
 import { isOwnPicture } from './pictures.js'
@@ -6,11 +7,7 @@ const email = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const MAX_CONTENT = 2000
 const MAX_PHOTOS = 10
 
-export interface FeedbackInput {
-  content?: string
-  email?: string
-  photos?: string
-}
+export type FeedbackInput = Partial<FeedbackForm>
 
 /** Stores one feedback; the member is 0 when the sender is not signed in. */
 export async function storeFeedback(

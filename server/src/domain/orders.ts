@@ -17,12 +17,8 @@ export function newOrderNo(now: number): string {
   return `VM${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-export interface ShippingAddress {
-  name: string
-  phone: string
-  location: string
-  detailAddress: string
-}
+/** The delivery address as an order keeps its own copy. */
+export type ShippingAddress = Wire.OrderRecord['address']
 
 export interface NewOrder {
   buyerId: number
