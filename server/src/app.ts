@@ -19,6 +19,8 @@ import { securityHeaders } from './http/securityHeaders.js'
 import { scheduler } from './domain/scheduler.js'
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from './domain/uploads.js'
 import { logOutput, type LogStream } from './logging.js'
+import { connectRedis, type SharedRedis } from './shared/redis.js'
+import { shareGoodsInvalidation } from './shared/goodsInvalidation.js'
 
 /** Domain events other parts react to (for example closing a revoked member's sockets). */
 export interface ServiceEvents {
@@ -31,11 +33,15 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Database
-    sqlite: OpenedDatabase['sqlite']
+    /** The SQLite profile's raw connection; reading it on PostgreSQL throws. */
+    sqlite: NonNullable<OpenedDatabase['sqlite']>
+    profile: OpenedDatabase['profile']
     clock: Clock
     events: EventEmitter<ServiceEvents>
     /** Directory of stored pictures, served under /uploads/. */
     uploadsDir: string
+    /** What several instances share (REDIS_URL); null in the embedded profile. */
+    redis: SharedRedis | null
   }
 }
 
@@ -92,11 +98,31 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.decorate('config', config)
   app.decorate('db', database.db)
-  app.decorate('sqlite', database.sqlite)
+  const raw = database.sqlite
+  app.decorate('sqlite', {
+    getter() {
+      if (!raw) throw new Error('no raw SQLite connection on the PostgreSQL profile')
+      return raw
+    },
+  })
+  app.decorate('profile', database.profile)
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorate('events', new EventEmitter<ServiceEvents>())
-  app.decorate('uploadsDir', path.join(config.DATA_DIR, 'uploads'))
+  app.decorate('uploadsDir', config.UPLOAD_DIR)
   app.decorateRequest('memberId', 0)
+  const redis = config.REDIS_URL
+    ? await connectRedis(config.REDIS_URL, config.REDIS_PREFIX, (err) =>
+        app.log.warn({ err }, 'redis connection trouble'),
+      )
+    : null
+  app.decorate('redis', redis)
+  if (redis) {
+    const stopSharing = await shareGoodsInvalidation(redis)
+    app.addHook('onClose', async () => {
+      stopSharing()
+      await redis.close()
+    })
+  }
   fs.mkdirSync(app.uploadsDir, { recursive: true })
 
   // The app always declares JSON, but sends some bodies as bare text (a document name).
@@ -132,7 +158,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(securityHeaders, { clientDir: opts.clientDir, publicBase: config.PUBLIC_BASE })
-  await app.register(rateLimit, { global: false })
+  // With Redis the counters are shared, so a client cannot multiply its allowance by instances.
+  await app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate-limit:` } : {}),
+  })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },
   })

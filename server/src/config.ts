@@ -5,6 +5,10 @@ export interface Config {
   PORT: number
   HOST: string
   DATA_DIR: string
+  /** PostgreSQL address (postgres://…); when set it replaces the SQLite file in DATA_DIR. */
+  DATABASE_URL: string
+  /** Stored pictures; several instances can share one mounted folder ("" = DATA_DIR/uploads). */
+  UPLOAD_DIR: string
   /** Absolute address the service hands out for pictures ("" = derive from the request). */
   PUBLIC_BASE: string
   NODE_ENV: 'development' | 'production' | 'test'
@@ -38,6 +42,10 @@ export interface Config {
   UNPAID_ORDER_MINUTES: number
   /** Days an auction winner has to pay before the order lapses and the deposit goes to the seller. */
   AUCTION_ORDER_DAYS: number
+  /** Redis shared by several instances (chat fan-out, limits, cache invalidation); "" = in-process. */
+  REDIS_URL: string
+  /** Prefix of every Redis key and channel, so several services can share one Redis. */
+  REDIS_PREFIX: string
 }
 
 const schema = {
@@ -47,6 +55,8 @@ const schema = {
     PORT: { type: 'integer', minimum: 0, maximum: 65535, default: 8080 },
     HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
     DATA_DIR: { type: 'string', minLength: 1, default: './data' },
+    DATABASE_URL: { type: 'string', default: '', pattern: '^(postgres(ql)?://.+)?$' },
+    UPLOAD_DIR: { type: 'string', default: '' },
     PUBLIC_BASE: { type: 'string', default: '', pattern: '^(https?://[^/]+)?$' },
     NODE_ENV: {
       type: 'string',
@@ -77,6 +87,8 @@ const schema = {
     SOCKETS_PER_MEMBER: { type: 'integer', minimum: 1, default: 5 },
     UNPAID_ORDER_MINUTES: { type: 'number', exclusiveMinimum: 0, default: 30 },
     AUCTION_ORDER_DAYS: { type: 'number', exclusiveMinimum: 0, default: 3 },
+    REDIS_URL: { type: 'string', default: '', pattern: '^(rediss?://.+)?$' },
+    REDIS_PREFIX: { type: 'string', default: 'velmora:' },
   },
 }
 
@@ -96,6 +108,7 @@ export function loadConfig(
     ...overrides,
   }
   config.DATA_DIR = path.resolve(config.DATA_DIR)
+  config.UPLOAD_DIR = path.resolve(config.UPLOAD_DIR || path.join(config.DATA_DIR, 'uploads'))
   if (config.NODE_ENV === 'production') {
     if (config.PAY_SECRET === schema.properties.PAY_SECRET.default) {
       throw new Error('PAY_SECRET must be set in production')

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from './config.js'
-import { openDatabase } from './db/index.js'
+import { openConfiguredDatabase } from './db/index.js'
 import { buildApp } from './app.js'
 import { seedDemo } from './seed/index.js'
 
@@ -9,7 +9,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const database = await openDatabase(path.join(config.DATA_DIR, 'velmora.db'))
+  const database = await openConfiguredDatabase(config)
   const clientDir = process.env.CLIENT_DIR ?? path.resolve(here, '../../app/dist')
   const app = await buildApp({ config, database, clientDir })
   if (config.SEED_DEMO) await seedDemo(app)

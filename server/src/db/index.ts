@@ -5,13 +5,18 @@ import { Kysely } from 'kysely'
 import type { DB } from './schema.js'
 import { migrateToLatest } from './migrate.js'
 import { CachedSqliteDialect } from './sqliteDriver.js'
+import type { Profile } from './dialect.js'
 
 export type Database = Kysely<DB>
 
 export interface OpenedDatabase {
   db: Database
-  /** The raw connection, for transactions (better-sqlite3 is synchronous). */
-  sqlite: SQLite.Database
+  profile: Profile
+  /**
+   * The raw connection of the SQLite profile, for its synchronous hot paths
+   * (better-sqlite3); null on PostgreSQL.
+   */
+  sqlite: SQLite.Database | null
   close(): Promise<void>
 }
 
@@ -32,7 +37,9 @@ function configure(sqlite: SQLite.Database): void {
 }
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+export async function openDatabase(
+  file: string,
+): Promise<OpenedDatabase & { sqlite: SQLite.Database }> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   configure(sqlite)
@@ -40,9 +47,39 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
   await migrateToLatest(db as unknown as Kysely<unknown>)
   return {
     db,
+    profile: 'sqlite',
     sqlite,
     async close() {
       await db.destroy()
     },
   }
+}
+
+/**
+ * Opens the PostgreSQL database at `url` and brings its schema (the given one, or the
+ * connection's default) up to date.
+ */
+export async function openPostgresDatabase(url: string, schema?: string): Promise<OpenedDatabase> {
+  // Loaded only on this profile: the embedded one never needs pg.
+  const { openPostgres } = await import('./postgres.js')
+  const { db } = await openPostgres(url, { schema })
+  await migrateToLatest(db as unknown as Kysely<unknown>, schema)
+  return {
+    db,
+    profile: 'postgres',
+    sqlite: null,
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+/** The configured profile: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
+export function openConfiguredDatabase(config: {
+  DATABASE_URL: string
+  DATA_DIR: string
+}): Promise<OpenedDatabase> {
+  return config.DATABASE_URL
+    ? openPostgresDatabase(config.DATABASE_URL)
+    : openDatabase(path.join(config.DATA_DIR, 'velmora.db'))
 }

@@ -4,7 +4,9 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { loadConfig, type Config } from '../../src/config.js'
-import { openDatabase } from '../../src/db/index.js'
+import crypto from 'node:crypto'
+import { sql } from 'kysely'
+import { openDatabase, openPostgresDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import { buildApp } from '../../src/app.js'
 import { findOrRegisterMember } from '../../src/domain/members.js'
 import { issueToken } from '../../src/domain/tokens.js'
@@ -42,7 +44,7 @@ export async function createTestApp(
       ...overrides,
     },
   )
-  const database = await openDatabase(path.join(dir, 'velmora.db'))
+  const database = await openTestDatabase(dir)
   const logs: LogEntry[] = []
   const logStream = { write: (line: string) => void logs.push(JSON.parse(line) as LogEntry) }
   const app = await buildApp({ config, database, clock, logStream })
@@ -53,10 +55,26 @@ export async function createTestApp(
     logs,
     async close() {
       await app.close()
+      if (database.profile === 'postgres')
+        await sql`DROP SCHEMA ${sql.id(schemaOf(dir))} CASCADE`.execute(database.db)
       await database.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** Schema of the test database kept beside `dir` on PostgreSQL. */
+function schemaOf(dir: string): string {
+  return `t_${crypto.createHash('sha256').update(dir).digest('hex').slice(0, 20)}`
+}
+
+/**
+ * SQLite in the test's folder, or with DATABASE_URL set a schema of its own on that
+ * PostgreSQL server, so test files running side by side never share rows.
+ */
+function openTestDatabase(dir: string): Promise<OpenedDatabase> {
+  const url = process.env.DATABASE_URL
+  return url ? openPostgresDatabase(url, schemaOf(dir)) : openDatabase(path.join(dir, 'velmora.db'))
 }
 
 export interface Member {

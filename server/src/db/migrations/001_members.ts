@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../dialect.js'
 
 // Instants are integer epoch milliseconds, amounts integer cents: portable and exact.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('members')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('phone', 'varchar(20)', (c) => c.notNull().unique())
     .addColumn('account', 'varchar(32)', (c) => c.notNull().unique())
     .addColumn('nick_name', 'varchar(48)', (c) => c.notNull().defaultTo(''))

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../dialect.js'
 
 // Sign-in codes, addresses, verifications, feedback and uploaded pictures.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -16,7 +17,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('member_addresses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('member_id', 'integer', (c) =>
       c.notNull().references('members.id').onDelete('cascade'),
     )
@@ -58,7 +59,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
     .addColumn('content', 'varchar(500)', (c) => c.notNull())
     .addColumn('email', 'varchar(100)', (c) => c.notNull().defaultTo(''))

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../dialect.js'
 
 // Goods, auctions, deposits, the QPX ledger, offers, orders, payments, shops and the
 // member's lists. Instants are epoch ms, amounts integer cents.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('goods')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('seller_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('title', 'varchar(100)', (c) => c.notNull())
@@ -65,7 +66,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('bids')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
     .addColumn('bidder_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('max_cents', 'bigint', (c) => c.notNull())
@@ -76,7 +77,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('ledger_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('title', 'varchar(100)', (c) => c.notNull())
     .addColumn('cate', 'varchar(20)', (c) => c.notNull())
@@ -93,7 +94,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A deposit is held once per bidder and goods; released or refunded later.
   await db.schema
     .createTable('deposits')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('cents', 'bigint', (c) => c.notNull())
@@ -110,7 +111,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('offers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
     .addColumn('buyer_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('price_cents', 'bigint', (c) => c.notNull())
@@ -128,7 +129,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
     .addColumn('buyer_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('seller_id', 'integer', (c) => c.notNull().references('members.id'))

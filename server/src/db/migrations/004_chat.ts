@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../dialect.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('chat_conversations')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('low_user_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('high_user_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('last_message_id', 'integer')
@@ -26,7 +27,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Unread counts live on the conversation: one index less to touch per stored message.
   await db.schema
     .createTable('chat_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('conversation_id', 'integer', (c) => c.notNull().references('chat_conversations.id'))
     .addColumn('from_user_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('to_user_id', 'integer', (c) => c.notNull().references('members.id'))
@@ -44,7 +45,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('chat_bills')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('merchant_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('to_user_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('title', 'varchar(40)', (c) => c.notNull())

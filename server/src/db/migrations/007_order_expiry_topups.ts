@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { autoId } from '../dialect.js'
 
 // Unpaid orders can now lapse (cancelled, kept for the record but shown nowhere), and the
 // QPX account can be topped up through the payment provider, one row per payment asked.
@@ -12,7 +13,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema
     .createTable('top_ups')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('top_up_no', 'varchar(32)', (c) => c.notNull().unique())
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
     .addColumn('cents', 'bigint', (c) => c.notNull())

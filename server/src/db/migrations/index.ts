@@ -6,6 +6,7 @@ import * as m004 from './004_chat.js'
 import * as m005 from './005_bid_count.js'
 import * as m006 from './006_documents.js'
 import * as m007 from './007_order_expiry_topups.js'
+import * as m008 from './008_portable_functions.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '005_bid_count': m005,
   '006_documents': m006,
   '007_order_expiry_topups': m007,
+  '008_portable_functions': m008,
 }

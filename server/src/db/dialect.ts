@@ -1,0 +1,102 @@
+import {
+  Kysely,
+  PostgresAdapter,
+  type ColumnDefinitionBuilder,
+  type KyselyConfig,
+  type TransactionBuilder,
+} from 'kysely'
+
+/**
+ * Everything that differs between the two database profiles lives here, so the
+ * migrations and the domain code stay one for both.
+ *
+ * - Instants are integer epoch milliseconds and amounts integer cents in `bigint`
+ *   columns on both; PostgreSQL's `int8` and `numeric` (what `sum(bigint)` gives) are
+ *   read as JavaScript numbers (see postgres.ts), exact well below 2^53.
+ * - Flags are `integer` 0/1 on both, never SQL booleans.
+ * - New ids come from `RETURNING` on both (SQLite has it since 3.35), never from a
+ *   driver's last-insert id.
+ * - Upserts are `ON CONFLICT … DO UPDATE/NOTHING`, which both dialects compile alike.
+ * - Locking: SQLite runs one writer at a time (`BEGIN IMMEDIATE` on one connection). On
+ *   PostgreSQL every transaction is SERIALIZABLE and retried on a serialisation
+ *   failure or deadlock. That keeps every read-check-write of the domain exact (a
+ *   balance checked before a deposit is held, a code checked before it is used, a goods
+ *   row checked before it is sold) without each of them naming the row it must lock,
+ *   across any number of instances; single statements outside a transaction are
+ *   conditional updates and stay at READ COMMITTED, which rechecks their condition on
+ *   the row it waits for.
+ */
+export type Profile = 'sqlite' | 'postgres'
+
+/** The profile a Kysely instance (or transaction) runs on. */
+export function profileOf(db: Kysely<unknown> | Kysely<never>): Profile {
+  return (db as Kysely<unknown>).getExecutor().adapter instanceof PostgresAdapter
+    ? 'postgres'
+    : 'sqlite'
+}
+
+/** An `integer` primary key the database numbers itself. */
+export function autoId(db: Kysely<unknown>) {
+  const pg = profileOf(db) === 'postgres'
+  return (c: ColumnDefinitionBuilder) =>
+    pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
+}
+
+/**
+ * SQLite functions the domain's queries use that PostgreSQL spells otherwise, given
+ * there under SQLite's names (inlined by the planner, so they cost nothing).
+ */
+export const POSTGRES_FUNCTIONS = [
+  `CREATE OR REPLACE FUNCTION instr(haystack text, needle text) RETURNS integer
+     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS 'SELECT strpos(haystack, needle)'`,
+]
+
+/** PostgreSQL's codes for a transaction that lost a race and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 60
+
+export function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && RETRYABLE.has(code)
+}
+
+/** Runs `attempt` again while it fails with a serialisation failure, backing off with jitter. */
+export async function retrySerializable<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let n = 1; ; n++) {
+    try {
+      return await attempt()
+    } catch (err) {
+      if (!isRetryable(err) || n >= MAX_ATTEMPTS) throw err
+      const ceiling = Math.min(50, 2 ** Math.min(n, 6))
+      await new Promise((r) => setTimeout(r, Math.random() * ceiling))
+    }
+  }
+}
+
+/**
+ * Kysely whose transactions are SERIALIZABLE and run again when PostgreSQL reports a
+ * serialisation failure. Transaction bodies therefore only touch the database; what
+ * they answer is acted on after the commit.
+ */
+export class SerializableKysely<DB> extends Kysely<DB> {
+  constructor(config: KyselyConfig) {
+    super(config)
+  }
+
+  override transaction(): TransactionBuilder<DB> {
+    return retrying(super.transaction().setIsolationLevel('serializable'))
+  }
+}
+
+function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
+  // The builder's state is private, so this stands in for it with the same three methods.
+  const wrapper = {
+    execute: <T>(cb: Parameters<TransactionBuilder<DB>['execute']>[0]) =>
+      retrySerializable(() => builder.execute(cb as never) as Promise<T>),
+    setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) =>
+      retrying(builder.setIsolationLevel(level)),
+    setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) =>
+      retrying(builder.setAccessMode(mode)),
+  }
+  return wrapper as unknown as TransactionBuilder<DB>
+}

@@ -1,0 +1,54 @@
+import pg from 'pg'
+import { PostgresDialect, sql, type Kysely } from 'kysely'
+import type { DB } from './schema.js'
+import { SerializableKysely } from './dialect.js'
+
+const INT8 = 20
+const NUMERIC = 1700
+
+// Counts, epoch-ms instants and cent amounts arrive as int8, and sums of them as numeric:
+// read both as numbers, which holds them exactly (all stay far below 2^53).
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid)
+  },
+}
+
+export interface PostgresOptions {
+  /** Schema to create the tables in and to search first (tests give each file its own). */
+  schema?: string
+  /** Pool size. */
+  max?: number
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+export async function openPostgres(
+  url: string,
+  opts: PostgresOptions = {},
+): Promise<{ db: Kysely<DB>; pool: pg.Pool }> {
+  const { schema } = opts
+  if (schema !== undefined && !SCHEMA_NAME.test(schema))
+    throw new Error(`bad schema name ${schema}`)
+  if (schema) {
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    try {
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+    } finally {
+      await admin.end()
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: opts.max ?? 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // A broken idle connection must not take the process down; the pool drops it.
+  pool.on('error', () => {})
+  const db = new SerializableKysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  await sql`SELECT 1`.execute(db)
+  return { db, pool }
+}
