@@ -1,9 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appSetup, call } from '../support/app.js'
 import type { ServiceBill } from '../../src/domain/bills.js'
 
-let ctx: TestContext
-let workshop: Member, buyer: Member, stranger: Member
+const { ctx, workshop, buyer, stranger } = appSetup({
+  workshop: '13600000001',
+  buyer: '13600000002',
+  stranger: '13600000003',
+})
 
 const bill = (over: Record<string, unknown> = {}) => ({
   title: '高达涂装',
@@ -46,14 +49,9 @@ async function issued(): Promise<ServiceBill> {
   return JSON.parse(res.data) as ServiceBill
 }
 
-beforeAll(async () => {
-  ctx = await createTestApp()
-  workshop = await signIn(ctx.app, '13600000001')
-  buyer = await signIn(ctx.app, '13600000002')
-  stranger = await signIn(ctx.app, '13600000003')
+beforeAll(() => {
   ctx.app.sqlite.prepare('UPDATE members SET is_merchant = 1 WHERE id = ?').run(workshop.id)
 })
-afterAll(() => ctx.close())
 
 describe('createBill', () => {
   it('stores the bill with the issuer as merchant and answers it as JSON text', async () => {

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appSetup, call, createTestApp, signIn, type Member } from '../support/app.js'
 import { MessageStore, parseFrame, type IncomingMessage } from '../../src/domain/chatStore.js'
 import type { ChatListEntry } from '../../src/domain/chat.js'
 import { seedDemo } from '../../src/seed/index.js'
 
-let ctx: TestContext
-let a: Member, b: Member, c: Member
+const { ctx, a, b, c } = appSetup({ a: '13900000001', b: '13900000002', c: '13900000003' })
 let store: MessageStore
 let t = Date.UTC(2024, 4, 27, 6, 0, 0)
 
@@ -40,14 +39,9 @@ const del = (me: Member, body: string) =>
     headers: { 'content-type': 'application/json' },
   })
 
-beforeAll(async () => {
-  ctx = await createTestApp()
-  a = await signIn(ctx.app, '13900000001')
-  b = await signIn(ctx.app, '13900000002')
-  c = await signIn(ctx.app, '13900000003')
+beforeAll(() => {
   store = new MessageStore(ctx.app.sqlite)
 })
-afterAll(() => ctx.close())
 
 describe('chat endpoints', () => {
   it.each([
