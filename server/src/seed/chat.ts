@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
-import { MessageStore, MessageType } from '../domain/chatStore.js'
+import { MessageType } from '../domain/chatStore.js'
+import { chatStorage } from '../socket/chatStorage.js'
 import { createBill } from '../domain/bills.js'
 import { markRead } from '../domain/chat.js'
 import { formatInstant } from '../domain/time.js'
@@ -111,14 +112,14 @@ export async function seedChat(app: FastifyInstance): Promise<void> {
     },
   ]
 
-  const store = new MessageStore(app.sqlite)
+  const { store } = chatStorage(app)
   for (const c of conversations) {
     const readUpTo = new Map<number, { conversationId: number; id: number }>()
     for (const line of c.lines) {
       const at = now - line.ago * 60 * 1000
       const [fromUserId, toUserId] = line.from === 'a' ? [c.a, c.b] : [c.b, c.a]
       const sendTime = dayjs(at).tz(app.config.TIME_ZONE).format('YYYY-MM-DDTHH:mm:ssZ')
-      const [stored] = store.store(
+      const [stored] = await store.store(
         [{ fromUserId, toUserId, type: line.type, content: line.content, sendTime }],
         at,
       )
