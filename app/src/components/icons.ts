@@ -1,6 +1,7 @@
-// Every line icon of the app, drawn once on a 24 × 24 grid: one export per icon, so a
-// chunk carries only the icons it draws. SvgIcon strokes them inline, so no screen needs
-// an icon font. An icon made only of dots (`h.01` ticks) is drawn with a doubled stroke.
+// Every line icon of the app, drawn once on a 24 × 24 grid: one export per icon, which
+// the build inlines where it is drawn, so a chunk carries only its own icons. SvgIcon
+// strokes them inline, so no screen needs an icon font. An icon made only of dots
+// (`h.01` ticks) is drawn with a doubled stroke.
 
 /** The path data of one icon, for `SvgIcon`'s `icon`. */
 export type IconPath = string
