@@ -97,6 +97,19 @@ const pictures = [
       <g transform="translate(64 64) scale(0.75)">${mark('#fff', '#f3d6d5')}</g>
     </svg>`,
   })),
+  // Maskable: the launcher may crop to any shape inside the central circle of 80 %, so
+  // the mark (with its stroke) stays within a radius of 0.35 of the side.
+  ...[
+    ['static/icons/icon-maskable-192.png', 192],
+    ['static/icons/icon-maskable-512.png', 512],
+  ].map(([file, size]) => ({
+    file,
+    size,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
+      <rect width="512" height="512" fill="${BRAND}"/>
+      <g transform="translate(102.4 102.4) scale(0.6)">${mark('#fff', '#f3d6d5')}</g>
+    </svg>`,
+  })),
   // Conversation plus sheet: "照片", "拍摄", "报价单" (shown 48 px)
   {
     file: 'static/images/chat/photo.png',

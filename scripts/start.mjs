@@ -45,6 +45,7 @@ export function buildClientIfNeeded() {
     at('app/public'),
     at('app/index.html'),
     at('app/vite.config.ts'),
+    at('app/build'),
     at('package-lock.json'),
   ]
   if (outdated(client, sources))

@@ -24,4 +24,14 @@ platform.app.onHide(onAppHide)
 
 app.mount('#app')
 // A reload always starts at the entry page, whatever the address said.
-browser.pages.start(entryPage, { complete: removeLaunchScreen })
+browser.pages.start(entryPage, {
+  complete: () => {
+    removeLaunchScreen()
+    // The offline shell is not needed to draw the first screen.
+    if (import.meta.env.PROD) {
+      import('@/platform/serviceWorker')
+        .then((sw) => sw.registerServiceWorker())
+        .catch((err: unknown) => console.error('[service worker] not loaded', err))
+    }
+  },
+})

@@ -43,8 +43,11 @@ function listening(child: ChildProcess, log: () => string): Promise<void> {
   })
 }
 
-/** The built service on a free port with a fresh, seeded data directory. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The built service on a free port with a fresh, seeded data directory; `env` adds to
+ * or overrides its settings (CLIENT_DIR for a client build of the journey's own).
+ */
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'))
   const url = `http://127.0.0.1:${port}`
@@ -59,6 +62,7 @@ export async function startServer(): Promise<RunningServer> {
       LOG_LEVEL: 'info',
       NODE_ENV: 'test',
       DEV_HOOKS: 'true',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

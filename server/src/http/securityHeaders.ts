@@ -80,6 +80,9 @@ export const securityHeaders = fp(
           imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
           // 'self' covers ws: and wss: of our own host, so the chat socket too.
           connectSrc: ["'self'"],
+          // The offline shell's service worker and the picture compressor, both our own files.
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],
           formAction: ["'self'"],
