@@ -108,6 +108,16 @@ try {
     console.log(`first screen over budget: ${kb(total)} KB > ${BUDGET_KB} KB`)
     process.exitCode = 1
   }
+  // Each page the linked chunks load directly adds its preload list to them.
+  const linked = Object.values(manifest).filter((chunk) => fromHtml.has(chunk.file))
+  const direct = new Set(linked.flatMap((chunk) => chunk.dynamicImports ?? []))
+  const pagesLinked = [...direct].filter(
+    (key) => manifest[key]?.isDynamicEntry && /^src\/pages\//.test(key),
+  )
+  if (pagesLinked.some((key) => key !== HOME)) {
+    console.log(`the HTML's chunks load pages directly: ${pagesLinked.join(', ')}`)
+    process.exitCode = 1
+  }
 } finally {
   rmSync(outDir, { recursive: true, force: true })
 }
