@@ -7,10 +7,23 @@ const PAGE_TTL_MS = 3000
 const MAX_PAGES = 1000
 
 let version = 0
+const listeners = new Set<() => void>()
 
 /** Call after any write that changes what a goods list shows. */
 export function goodsChanged(): void {
   version++
+  for (const l of listeners) l()
+}
+
+/** Another instance wrote goods: drop what this one keeps, without telling anyone. */
+export function goodsChangedElsewhere(): void {
+  version++
+}
+
+/** Runs `listener` after every local goodsChanged; answers how to stop. */
+export function onGoodsChanged(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
 }
 
 /** Changes with every goodsChanged: what was read under one version holds until it moves. */

@@ -4,6 +4,7 @@ import { closeDueAuctions } from './auctions.js'
 import { autoReceive } from './orders.js'
 import { expireUnpaidOrders, orderPeriods } from './orderExpiry.js'
 import { sweepUploads } from './uploadSweep.js'
+import { jobLockFor } from '../shared/jobLock.js'
 
 const AUCTION_TICK_MS = 1000
 const RECEIPT_TICK_MS = 60_000
@@ -17,13 +18,16 @@ const UPLOAD_SWEEP_TICK_MS = 3600_000
 export const scheduler = fp(
   async function scheduler(app: FastifyInstance) {
     const timers: NodeJS.Timeout[] = []
+    // Every instance ticks; with several, each run is done by the one holding its lock.
+    const lock = jobLockFor(app.db)
     const every = (ms: number, name: string, job: () => Promise<number>) => {
       let running = false
       const t = setInterval(() => {
         // A run still going when the next tick comes is left to finish.
         if (running) return
         running = true
-        job()
+        lock
+          .run(name, job)
           .then((n) => {
             if (n > 0) app.log.info({ job: name, n }, 'scheduled job done')
           })

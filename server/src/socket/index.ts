@@ -7,15 +7,16 @@ import { hashToken, memberOfToken } from '../domain/tokens.js'
 import {
   GroupCommit,
   MAX_CONTENT_BYTES,
-  MessageStore,
   MessageType,
-  ReplyLookup,
   frameOf,
   parseFrame,
 } from '../domain/chatStore.js'
 import { formatInstant } from '../domain/time.js'
 import { isOwnPicture, siteOf } from '../domain/pictures.js'
-import { ChatLimits, refusalText, type Refusal } from './limits.js'
+import { ChatLimits, refusalText, type ChatLimiter, type Refusal } from './limits.js'
+import { RedisChatLimits } from './sharedLimits.js'
+import { localFanOut, redisFanOut, type FanOut } from './fanOut.js'
+import { chatStorage } from './chatStorage.js'
 
 const PATH = /^\/api\/websocket\/(\d{1,12})$/
 const PROTOCOL = 'velmora'
@@ -41,6 +42,8 @@ interface Client {
   noticeAt: number
   /** The origin our upload answers name for this connection (pictures must be under it). */
   site: string
+  /** Frames waiting on a shared limit check, kept in the order they came. */
+  queue?: Promise<void>
 }
 
 /**
@@ -118,13 +121,12 @@ export const chatSocket = fp(
       noServer: true,
       maxPayload: MAX_FRAME,
       clientTracking: false,
+      // With shared limits frames are taken later: a pong waits for what came before the ping.
+      autoPong: !app.redis,
       handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
     })
     const byMember = new Map<number, Set<Client>>()
-    const liveToken = app.sqlite.prepare(
-      `SELECT 1 FROM member_tokens t JOIN members m ON m.id = t.member_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND m.cancelled_at IS NULL`,
-    )
+    const storage = chatStorage(app)
 
     const { config } = app
     const settings = {
@@ -134,12 +136,21 @@ export const chatSocket = fp(
       textMax: config.CHAT_TEXT_MAX,
       strangerMax: config.CHAT_STRANGER_MAX,
     }
-    const replies = new ReplyLookup(app.sqlite)
-    const limits = new ChatLimits({
+    const limitDeps = {
       settings,
-      replyState: (from, to) => replies.stateOf(from, to),
+      replyState: (from: number, to: number) => storage.replyState(from, to),
       dayOf: dayKeys(),
-    })
+    }
+    const limits: ChatLimiter = storage.limiter(
+      app.redis
+        ? new RedisChatLimits(app.redis, limitDeps, (err) =>
+            app.log.warn({ err }, 'shared chat limits unavailable; counting locally'),
+          )
+        : new ChatLimits(limitDeps),
+    )
+    // Other instances' connections; set once this instance listens to them.
+    let fanOut: FanOut = localFanOut
+    const queued = new Set<Promise<void>>()
 
     const send = (client: Client, text: string) => {
       if (client.ws.readyState !== WebSocket.OPEN) return
@@ -151,13 +162,14 @@ export const chatSocket = fp(
     }
 
     const writer = new GroupCommit<Client>({
-      store: new MessageStore(app.sqlite),
+      store: storage.store,
       now: () => app.clock.now(),
       // Stored first, then to every connection of the addressee and the sender's other ones.
       deliver: (stored, origin) => {
         const text = JSON.stringify(frameOf(stored))
         for (const c of byMember.get(stored.toUserId) ?? []) send(c, text)
         for (const c of byMember.get(stored.fromUserId) ?? []) if (c !== origin) send(c, text)
+        fanOut.stored(stored.toUserId, stored.fromUserId, text)
       },
       onError: (err) => app.log.error({ err }, 'chat messages not stored'),
     })
@@ -197,16 +209,39 @@ export const chatSocket = fp(
         if (!msg) return
         const now = app.clock.now()
         // Another site's picture would be loaded by the addressee's browser.
-        const refused =
+        const verdict =
           msg.type === MessageType.photo && !isOwnPicture(msg.content, client.site)
             ? 'picture'
             : limits.take(msg, now)
-        if (refused) tellRefused(client, refused, msg.toUserId, now)
-        else writer.add(msg, client)
+        const act = (refused: Refusal | null) => {
+          if (refused) tellRefused(client, refused, msg.toUserId, now)
+          else writer.add(msg, client)
+        }
+        if (!(verdict instanceof Promise) && !client.queue) return act(verdict)
+        // Shared limits answer later: frames still reach the store in the order sent.
+        const step = (client.queue ?? Promise.resolve())
+          .then(() => verdict)
+          .then(act)
+          .catch((err: unknown) => app.log.error({ err }, 'chat message not taken'))
+          .finally(() => {
+            queued.delete(step)
+            if (client.queue === step) client.queue = undefined
+          })
+        client.queue = step
+        queued.add(step)
       })
       ws.on('pong', () => {
         client.alive = true
       })
+      if (app.redis) {
+        ws.on('ping', (data: Buffer) => {
+          const pong = () => {
+            if (ws.readyState === WebSocket.OPEN) ws.pong(data)
+          }
+          if (client.queue) void client.queue.then(pong)
+          else pong()
+        })
+      }
       ws.on('close', () => remove(client))
       ws.on('error', (err) => app.log.debug({ err, memberId }, 'chat socket error'))
       let set = byMember.get(memberId)
@@ -254,14 +289,26 @@ export const chatSocket = fp(
     const closeMember = (memberId: number, code: number, reason: string) => {
       for (const c of byMember.get(memberId) ?? []) closeClient(c, code, reason)
     }
-    const onRevoked = (memberId: number) =>
+    const onRevoked = (memberId: number) => {
       closeMember(memberId, CloseCodes.revoked, 'token revoked')
+      fanOut.revoked(memberId)
+    }
     app.events.on('tokens-revoked', onRevoked)
     // No close handshake: the client sees an abnormal close, as after a lost network.
     const onDropped = (memberId: number) => {
       for (const c of byMember.get(memberId) ?? []) c.ws.terminate()
     }
     app.events.on('sockets-dropped', onDropped)
+
+    if (app.redis) {
+      fanOut = await redisFanOut(app.redis, {
+        deliver: (toUserId, fromUserId, text) => {
+          for (const c of byMember.get(toUserId) ?? []) send(c, text)
+          for (const c of byMember.get(fromUserId) ?? []) send(c, text)
+        },
+        revoke: (memberId) => closeMember(memberId, CloseCodes.revoked, 'token revoked'),
+      })
+    }
 
     // Dead connections are dropped, and a token that ran out closes its sockets.
     const sweep = setInterval(() => {
@@ -272,7 +319,12 @@ export const chatSocket = fp(
             c.ws.terminate()
             continue
           }
-          if (!liveToken.get(c.tokenHash, now)) {
+          const live = storage.tokenLive(c.tokenHash, now)
+          if (live instanceof Promise) {
+            live
+              .then((ok) => ok || c.ws.close(CloseCodes.revoked, 'token expired'))
+              .catch((err: unknown) => app.log.error({ err }, 'chat token check failed'))
+          } else if (!live) {
             c.ws.close(CloseCodes.revoked, 'token expired')
             continue
           }
@@ -289,6 +341,7 @@ export const chatSocket = fp(
       app.events.off('tokens-revoked', onRevoked)
       app.events.off('sockets-dropped', onDropped)
       // What was taken is stored and delivered before the goodbye.
+      await Promise.all(queued)
       await writer.drain()
       const closing: Promise<void>[] = []
       for (const set of byMember.values()) {

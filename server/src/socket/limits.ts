@@ -39,6 +39,11 @@ export function refusalText(reason: Refusal, settings: ChatLimitSettings): strin
   }
 }
 
+/** Decides whether a frame is taken; the shared form asks Redis, so it may answer later. */
+export interface ChatLimiter {
+  take(msg: IncomingMessage, now: number): Refusal | null | Promise<Refusal | null>
+}
+
 interface Bucket {
   tokens: number
   at: number
@@ -50,7 +55,7 @@ const OPEN = -1
 const MAX_ENTRIES = 100_000
 
 /** True when `text` has more than `max` characters (code points). */
-function overLength(text: string, max: number): boolean {
+export function overLength(text: string, max: number): boolean {
   if (text.length <= max) return false
   // Every code point is one or two UTF-16 units.
   if (text.length > 2 * max) return true
@@ -64,7 +69,7 @@ function overLength(text: string, max: number): boolean {
  * frame rate, a daily volume, a text length cap and a cap on messages to someone who
  * has not answered. A message is counted only once it passes every limit.
  */
-export class ChatLimits {
+export class ChatLimits implements ChatLimiter {
   private readonly buckets = new Map<number, Bucket>()
   private readonly sentToday = new Map<number, number>()
   /** Messages sent per directed pair "from:to" while unanswered, or OPEN. */

@@ -41,6 +41,9 @@ export async function createTestApp(
       DATA_DIR: dir,
       DEV_HOOKS: true,
       SEED_DEMO: false,
+      // With REDIS_URL set the suite also runs on Redis, each app under keys of its own.
+      REDIS_URL: process.env.REDIS_URL ?? '',
+      REDIS_PREFIX: `test:${path.basename(dir)}:`,
       ...overrides,
     },
   )

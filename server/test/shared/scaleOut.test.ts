@@ -1,0 +1,219 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { Redis } from 'ioredis'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig, type Config } from '../../src/config.js'
+import { openDatabase, type OpenedDatabase } from '../../src/db/index.js'
+import { buildApp } from '../../src/app.js'
+import { goodsChanged } from '../../src/domain/goodsCache.js'
+import { GoodsStatus } from '../../src/domain/states.js'
+import { call, signIn, type Member } from '../support/app.js'
+import { publish } from '../support/trading.js'
+import { connect, text, type Opened } from '../socket/client.js'
+
+const REDIS_URL = process.env.REDIS_URL ?? ''
+
+interface Instance {
+  app: FastifyInstance
+  database: OpenedDatabase
+  base: string
+}
+
+/** Two instances of one service: one database file, one Redis, one key prefix. */
+async function twoInstances(overrides: Partial<Config>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-scale-'))
+  const prefix = `test:${crypto.randomUUID()}:`
+  const start = async (): Promise<Instance> => {
+    const config = loadConfig(
+      {},
+      {
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'error',
+        DATA_DIR: dir,
+        DEV_HOOKS: true,
+        SEED_DEMO: false,
+        REDIS_URL,
+        REDIS_PREFIX: prefix,
+        ...overrides,
+      },
+    )
+    const database = await openDatabase(path.join(dir, 'velmora.db'))
+    const app = await buildApp({ config, database, logStream: { write: () => {} } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    return {
+      app,
+      database,
+      base: `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    }
+  }
+  const one = await start()
+  const two = await start()
+  return {
+    one,
+    two,
+    prefix,
+    async close() {
+      for (const i of [one, two]) {
+        await i.app.close()
+        await i.database.close()
+      }
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+type Pair = Awaited<ReturnType<typeof twoInstances>>
+
+const members = { n: 0 }
+const member = (app: FastifyInstance) =>
+  signIn(app, `1350000${String(++members.n).padStart(4, '0')}`)
+
+describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
+  describe('chat relay', () => {
+    let pair: Pair
+    let a: Member, b: Member
+    beforeAll(async () => {
+      pair = await twoInstances({ CHAT_RATE: 1e6, CHAT_BURST: 1e6, CHAT_STRANGER_MAX: 1e6 })
+      a = await member(pair.one.app)
+      b = await member(pair.one.app)
+    })
+    afterAll(() => pair.close())
+
+    it('brings frames stored on one instance to sockets on the other, in order and once', async () => {
+      const ta = await connect(pair.one.base, a)
+      const tb = await connect(pair.two.base, b)
+      // The sender's second socket, on the other instance, sees its own messages too.
+      const ta2 = await connect(pair.two.base, a)
+      const contents = Array.from({ length: 200 }, (_, i) => `消息${i}`)
+      for (const c of contents) ta.ws.send(text(a, b, c))
+      for (const socket of [tb, ta2]) {
+        for (const c of contents) expect(await socket.next()).toMatchObject({ content: c })
+      }
+      // And the answer travels back the other way, with nothing repeated before it.
+      tb.ws.send(text(b, a, '收到'))
+      expect(await ta.next()).toMatchObject({ content: '收到', fromUserId: b.id })
+      expect(await ta2.next()).toMatchObject({ content: '收到' })
+      expect(ta.frames).toEqual([])
+      for (const s of [ta, tb, ta2]) s.ws.close()
+    })
+
+    it('closes a member’s sockets on every instance when their tokens are revoked', async () => {
+      const elsewhere = await connect(pair.two.base, a)
+      pair.one.app.events.emit('tokens-revoked', a.id)
+      expect((await elsewhere.closed).code).toBe(4001)
+    })
+  })
+
+  describe('chat limits', () => {
+    let pair: Pair
+    beforeAll(async () => {
+      // A tiny refill: within the test only the burst counts.
+      pair = await twoInstances({ CHAT_RATE: 0.001, CHAT_BURST: 4, CHAT_STRANGER_MAX: 1e6 })
+    })
+    afterAll(() => pair.close())
+
+    /** The next refusal told to `s`, past the member's own messages echoed to it. */
+    const nextRefusal = async (s: Opened) => {
+      let frame = await s.next()
+      while (frame.refused === undefined) frame = await s.next()
+      return frame.refused
+    }
+
+    it('counts one allowance for a member whose sockets sit on both instances', async () => {
+      const [a, b] = [await member(pair.one.app), await member(pair.one.app)]
+      const on1 = await connect(pair.one.base, a)
+      const on2 = await connect(pair.two.base, a)
+      const tb = await connect(pair.two.base, b)
+      for (const s of [on1, on2, on1, on2]) s.ws.send(text(a, b, '一条'))
+      for (let i = 0; i < 4; i++) expect(await tb.next()).toMatchObject({ content: '一条' })
+      on2.ws.send(text(a, b, '第五条'))
+      expect(await nextRefusal(on2)).toBe('rate')
+      on1.ws.send(text(a, b, '第六条'))
+      expect(await nextRefusal(on1)).toBe('rate')
+      expect(await history(pair.one.app, b, a)).toHaveLength(4)
+      for (const s of [on1, on2, tb]) s.ws.close()
+    })
+
+    it('caps messages to a member who has not answered across instances', async () => {
+      await pair.close()
+      pair = await twoInstances({ CHAT_RATE: 1e6, CHAT_BURST: 1e6, CHAT_STRANGER_MAX: 2 })
+      const [a, b] = [await member(pair.one.app), await member(pair.one.app)]
+      const on1 = await connect(pair.one.base, a)
+      const on2 = await connect(pair.two.base, a)
+      on1.ws.send(text(a, b, '你好'))
+      on2.ws.send(text(a, b, '在吗'))
+      // Both are stored before the third is tried; then the third is refused elsewhere.
+      await expect.poll(() => history(pair.one.app, b, a)).toEqual(['你好', '在吗'])
+      on1.ws.send(text(a, b, '第三条'))
+      expect(await nextRefusal(on1)).toBe('stranger')
+      for (const s of [on1, on2]) s.ws.close()
+    })
+  })
+
+  describe('request limits and the list cache', () => {
+    let pair: Pair
+    beforeAll(async () => {
+      // Without dev hooks an address may ask for 10 sign-in codes in 10 minutes.
+      pair = await twoInstances({ DEV_HOOKS: false })
+    })
+    afterAll(() => pair.close())
+
+    it('counts one address’s code requests on both instances together', async () => {
+      const codes = []
+      for (let i = 0; i < 11; i++) {
+        const app = i % 2 === 0 ? pair.one.app : pair.two.app
+        const phone = `1340000${String(i).padStart(4, '0')}`
+        codes.push(
+          (await call(app, { method: 'POST', url: '/api/login/sendCode', payload: { phone } }))
+            .code,
+        )
+      }
+      expect(codes.slice(0, 10).every((c) => c === 200)).toBe(true)
+      expect(codes[10]).not.toBe(200)
+    })
+
+    it('announces goods writes and drops kept pages on another instance’s notice', async () => {
+      const listen = new Redis(REDIS_URL)
+      const channel = `${pair.prefix}goods-changed`
+      const heard: string[] = []
+      listen.on('message', (_c: string, m: string) => heard.push(m))
+      await listen.subscribe(channel)
+      goodsChanged()
+      await expect.poll(() => heard.length).toBeGreaterThan(0)
+      expect(heard).toContain(pair.one.app.redis?.instanceId)
+
+      // A goods write only the database knows of: instance two keeps its page until told.
+      const seller = await member(pair.two.app)
+      const id = await publish(pair.two.app, seller.token)
+      const listed = async () =>
+        (
+          await call<{ records: { id: number }[] }>(pair.two.app, {
+            url: '/api/home/getRecommend?pageNum=1&pageSize=10',
+          })
+        ).data.records.some((g) => g.id === id)
+      expect(await listed()).toBe(true)
+      await pair.two.database.db
+        .updateTable('goods')
+        .set({ status: GoodsStatus.sold })
+        .where('id', '=', id)
+        .execute()
+      expect(await listed()).toBe(true)
+      const other = new Redis(REDIS_URL)
+      await other.publish(channel, 'another-instance')
+      await expect.poll(listed).toBe(false)
+      await Promise.all([listen.quit(), other.quit()])
+    })
+  })
+})
+
+async function history(app: FastifyInstance, me: Member, other: Member): Promise<string[]> {
+  const answer = await call<{ history: { content: string }[] }>(app, {
+    url: `/api/chat/getToUserChat/${other.id}`,
+    token: me.token,
+  })
+  return answer.data.history.map((m) => m.content)
+}
