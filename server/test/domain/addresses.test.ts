@@ -122,7 +122,7 @@ describe('an order keeps its own copy of the address', () => {
 
   it('deleting or editing the address leaves the unpaid order as it was', async () => {
     const goodsId = await publish(ctx.app, seller.token)
-    const addressId = addAddress(ctx.app, buyer.id)
+    const addressId = await addAddress(ctx.app, buyer.id)
     const order = await call(ctx.app, {
       method: 'POST',
       url: '/api/order/create',

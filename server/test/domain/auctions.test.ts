@@ -167,7 +167,7 @@ describe('auction bidding over HTTP', () => {
       auctionForm(clock.now(), HOUR, { guarantee: '30' }),
     )
     const [a] = bidders
-    credit(ctx.app, a.id, 100)
+    await credit(ctx.app, a.id, 100)
     expect((await detail(id)).minBid).toBe('50.00')
     // Too low: refused for its price, no deposit asked for.
     expect(await bid(a, id, '49')).toMatchObject({ code: 400, msg: '出价不能低于￥50.00' })
@@ -181,7 +181,7 @@ describe('auction bidding over HTTP', () => {
     ).toBe(0)
     const paid = await payDeposit(ctx.app, a, id)
     expect(paid.code).toBe(200)
-    expect(balance(ctx.app, a.id)).toBe(70_00)
+    expect(await balance(ctx.app, a.id)).toBe(70_00)
     expect(await bid(a, id, '60')).toMatchObject({ code: 200, data: true })
     const after = await detail(id)
     expect(after.guaranteePaid).toBe(false) // the anonymous reader has paid nothing
@@ -238,8 +238,8 @@ describe('auction close', () => {
     b: '13900000012',
     watcher: '13900000013',
   })
-  beforeAll(() => {
-    for (const m of [a, b, watcher]) credit(ctx.app, m.id, 100)
+  beforeAll(async () => {
+    for (const m of [a, b, watcher]) await credit(ctx.app, m.id, 100)
   })
 
   const bid = (m: Member, id: number, price: string) =>
@@ -274,9 +274,9 @@ describe('auction close', () => {
     }[]
     expect(orders).toHaveLength(1)
     expect(orders[0]).toMatchObject({ buyer_id: a.id, amount_cents: 71_00 + 12_00, status: 0 })
-    expect(balance(ctx.app, a.id)).toBe(60_00) // deposit still held
-    expect(balance(ctx.app, b.id)).toBe(100_00)
-    expect(balance(ctx.app, watcher.id)).toBe(100_00)
+    expect(await balance(ctx.app, a.id)).toBe(60_00) // deposit still held
+    expect(await balance(ctx.app, b.id)).toBe(100_00)
+    expect(await balance(ctx.app, watcher.id)).toBe(100_00)
     const refunds = ctx.app.sqlite
       .prepare(
         'SELECT member_id FROM ledger_entries WHERE goods_id = ? AND cents > 0 ORDER BY member_id',
@@ -299,7 +299,7 @@ describe('auction close', () => {
       payload: payment.data,
     })
     expect(notify.code).toBe(200)
-    expect(balance(ctx.app, a.id)).toBe(100_00)
+    expect(await balance(ctx.app, a.id)).toBe(100_00)
   })
 
   it('closes an auction published after the last list read even when it ends first', async () => {
@@ -335,6 +335,6 @@ describe('auction close', () => {
     expect(
       ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_id = ?').get(id),
     ).toEqual({ n: 0 })
-    expect(balance(ctx.app, watcher.id)).toBe(100_00)
+    expect(await balance(ctx.app, watcher.id)).toBe(100_00)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { signIn } from '../support/app.js'
+import { rows } from '../support/rows.js'
 import {
   HOUR,
   auctionForm,
@@ -17,7 +18,7 @@ describe('deposits paid at the same time', () => {
 
   it('100 payments against a balance covering 10: exactly 10 hold, never below zero, one row each', async () => {
     const bidder = await signIn(ctx.app, '13900000100')
-    credit(ctx.app, bidder.id, 100)
+    await credit(ctx.app, bidder.id, 100)
     const goods: number[] = []
     for (let i = 0; i < 100; i++) {
       goods.push(
@@ -26,10 +27,10 @@ describe('deposits paid at the same time', () => {
     }
     const answers = await Promise.all(goods.map((id) => payDeposit(ctx.app, bidder, id)))
     // The balance after each movement, in commit order, never dips below zero.
-    const movements = ctx.app.sqlite
-      .prepare('SELECT cents FROM ledger_entries WHERE member_id = ? ORDER BY id')
-      .pluck()
-      .all(bidder.id) as number[]
+    const movements = (await rows(ctx.app).values(
+      'SELECT cents FROM ledger_entries WHERE member_id = ? ORDER BY id',
+      bidder.id,
+    )) as number[]
     let running = 0
     const lowest = Math.min(...movements.map((c) => (running += c)))
 
@@ -37,24 +38,23 @@ describe('deposits paid at the same time', () => {
     expect(answers.filter((a) => a.code !== 200).every((a) => a.msg === '余额不足，请先充值')).toBe(
       true,
     )
-    expect(balance(ctx.app, bidder.id)).toBe(0)
+    expect(await balance(ctx.app, bidder.id)).toBe(0)
     expect(lowest).toBeGreaterThanOrEqual(0)
-    const held = ctx.app.sqlite
-      .prepare('SELECT COUNT(*) FROM deposits WHERE member_id = ? AND status = 0')
-      .pluck()
-      .get(bidder.id)
-    const rows = ctx.app.sqlite
-      .prepare(
-        'SELECT COUNT(*) FROM ledger_entries WHERE member_id = ? AND cate = ? AND cents = -1000',
-      )
-      .pluck()
-      .get(bidder.id, LedgerCate.depositPaid)
-    expect([held, rows]).toEqual([10, 10])
+    const held = await rows(ctx.app).value(
+      'SELECT COUNT(*) FROM deposits WHERE member_id = ? AND status = 0',
+      bidder.id,
+    )
+    const entries = await rows(ctx.app).value(
+      'SELECT COUNT(*) FROM ledger_entries WHERE member_id = ? AND cate = ? AND cents = -1000',
+      bidder.id,
+      LedgerCate.depositPaid,
+    )
+    expect([held, entries]).toEqual([10, 10])
   })
 
   it('one deposit paid twice at once is held once', async () => {
     const bidder = await signIn(ctx.app, '13900000101')
-    credit(ctx.app, bidder.id, 100)
+    await credit(ctx.app, bidder.id, 100)
     const id = await publish(
       ctx.app,
       seller.token,
@@ -66,12 +66,9 @@ describe('deposits paid at the same time', () => {
       payDeposit(ctx.app, bidder, id),
     ])
     expect(answers.map((a) => a.code)).toEqual([200, 200, 200])
-    expect(balance(ctx.app, bidder.id)).toBe(70_00)
+    expect(await balance(ctx.app, bidder.id)).toBe(70_00)
     expect(
-      ctx.app.sqlite
-        .prepare('SELECT COUNT(*) FROM ledger_entries WHERE goods_id = ?')
-        .pluck()
-        .get(id),
+      await rows(ctx.app).value('SELECT COUNT(*) FROM ledger_entries WHERE goods_id = ?', id),
     ).toBe(1)
   })
 })

@@ -49,16 +49,16 @@ describe('QPX account and deposits', () => {
   })
 
   it('holds a deposit once however often it is paid', async () => {
-    credit(ctx.app, buyer.id, 50)
+    await credit(ctx.app, buyer.id, 50)
     const id = await publish(
       ctx.app,
       seller.token,
       auctionForm(clock.now(), HOUR, { guarantee: '30' }),
     )
-    const before = balance(ctx.app, buyer.id)
+    const before = await balance(ctx.app, buyer.id)
     const answers = [await payDeposit(ctx.app, buyer, id), await payDeposit(ctx.app, buyer, id)]
     expect(answers.map((a) => a.code)).toEqual([200, 200])
-    expect(balance(ctx.app, buyer.id)).toBe(before - 30_00)
+    expect(await balance(ctx.app, buyer.id)).toBe(before - 30_00)
     expect(
       ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM deposits WHERE goods_id = ?').get(id),
     ).toEqual({ n: 1 })
@@ -100,7 +100,7 @@ describe('QPX account and deposits', () => {
   it('names what keeps a member from cancelling', async () => {
     const fresh = await signIn(ctx.app, '13900000088')
     expect(await tradingObligation(ctx.app.db, fresh.id)).toBeNull()
-    credit(ctx.app, fresh.id, 100)
+    await credit(ctx.app, fresh.id, 100)
     const id = await publish(
       ctx.app,
       seller.token,

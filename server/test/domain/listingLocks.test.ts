@@ -85,7 +85,7 @@ describe('listings others have taken part in', () => {
       seller.token,
       auctionForm(clock.now(), 2 * HOUR, { guarantee: '10' }),
     )
-    credit(ctx.app, buyer.id, 10)
+    await credit(ctx.app, buyer.id, 10)
     const paid = await payDeposit(ctx.app, buyer, id)
     expect(paid.code).toBe(200)
     return id

@@ -18,8 +18,8 @@ describe('bargaining offers', () => {
     buyer: BUYER,
     other: OTHER,
   })
-  beforeAll(() => {
-    addAddress(ctx.app, buyer.id)
+  beforeAll(async () => {
+    await addAddress(ctx.app, buyer.id)
   })
 
   const offer = (m: Member, goodsId: number, price: string | number, content = '能便宜点吗') =>

@@ -31,10 +31,10 @@ describe('unpaid orders', () => {
     { UNPAID_ORDER_MINUTES: 20, AUCTION_ORDER_DAYS: 2 },
   )
   let addressOf: Record<number, number>
-  beforeAll(() => {
+  beforeAll(async () => {
     addressOf = {
-      [buyer.id]: addAddress(ctx.app, buyer.id),
-      [other.id]: addAddress(ctx.app, other.id),
+      [buyer.id]: await addAddress(ctx.app, buyer.id),
+      [other.id]: await addAddress(ctx.app, other.id),
     }
   })
 
@@ -111,7 +111,7 @@ describe('unpaid orders', () => {
   })
 
   it('an auction winner who does not pay in time loses the order and the deposit goes to the seller', async () => {
-    credit(ctx.app, buyer.id, 100)
+    await credit(ctx.app, buyer.id, 100)
     const id = await publish(
       ctx.app,
       seller.token,
@@ -135,16 +135,16 @@ describe('unpaid orders', () => {
       .prepare('SELECT order_no FROM orders WHERE goods_id = ?')
       .pluck()
       .get(id) as string
-    const sellerBefore = balance(ctx.app, seller.id)
-    const buyerBefore = balance(ctx.app, buyer.id)
+    const sellerBefore = await balance(ctx.app, seller.id)
+    const buyerBefore = await balance(ctx.app, buyer.id)
 
     clock.advance(2 * DAY - 1)
     expect((await pay(buyer, code)).code).toBe(200) // still payable
     clock.advance(1)
     expect(await pay(buyer, code)).toMatchObject({ code: 409, msg: AUCTION_EXPIRED_MSG })
     expect(await pay(buyer, code)).toMatchObject({ code: 409, msg: AUCTION_EXPIRED_MSG })
-    expect(balance(ctx.app, seller.id) - sellerBefore).toBe(30_00)
-    expect(balance(ctx.app, buyer.id)).toBe(buyerBefore)
+    expect(await balance(ctx.app, seller.id) - sellerBefore).toBe(30_00)
+    expect(await balance(ctx.app, buyer.id)).toBe(buyerBefore)
     expect(await listed(buyer, code)).toBe(false)
     expect(goodsStatus(id)).toBe(3)
   })

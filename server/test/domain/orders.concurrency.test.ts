@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, type Member } from '../support/app.js'
+import { rows } from '../support/rows.js'
 import { addAddress, publish, tradingSetup, SELLER } from '../support/trading.js'
 import type { OrderPayment } from '../../src/domain/orders.js'
 import type { SandboxPayment } from '../../src/domain/payments.js'
@@ -10,7 +11,7 @@ describe('orders under simultaneous requests', () => {
   beforeAll(async () => {
     for (let i = 0; i < 10; i++) {
       const m = await signIn(ctx.app, `1390000020${i}`)
-      buyers.push({ m, addressId: addAddress(ctx.app, m.id) })
+      buyers.push({ m, addressId: await addAddress(ctx.app, m.id) })
     }
   })
 
@@ -27,10 +28,8 @@ describe('orders under simultaneous requests', () => {
     const answers = await Promise.all(buyers.map((b) => create(b, id)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code === 409)).toHaveLength(9)
-    expect(
-      ctx.app.sqlite.prepare('SELECT COUNT(*) FROM orders WHERE goods_id = ?').pluck().get(id),
-    ).toBe(1)
-    expect(ctx.app.sqlite.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(id)).toBe(2)
+    expect(await rows(ctx.app).value('SELECT COUNT(*) FROM orders WHERE goods_id = ?', id)).toBe(1)
+    expect(await rows(ctx.app).value('SELECT status FROM goods WHERE id = ?', id)).toBe(2)
   })
 
   it('20 copies of one valid notify at once move the order once', async () => {
@@ -52,15 +51,16 @@ describe('orders under simultaneous requests', () => {
       ),
     )
     expect(copies.map((c) => c.code).sort()).toEqual([200, ...Array(19).fill(409)])
-    const order = ctx.app.sqlite
-      .prepare('SELECT status, paid_at FROM orders WHERE id = ?')
-      .get(data.order.id)
+    const order = await rows(ctx.app).get(
+      'SELECT status, paid_at FROM orders WHERE id = ?',
+      data.order.id,
+    )
     expect(order).toEqual({ status: 1, paid_at: clock.now() })
     expect(
-      ctx.app.sqlite
-        .prepare('SELECT COUNT(*) FROM payment_nonces WHERE order_id = ? AND used_at IS NOT NULL')
-        .pluck()
-        .get(data.order.id),
+      await rows(ctx.app).value(
+        'SELECT COUNT(*) FROM payment_nonces WHERE order_id = ? AND used_at IS NOT NULL',
+        data.order.id,
+      ),
     ).toBe(1)
   })
 })

@@ -24,8 +24,8 @@ describe('checkout and orders', () => {
     other: OTHER,
   })
   let addressId: number
-  beforeAll(() => {
-    addressId = addAddress(ctx.app, buyer.id)
+  beforeAll(async () => {
+    addressId = await addAddress(ctx.app, buyer.id)
   })
 
   const create = (m: Member, goodsId: number, address = addressId) =>
@@ -82,7 +82,7 @@ describe('checkout and orders', () => {
   it('creates the order once, with the address copied, and reserves the goods', async () => {
     const id = await publish(ctx.app, seller.token, { price: '99.9', shipping: '0' })
     expect(await create(buyer, id, 0)).toMatchObject({ code: 400, msg: '请先设置地址' })
-    const foreign = addAddress(ctx.app, other.id)
+    const foreign = await addAddress(ctx.app, other.id)
     expect((await create(buyer, id, foreign)).code).toBe(400)
 
     const res = await create(buyer, id)

@@ -11,8 +11,8 @@ describe('sandbox payments', () => {
     { seller: SELLER, buyer: BUYER },
     { PAY_SECRET: SECRET },
   )
-  beforeAll(() => {
-    addAddress(ctx.app, buyer.id)
+  beforeAll(async () => {
+    await addAddress(ctx.app, buyer.id)
   })
 
   async function newOrder(): Promise<OrderPayment['order']> {

@@ -226,10 +226,10 @@ describe('account cancellation', () => {
       seller.token,
       auctionForm(clock.now(), HOUR, { guarantee: '10' }),
     )
-    credit(ctx.app, bidder.id, 10)
+    await credit(ctx.app, bidder.id, 10)
     const paid = await payDeposit(ctx.app, bidder, auction)
     expect(paid.code).toBe(200)
-    expect(balance(ctx.app, bidder.id)).toBe(0)
+    expect(await balance(ctx.app, bidder.id)).toBe(0)
     await call(ctx.app, {
       method: 'POST',
       url: '/api/home/actFavGoods',
@@ -245,7 +245,7 @@ describe('account cancellation', () => {
       })
       expect(detail.data.status).not.toBe(1)
     }
-    expect(balance(ctx.app, bidder.id)).toBe(1000)
+    expect(await balance(ctx.app, bidder.id)).toBe(1000)
     const buy = await call(ctx.app, {
       url: `/api/order/checkGoods?goodsId=${fixed}`,
       token: bidder.token,

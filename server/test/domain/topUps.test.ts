@@ -42,15 +42,15 @@ describe('topping up the QPX account', () => {
   })
 
   it('credits the account once, whatever the notifies do', async () => {
-    const start = balance(ctx.app, buyer.id)
+    const start = await balance(ctx.app, buyer.id)
     const res = await topUp(buyer, 100)
     expect(res.data).toMatchObject({ provider: 'sandbox', amount: '100.00' })
-    expect(balance(ctx.app, buyer.id)).toBe(start) // nothing before the notify
+    expect(await balance(ctx.app, buyer.id)).toBe(start) // nothing before the notify
 
     const answers = await Promise.all(Array.from({ length: 20 }, () => notify(res.data)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect((await notify(res.data)).code).toBe(409)
-    expect(balance(ctx.app, buyer.id)).toBe(start + 100_00)
+    expect(await balance(ctx.app, buyer.id)).toBe(start + 100_00)
 
     const history = await call<{ qpxBalance: string; records: { cate: string; price: string }[] }>(
       ctx.app,
@@ -65,11 +65,11 @@ describe('topping up the QPX account', () => {
   })
 
   it('books two top-ups paid at once, both edges included', async () => {
-    const start = balance(ctx.app, other.id)
+    const start = await balance(ctx.app, other.id)
     const a = await topUp(other, '1')
     const b = await topUp(other, '50000')
     await Promise.all([notify(a.data), notify(b.data), notify(a.data), notify(b.data)])
-    expect(balance(ctx.app, other.id)).toBe(start + 50_001_00)
+    expect(await balance(ctx.app, other.id)).toBe(start + 50_001_00)
   })
 
   it.each([
@@ -77,11 +77,11 @@ describe('topping up the QPX account', () => {
     ['another nonce', { nonce: '0'.repeat(32) }],
     ['an unknown top-up', { topUpNo: 'TU0' }],
   ])('refuses a signed notify with %s', async (_case, over) => {
-    const start = balance(ctx.app, buyer.id)
+    const start = await balance(ctx.app, buyer.id)
     const res = await topUp(buyer, 10)
     const payload = JSON.stringify({ ...JSON.parse(res.data.payload), ...over })
     expect((await notify({ payload, sign: signPayload(payload, SECRET) })).code).not.toBe(200)
     expect((await notify({ payload: res.data.payload, sign: 'f'.repeat(64) })).code).toBe(400)
-    expect(balance(ctx.app, buyer.id)).toBe(start)
+    expect(await balance(ctx.app, buyer.id)).toBe(start)
   })
 })

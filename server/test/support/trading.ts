@@ -3,6 +3,7 @@ import { appSetup, call, type Member, type TestContext } from './app.js'
 import type { Config } from '../../src/config.js'
 import { LedgerCate } from '../../src/domain/ledger.js'
 import { formatInstant } from '../../src/domain/time.js'
+import { rows } from './rows.js'
 
 /** A clock the test moves by hand. */
 export function manualClock(start = Date.now()) {
@@ -91,30 +92,31 @@ export function auctionForm(now: number, endsIn: number, over: Record<string, un
 }
 
 /** Tops the member's QPX account up (straight into the test's database). */
-export function credit(app: FastifyInstance, memberId: number, yuan: number): void {
-  app.sqlite
-    .prepare(
-      'INSERT INTO ledger_entries (member_id, title, cate, cents, goods_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
-    )
-    .run(memberId, '充值', LedgerCate.topUp, Math.round(yuan * 100), Date.now())
+export async function credit(app: FastifyInstance, memberId: number, yuan: number): Promise<void> {
+  await rows(app).run(
+    'INSERT INTO ledger_entries (member_id, title, cate, cents, goods_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
+    memberId,
+    '充值',
+    LedgerCate.topUp,
+    Math.round(yuan * 100),
+    Date.now(),
+  )
 }
 
-export function balance(app: FastifyInstance, memberId: number): number {
-  const row = app.sqlite
-    .prepare<[number], { c: number | null }>(
-      'SELECT SUM(cents) AS c FROM ledger_entries WHERE member_id = ?',
-    )
-    .get(memberId)
-  return row?.c ?? 0
+export async function balance(app: FastifyInstance, memberId: number): Promise<number> {
+  const c = await rows(app).value<number | null>(
+    'SELECT SUM(cents) AS c FROM ledger_entries WHERE member_id = ?',
+    memberId,
+  )
+  return c ?? 0
 }
 
 /** A default delivery address for the member; answers its id. */
-export function addAddress(app: FastifyInstance, memberId: number): number {
-  const row = app.sqlite
-    .prepare(
-      `INSERT INTO member_addresses (member_id, name, phone, location, detail_address, is_default, created_at, updated_at)
-       VALUES (?, '林晓', '13800000001', '江苏省 苏州市 姑苏区', '平江路88号', 1, 0, 0) RETURNING id`,
-    )
-    .get(memberId) as { id: number }
-  return row.id
+export async function addAddress(app: FastifyInstance, memberId: number): Promise<number> {
+  const id = await rows(app).value<number>(
+    `INSERT INTO member_addresses (member_id, name, phone, location, detail_address, is_default, created_at, updated_at)
+     VALUES (?, '林晓', '13800000001', '江苏省 苏州市 姑苏区', '平江路88号', 1, 0, 0) RETURNING id`,
+    memberId,
+  )
+  return id ?? 0
 }
