@@ -143,7 +143,7 @@ describe('unpaid orders', () => {
     clock.advance(1)
     expect(await pay(buyer, code)).toMatchObject({ code: 409, msg: AUCTION_EXPIRED_MSG })
     expect(await pay(buyer, code)).toMatchObject({ code: 409, msg: AUCTION_EXPIRED_MSG })
-    expect(await balance(ctx.app, seller.id) - sellerBefore).toBe(30_00)
+    expect((await balance(ctx.app, seller.id)) - sellerBefore).toBe(30_00)
     expect(await balance(ctx.app, buyer.id)).toBe(buyerBefore)
     expect(await listed(buyer, code)).toBe(false)
     expect(goodsStatus(id)).toBe(3)
