@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import RegionPicker, { type RegionSelection } from '@/components/RegionPicker.vue'
 import { forgetRegionTree } from '@/components/region/regionTree'
 import type { RegionNode } from '@/api/types'
-import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../support/backend'
+import { fail, ok } from '../support/backend'
+import { backend, freshBackendEachTest } from '../support/screen'
 
 const node = (id: number, name: string, code: string, children?: RegionNode[]): RegionNode => ({
   id: String(id),
@@ -23,17 +23,10 @@ const tree: RegionNode[] = [
   ]),
 ]
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
+freshBackendEachTest()
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
   forgetRegionTree()
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 async function mounted(): Promise<VueWrapper> {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { badgeText, previewOf } from '@/components/chat/preview'
 import { pickAndUpload } from '@/components/chat/pickPicture'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { fail, ok } from '../../support/backend'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 import { billText, signInBuyer } from '../../pages/chat/fixtures'
 
 describe('chat list previews', () => {
@@ -28,11 +28,8 @@ describe('chat list previews', () => {
 })
 
 describe('picking a picture', () => {
-  let fake: FakePlatform
-  let backend: ScriptedBackend
+  freshBackendEachTest()
   beforeEach(() => {
-    fake = installFakePlatform()
-    backend = scriptBackend(fake)
     signInBuyer()
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { usePictureBox } from '@/pages/attestation/usePictureBox'
 import {
   newMerchantForm,
@@ -8,20 +8,12 @@ import {
 } from '@/pages/attestation/useVerification'
 import { useUserStore } from '@/store/user'
 import { RouteParams } from '@/utils/navigator'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { fail, ok } from '../../support/backend'
 import { runComposable } from '../flows'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+freshBackendEachTest()
 
 const UPLOAD = '/fileUpload/imgUpload'
 const backs = () => fake.navigations.filter((n) => n.op === 'back')

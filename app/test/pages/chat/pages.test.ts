@@ -5,17 +5,14 @@ import ChatListPage from '@/pages/chat/index.vue'
 import PlatformPage from '@/pages/chat/platfrom.vue'
 import MessagePage from '@/pages/chat/message.vue'
 import { navigator } from '@/utils/navigator'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
 import { ME, SELLER, billText, frame, listEntry, seller, signInBuyer } from './fixtures'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
+freshBackendEachTest()
 beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
   signInBuyer()
 })
 afterEach(() => {

@@ -1,16 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useChatListPage } from '@/pages/chat/useChatListPage'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { fail, ok } from '../../support/backend'
 import { runComposable } from '../flows'
 import { listEntry, signInBuyer } from './fixtures'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
+freshBackendEachTest()
 beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
   signInBuyer()
 })
 

@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDialogPage } from '@/pages/chat/useDialogPage'
 import { navigator } from '@/utils/navigator'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { ok } from '../../support/backend'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 import { runComposable } from '../flows'
 import { ME, SELLER, frame, seller, signInBuyer } from './fixtures'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
+freshBackendEachTest()
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
   signInBuyer()
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 const history = [

@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { remainingTime } from '@/pages/merchant/remainingTime'
 import { useSelfMerchant } from '@/pages/merchant/useSelfMerchant'
 import { offerStateName, useDiscussHistory } from '@/pages/merchant/useDiscussHistory'
 import type { BargainOffer, GoodsSummary } from '@/api/types'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { fail, ok } from '../../support/backend'
 import { runComposable } from '../flows'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+freshBackendEachTest()
 
 const end = new Date(2030, 0, 10, 12, 0, 0).getTime()
 const MIN = 60000

@@ -1,17 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import AccountPage from '@/pages/mine/account.vue'
 import { categoryName } from '@/components/account/category'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { fail, ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 const categories = [
   { key: '1', value: '担保金' },

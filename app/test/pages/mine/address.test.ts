@@ -1,18 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import AddressPage from '@/pages/mine/address.vue'
 import type { MemberAddress } from '@/api/types'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
+import { backend, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 const address = (id: number, status: boolean): MemberAddress => ({
   id,

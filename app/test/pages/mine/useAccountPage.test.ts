@@ -1,16 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useAccountPage } from '@/pages/mine/useAccountPage'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { ok } from '../../support/backend'
 import { runComposable } from '../flows'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 const movement = { title: '担保金', createTime: '2025-03-01 10:00:00', cate: 2, price: '-50.00' }
 

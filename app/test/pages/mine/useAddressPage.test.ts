@@ -1,24 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAddressPage } from '@/pages/mine/useAddressPage'
 import { newAddress, useLocationPage } from '@/pages/mine/useLocationPage'
 import type { MemberAddress } from '@/api/types'
 import type { RegionNode } from '@/api/types'
 import { useUserStore } from '@/store/user'
 import { RouteParams } from '@/utils/navigator'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { fail, ok } from '../../support/backend'
 import { runComposable } from '../flows'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
+freshBackendEachTest()
 beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
   delete RouteParams.location
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 const address = (id: number, over: Partial<MemberAddress> = {}): MemberAddress => ({

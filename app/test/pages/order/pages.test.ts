@@ -1,20 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import OrderPage from '@/pages/order/index.vue'
 import CreatePage from '@/pages/order/create.vue'
 import MyOrders from '@/components/order/MyOrders.vue'
 import { RouteParams } from '@/utils/navigator'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
 import { orderRecord } from './fixtures'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 const listed = (...records: ReturnType<typeof orderRecord>[]) =>
   ok({ records, total: records.length })

@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { freightText, useCreateOrder } from '@/pages/order/useCreateOrder'
 import { useUserStore } from '@/store/user'
 import type { MemberAddress } from '@/api/types'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { ok } from '../../support/backend'
 import { runComposable } from '../flows'
 import { orderRecord } from './fixtures'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
-afterEach(() => vi.useRealTimers())
+freshBackendEachTest()
 
 const goods = {
   id: 7,

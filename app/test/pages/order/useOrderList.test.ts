@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useOrderList } from '@/pages/order/useOrderList'
 import { BUYER_TABS, SELLER_TABS } from '@/components/order/orderRules'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { ok } from '../../support/backend'
 import { runComposable } from '../flows'
 import { orderRecord } from './fixtures'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
-afterEach(() => vi.useRealTimers())
+freshBackendEachTest()
 
 const listed = (...records: ReturnType<typeof orderRecord>[]) =>
   ok({ records, total: records.length })

@@ -1,18 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { usePayment } from '@/pages/order/usePayment'
 import { topUpAmount, useTopUp } from '@/pages/mine/useTopUp'
-import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
-import { ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { ok } from '../../support/backend'
 import { runComposable } from '../flows'
 import { orderRecord } from './fixtures'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
+freshBackendEachTest()
 
 const sandbox = {
   provider: 'sandbox',

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import CreateBillPage from '@/pages/publish/createbill.vue'
 import { useCreateBill } from '@/pages/publish/useCreateBill'
 import { useUserStore } from '@/store/user'
 import { RouteParams } from '@/utils/navigator'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { fail, ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
 import { runComposable } from '../flows'
-
-let fake: FakePlatform
-let backend: ScriptedBackend
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 const ME = 2
 const CUSTOMER = 1
@@ -29,13 +27,9 @@ const stored = (over: Record<string, unknown> = {}) => ({
 })
 const storedText = JSON.stringify(stored())
 
+freshBackendEachTest()
 beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
   useUserStore().update({ token: 't', account: { id: ME } as never })
-})
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 function opened(params: unknown) {

@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import PublishFactoryPage from '@/pages/publish/factory.vue'
 import { usePublishFactory } from '@/pages/publish/usePublishFactory'
 import { readsAsZero } from '@/components/publish/serviceForm'
 import { RouteParams } from '@/utils/navigator'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type Envelope, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { fail, ok, type Envelope } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
 import { runComposable } from '../flows'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+freshBackendEachTest()
 
 const four = ['/uploads/1.png', '/uploads/2.png', '/uploads/3.png', '/uploads/4.png']
 const storedService = {

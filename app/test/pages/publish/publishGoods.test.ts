@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { usePublishGoods } from '@/pages/publish/usePublishGoods'
 import { chooserTiles } from '@/pages/publish/chooserTiles'
-import { installFakePlatform, settle, type FakePlatform } from '../../support/fakePlatform'
-import { fail, ok, scriptBackend, type ScriptedBackend } from '../../support/backend'
+import { settle } from '../../support/fakePlatform'
+import { fail, ok } from '../../support/backend'
 import { runComposable } from '../flows'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
-let fake: FakePlatform
-let backend: ScriptedBackend
-
-beforeEach(() => {
-  fake = installFakePlatform()
-  backend = scriptBackend(fake)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+freshBackendEachTest()
 
 const five = [1, 2, 3, 4, 5].map((n) => `/uploads/m${n}.jpg`)
 
