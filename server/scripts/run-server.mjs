@@ -20,6 +20,8 @@ export function startServer({ dataDir, env = {}, nodeArgs = [], timeoutMs = 1500
       LOG_FORMAT: 'json',
       NODE_ENV: 'development',
       CLIENT_DIR: path.join(dataDir, 'no-client'),
+      // A shared Redis (REDIS_URL) keeps counts across runs: each data folder gets its own keys.
+      REDIS_PREFIX: `run:${path.basename(dataDir)}:`,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
