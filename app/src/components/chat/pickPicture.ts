@@ -1,46 +1,19 @@
-import { FileApi } from '@/api/file'
-import { failureMessage, isOk, messageOf, say, type AnswerLike } from '@/api/answers'
-import { platform } from '@/platform'
-import { log } from '@/utils/log'
+import { say } from '@/api/answers'
+import { pickAndUpload as pickAndUploadPicture, type PictureSource } from '@/utils/pictures'
 
 const SOURCE = 'components/chat/SendMessage'
 
-export type PictureSource = 'album' | 'camera'
+export type { PictureSource }
 
 /**
  * Picks one picture and uploads it; gives the stored picture's address, or null when
  * nothing is to be sent (the member was told why, except for an answer without `msg`).
  */
 export async function pickAndUpload(source: PictureSource[]): Promise<string | null> {
-  let path: string | undefined
-  try {
-    path = (await platform.media.pickImage({ sourceType: source })).tempFilePaths[0]
-  } catch {
-    say('选取图片失败', 'error')
-    return null
-  }
-  if (!path) {
-    say('选取图片失败', 'error')
-    return null
-  }
-  let body: string
-  try {
-    body = (await FileApi.uploadFile(path)).data
-  } catch (err) {
-    log(SOURCE, 'err', err)
-    say(failureMessage(err, '选取失败'), 'error')
-    return null
-  }
-  let answer: AnswerLike
-  try {
-    answer = JSON.parse(body) as AnswerLike
-  } catch {
-    say('选取失败', 'error')
-    return null
-  }
-  if (isOk(answer) && typeof answer?.data === 'string') return answer.data
+  const outcome = await pickAndUploadPicture(SOURCE, source)
+  if (!outcome) return null
+  if (outcome.stored) return outcome.address
   // A refused picture (too large, not a picture) says why; nothing is sent.
-  const msg = messageOf(answer)
-  if (msg) say(msg, 'error')
+  if (outcome.msg) say(outcome.msg, 'error')
   return null
 }

@@ -1,7 +1,5 @@
-import { FileApi } from '@/api/file'
-import { failureMessage, isOk, say, type AnswerLike } from '@/api/answers'
-import { platform } from '@/platform'
-import { log } from '@/utils/log'
+import { say } from '@/api/answers'
+import { pickAndUpload } from '@/utils/pictures'
 
 /** Who supplies the kit of a painting job: "0" the workshop, "1" the customer. */
 export const SALE_OPTIONS = [
@@ -48,26 +46,10 @@ export function serviceSlots(): MustPictureSlot[] {
  * after telling the member why nothing changed.
  */
 export async function pickSlotPicture(source: string): Promise<string | null> {
-  let path: string | undefined
-  try {
-    path = (await platform.media.pickImage({ sourceType: ['album', 'camera'] })).tempFilePaths[0]
-  } catch {
-    path = undefined
-  }
-  if (!path) {
-    say('选取图片失败', 'error')
-    return null
-  }
-  let answer: AnswerLike
-  try {
-    answer = JSON.parse((await FileApi.uploadFile(path)).data) as AnswerLike
-  } catch (err) {
-    log(source, 'err', err)
-    say(failureMessage(err, '选取失败'), 'error')
-    return null
-  }
-  if (isOk(answer) && typeof answer?.data === 'string' && answer.data) return answer.data
+  const outcome = await pickAndUpload(source)
+  if (!outcome) return null
+  if (outcome.stored && outcome.address) return outcome.address
   // A refused picture (too large, not a picture) says why.
-  say(failureMessage(answer, '选取失败'), 'error')
+  say(outcome.msg || '选取失败', 'error')
   return null
 }

@@ -47,6 +47,12 @@ describe('picking a picture', () => {
     ['a cancelled pick', null, undefined, '选取图片失败'],
     ['a picture over the limit', ['blob:big'], fail(400, '图片不能超过10MB'), '图片不能超过10MB'],
     ['a lost upload', ['blob:x'], { fail: { errMsg: 'uploadFile:fail' } }, '选取失败'],
+    [
+      'an answer that is no envelope',
+      ['blob:y'],
+      { result: { statusCode: 200, data: '<html>' } },
+      '选取失败',
+    ],
   ] as const)('%s sends nothing and says why', async (_case, pick, answer, toast) => {
     fake.queuePicks(pick && [...pick])
     if (answer) backend.on('POST', '/fileUpload/imgUpload', answer)
