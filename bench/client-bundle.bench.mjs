@@ -1,7 +1,7 @@
 // Client bundle weight (gzip): what the browser loads for the first screen (HTML, the
 // entry's JS and CSS with their static imports, the home page chunk with its own, the
-// toast the first backend call shows its loading indicator with, and fonts), and the
-// largest page chunk. Exits non-zero when the first screen is over budget. Builds into a
+// toast the first backend call shows its loading indicator with, the service worker's
+// registration that follows the first screen, and fonts), and the largest page chunk. Exits non-zero when the first screen is over budget. Builds into a
 // temporary folder.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -14,8 +14,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
 const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-bundle-'))
 const HOME = 'src/pages/home/index.vue'
-const TOAST = 'src/platform/toast.ts'
-let toastFile
+// Loaded on every first load, though not by a static import.
+const LATER = ['src/platform/toast.ts', 'src/platform/serviceWorker.ts']
+const laterFiles = new Map()
 const BUDGET_KB = 75
 // Every page chunk, with its own CSS.
 const PAGE_BUDGET_KB = 25
@@ -28,18 +29,20 @@ try {
     build: { outDir, emptyOutDir: true, manifest: true },
     plugins: [
       {
-        name: 'bench-toast-chunk',
+        name: 'bench-later-chunks',
         generateBundle(_options, bundle) {
-          const toast = path.join(appDir, TOAST)
-          const chunk = Object.values(bundle).find(
-            (c) => c.type === 'chunk' && c.moduleIds.includes(toast),
-          )
-          toastFile = chunk?.fileName
+          const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+          for (const module of LATER) {
+            const id = path.join(appDir, module)
+            laterFiles.set(module, chunks.find((c) => c.moduleIds.includes(id))?.fileName)
+          }
         },
       },
     ],
   })
-  if (!toastFile) throw new Error(`no chunk holds ${TOAST}: update this bench`)
+  for (const module of LATER) {
+    if (!laterFiles.get(module)) throw new Error(`no chunk holds ${module}: update this bench`)
+  }
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'))
   const gz = (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length
   const kb = (bytes) => (bytes / 1024).toFixed(1)
@@ -56,9 +59,10 @@ try {
   }
 
   const kinds = { js: 0, css: 0, font: 0 }
-  const toastKey = Object.keys(manifest).find((key) => manifest[key].file === toastFile)
+  const keyOf = (file) => Object.keys(manifest).find((key) => manifest[key].file === file)
   const fromHtml = closure('index.html')
-  const firstFiles = new Set([...fromHtml, ...closure(HOME), ...closure(toastKey)])
+  const firstFiles = new Set([...fromHtml, ...closure(HOME)])
+  for (const file of laterFiles.values()) for (const f of closure(keyOf(file))) firstFiles.add(f)
   const htmlBytes = [...fromHtml].reduce((sum, file) => sum + gz(file), 0)
   for (const file of firstFiles) {
     const kind = file.endsWith('.css') ? 'css' : file.endsWith('.js') ? 'js' : 'font'
