@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, type Member } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import {
   HOUR,
   MIN,
@@ -77,9 +78,9 @@ describe('auction bidding over HTTP', () => {
     })
   const detail = async (id: number) =>
     (await call<GoodsDetail>(ctx.app, { url: `/api/home/getGoodsInfo/${id}` })).data
-  const leader = (id: number) =>
+  const leader = async (id: number) =>
     (
-      ctx.app.sqlite.prepare('SELECT leader_id FROM goods WHERE id = ?').get(id) as {
+      (await tables(ctx.app).get('SELECT leader_id FROM goods WHERE id = ?', id)) as {
         leader_id: number
       }
     ).leader_id
@@ -104,7 +105,7 @@ describe('auction bidding over HTTP', () => {
       const res = await bid(who, id, max)
       expect(res.code, `${max}: ${res.msg}`).toBe(code)
       expect((await detail(id)).price).toBe(price)
-      expect(leader(id)).toBe(lead.id)
+      expect(await leader(id)).toBe(lead.id)
     }
     expect((await detail(id)).auctionNum).toBe(7)
   })
@@ -176,9 +177,7 @@ describe('auction bidding over HTTP', () => {
       msg: '本拍品需支付担保金￥30.00，拍卖结束未中标将全额退还',
       data: { guarantee: '30.00' },
     })
-    expect(
-      ctx.app.sqlite.prepare('SELECT COUNT(*) FROM bids WHERE goods_id = ?').pluck().get(id),
-    ).toBe(0)
+    expect(await tables(ctx.app).value('SELECT COUNT(*) FROM bids WHERE goods_id = ?', id)).toBe(0)
     const paid = await payDeposit(ctx.app, a, id)
     expect(paid.code).toBe(200)
     expect(await balance(ctx.app, a.id)).toBe(70_00)
@@ -266,7 +265,7 @@ describe('auction close', () => {
     expect(await closeDueAuctions(ctx.app.db, clock.now())).toBe(0)
     expect(await closeAuction(ctx.app.db, id, clock.now())).toBe(false)
 
-    const orders = ctx.app.sqlite.prepare('SELECT * FROM orders WHERE goods_id = ?').all(id) as {
+    const orders = (await tables(ctx.app).all('SELECT * FROM orders WHERE goods_id = ?', id)) as {
       buyer_id: number
       amount_cents: number
       status: number
@@ -277,11 +276,10 @@ describe('auction close', () => {
     expect(await balance(ctx.app, a.id)).toBe(60_00) // deposit still held
     expect(await balance(ctx.app, b.id)).toBe(100_00)
     expect(await balance(ctx.app, watcher.id)).toBe(100_00)
-    const refunds = ctx.app.sqlite
-      .prepare(
-        'SELECT member_id FROM ledger_entries WHERE goods_id = ? AND cents > 0 ORDER BY member_id',
-      )
-      .all(id)
+    const refunds = await tables(ctx.app).all(
+      'SELECT member_id FROM ledger_entries WHERE goods_id = ? AND cents > 0 ORDER BY member_id',
+      id,
+    )
     expect(refunds).toEqual([{ member_id: b.id }, { member_id: watcher.id }])
     const goods = await call<GoodsDetail>(ctx.app, { url: `/api/home/getGoodsInfo/${id}` })
     expect(goods.data.status).toBe(2)
@@ -312,9 +310,7 @@ describe('auction close', () => {
     const ids = (await feed()).data.records.map((r) => r.id)
     expect(ids).toContain(later)
     expect(ids).not.toContain(sooner)
-    expect(
-      ctx.app.sqlite.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(sooner),
-    ).toBe(3)
+    expect(await tables(ctx.app).value('SELECT status FROM goods WHERE id = ?', sooner)).toBe(3)
   })
 
   it('ends an auction without bids as unsold and refunds every deposit', async () => {
@@ -329,11 +325,11 @@ describe('auction close', () => {
       url: '/api/home/getRecommend',
     })
     expect(page.data.records.map((r) => r.id)).not.toContain(id)
-    expect(ctx.app.sqlite.prepare('SELECT status FROM goods WHERE id = ?').get(id)).toEqual({
+    expect(await tables(ctx.app).get('SELECT status FROM goods WHERE id = ?', id)).toEqual({
       status: 3,
     })
     expect(
-      ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_id = ?').get(id),
+      await tables(ctx.app).get('SELECT COUNT(*) AS n FROM orders WHERE goods_id = ?', id),
     ).toEqual({ n: 0 })
     expect(await balance(ctx.app, watcher.id)).toBe(100_00)
   })

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import type { ServiceBill } from '../../src/domain/bills.js'
 
 const { ctx, workshop, buyer, stranger } = appSetup({
@@ -28,17 +29,16 @@ const create = (token: string, body: unknown) =>
   })
 const reply = (token: string, id: number, status: unknown) =>
   call(ctx.app, { method: 'POST', url: '/api/chat/actBillReply', token, payload: { id, status } })
-const billCount = () =>
-  (ctx.app.sqlite.prepare('SELECT count(*) AS n FROM chat_bills').get() as { n: number }).n
-const ordersOf = (billId: number) =>
-  ctx.app.sqlite
-    .prepare(
-      'SELECT buyer_id, seller_id, status, amount_cents, goods_title FROM orders WHERE bill_id = ?',
-    )
-    .all(billId)
-const statusOf = (id: number) =>
+const billCount = async () =>
+  ((await tables(ctx.app).get('SELECT count(*) AS n FROM chat_bills')) as { n: number }).n
+const ordersOf = async (billId: number) =>
+  await tables(ctx.app).all(
+    'SELECT buyer_id, seller_id, status, amount_cents, goods_title FROM orders WHERE bill_id = ?',
+    billId,
+  )
+const statusOf = async (id: number) =>
   (
-    ctx.app.sqlite.prepare('SELECT status FROM chat_bills WHERE id = ?').get(id) as {
+    (await tables(ctx.app).get('SELECT status FROM chat_bills WHERE id = ?', id)) as {
       status: number
     }
   ).status
@@ -49,8 +49,8 @@ async function issued(): Promise<ServiceBill> {
   return JSON.parse(res.data) as ServiceBill
 }
 
-beforeAll(() => {
-  ctx.app.sqlite.prepare('UPDATE members SET is_merchant = 1 WHERE id = ?').run(workshop.id)
+beforeAll(async () => {
+  await tables(ctx.app).run('UPDATE members SET is_merchant = 1 WHERE id = ?', workshop.id)
 })
 
 describe('createBill', () => {
@@ -98,11 +98,11 @@ describe('createBill', () => {
     ],
     ['a missing price', () => workshop.token, () => ({ ...bill(), price: undefined }), 400],
   ])('refuses %s and stores nothing', async (_name, token, body, code) => {
-    const before = billCount()
+    const before = await billCount()
     const res = await create(token(), body())
     expect(res.code).toBe(code)
     expect(res.msg).toEqual(expect.any(String))
-    expect(billCount()).toBe(before)
+    expect(await billCount()).toBe(before)
   })
 })
 
@@ -113,8 +113,8 @@ describe('actBillReply', () => {
   ])('refuses %s and leaves the bill open', async (_name, who, code) => {
     const b = await issued()
     expect((await reply(who().token, b.id, true)).code).toBe(code)
-    expect(statusOf(b.id)).toBe(0)
-    expect(ordersOf(b.id)).toEqual([])
+    expect(await statusOf(b.id)).toBe(0)
+    expect(await ordersOf(b.id)).toEqual([])
   })
 
   it.each([
@@ -127,17 +127,17 @@ describe('actBillReply', () => {
   it('lets the addressee reject once', async () => {
     const b = await issued()
     expect(await reply(buyer.token, b.id, false)).toMatchObject({ code: 200, data: true })
-    expect(statusOf(b.id)).toBe(2)
+    expect(await statusOf(b.id)).toBe(2)
     expect((await reply(buyer.token, b.id, true)).code).toBe(409)
-    expect(statusOf(b.id)).toBe(2)
-    expect(ordersOf(b.id)).toEqual([])
+    expect(await statusOf(b.id)).toBe(2)
+    expect(await ordersOf(b.id)).toEqual([])
   })
 
   it('turns an accepted bill into a painting-service order awaiting the addressee’s payment', async () => {
     const res = await create(workshop.token, bill({ price: '128', shipping: '12.50' }))
     const b = JSON.parse(res.data) as ServiceBill
     expect(await reply(buyer.token, b.id, true)).toMatchObject({ code: 200, data: true })
-    expect(ordersOf(b.id)).toEqual([
+    expect(await ordersOf(b.id)).toEqual([
       {
         buyer_id: buyer.id,
         seller_id: workshop.id,
@@ -157,8 +157,8 @@ describe('actBillReply', () => {
         msg: '该报价单已处理',
       })
     }
-    expect(statusOf(b.id)).toBe(1)
-    expect(ordersOf(b.id)).toHaveLength(1)
+    expect(await statusOf(b.id)).toBe(1)
+    expect(await ordersOf(b.id)).toHaveLength(1)
   })
 
   it('takes exactly one of two answers sent at once', async () => {
@@ -167,7 +167,7 @@ describe('actBillReply', () => {
       await Promise.all([reply(buyer.token, b.id, true), reply(buyer.token, b.id, true)])
     ).map((r) => r.code)
     expect(codes.sort()).toEqual([200, 409])
-    expect(statusOf(b.id)).toBe(1)
-    expect(ordersOf(b.id)).toHaveLength(1)
+    expect(await statusOf(b.id)).toBe(1)
+    expect(await ordersOf(b.id)).toHaveLength(1)
   })
 })

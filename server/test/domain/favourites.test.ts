@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { publish } from '../support/trading.js'
 
 describe('favourites and follows', () => {
@@ -17,8 +18,8 @@ describe('favourites and follows', () => {
       payload: body as object,
       token,
     })
-  const count = (table: string) =>
-    ctx.app.sqlite.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
+  const count = async (table: string) =>
+    await tables(ctx.app).value(`SELECT COUNT(*) FROM ${table}`)
 
   it.each([
     ['favourite goods', 'favourites', 1, 'goods', true, 1, '收藏成功'],
@@ -33,7 +34,7 @@ describe('favourites and follows', () => {
       msg,
       data: { result: true, isFav },
     })
-    expect(count(table)).toBe(rows)
+    expect(await count(table)).toBe(rows)
   })
 
   it.each([
@@ -47,6 +48,6 @@ describe('favourites and follows', () => {
     const payload = who === 'self' ? { ...body, id: fan.id } : body
     const token = who === undefined ? undefined : fan.token
     expect((await fav(payload, token)).code).toBe(code)
-    expect(Number(count('favourites')) + Number(count('follows'))).toBe(0)
+    expect(Number(await count('favourites')) + Number(await count('follows'))).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import {
   HOUR,
   auctionForm,
@@ -77,7 +78,7 @@ describe('goods publishing and reading', () => {
     ],
     ['malformed end', { sale: '1', sellTime: 'tomorrow' }, '结束时间格式不正确'],
   ])('refuses %s and stores nothing', async (_name, over, msg) => {
-    const before = ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }
+    const before = (await tables(ctx.app).get('SELECT COUNT(*) AS n FROM goods')) as { n: number }
     const res = await call(ctx.app, {
       method: 'POST',
       url: '/api/goods/saveGoods',
@@ -85,7 +86,7 @@ describe('goods publishing and reading', () => {
       token: seller.token,
     })
     expect(res).toMatchObject({ code: 400, msg })
-    expect(ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM goods').get()).toEqual(before)
+    expect(await tables(ctx.app).get('SELECT COUNT(*) AS n FROM goods')).toEqual(before)
   })
 
   it.each([
@@ -123,12 +124,13 @@ describe('goods publishing and reading', () => {
     expect((await call(ctx.app, { url: `/api/home/getGoodsInfo/${free}` })).code).toBe(404)
 
     const sold = await publish(ctx.app, seller.token)
-    ctx.app.sqlite
-      .prepare(
-        `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, source, price_cents, amount_cents, goods_title, created_at)
+    await tables(ctx.app).run(
+      `INSERT INTO orders (order_no, buyer_id, seller_id, goods_id, source, price_cents, amount_cents, goods_title, created_at)
          VALUES ('VMX1', ?, ?, ?, 'buy', 100, 100, 't', 0)`,
-      )
-      .run(buyer.id, seller.id, sold)
+      buyer.id,
+      seller.id,
+      sold,
+    )
     const res = await call(ctx.app, {
       url: `/api/goods/delGoodsById?id=${sold}`,
       token: seller.token,
@@ -194,7 +196,7 @@ describe('goods lists', () => {
       auctionForm(clock.now(), HOUR, { title: '寿屋 1/7 手办 竞拍' }),
     )
     // Painting services are a merchant's.
-    ctx.app.sqlite.prepare('UPDATE members SET is_merchant = 1 WHERE id = ?').run(seller.id)
+    await tables(ctx.app).run('UPDATE members SET is_merchant = 1 WHERE id = ?', seller.id)
     ids.service = await publish(ctx.app, seller.token, {
       title: '高达全身喷涂代工',
       type: 1,
@@ -202,7 +204,7 @@ describe('goods lists', () => {
     })
     ids.otherFixed = await publish(ctx.app, other.token, { title: '田宫 1/35 虎式坦克 已涂装' })
     ids.sold = await publish(ctx.app, seller.token, { title: '万代 RG 1/144 沙扎比' })
-    ctx.app.sqlite.prepare('UPDATE goods SET status = 2 WHERE id = ?').run(ids.sold)
+    await tables(ctx.app).run('UPDATE goods SET status = 2 WHERE id = ?', ids.sold)
   })
 
   const ids$ = (records: GoodsSummary[]) => records.map((r) => r.id).sort()
@@ -355,13 +357,11 @@ describe('cached goods lists', () => {
       auctionNum: 2,
     })
 
-    const addressId = ctx.app.sqlite
-      .prepare(
-        `INSERT INTO member_addresses (member_id, name, phone, location, detail_address, is_default, created_at, updated_at)
+    const addressId = await tables(ctx.app).value(
+      `INSERT INTO member_addresses (member_id, name, phone, location, detail_address, is_default, created_at, updated_at)
          VALUES (?, 'a', '13800000001', 'x', 'y', 1, 0, 0) RETURNING id`,
-      )
-      .pluck()
-      .get(buyer.id)
+      buyer.id,
+    )
     await call(ctx.app, {
       method: 'POST',
       url: '/api/order/create',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { signIn } from '../support/app.js'
-import { rows } from '../support/rows.js'
+import { tables } from '../support/tables.js'
 import {
   HOUR,
   auctionForm,
@@ -27,7 +27,7 @@ describe('deposits paid at the same time', () => {
     }
     const answers = await Promise.all(goods.map((id) => payDeposit(ctx.app, bidder, id)))
     // The balance after each movement, in commit order, never dips below zero.
-    const movements = (await rows(ctx.app).values(
+    const movements = (await tables(ctx.app).values(
       'SELECT cents FROM ledger_entries WHERE member_id = ? ORDER BY id',
       bidder.id,
     )) as number[]
@@ -40,11 +40,11 @@ describe('deposits paid at the same time', () => {
     )
     expect(await balance(ctx.app, bidder.id)).toBe(0)
     expect(lowest).toBeGreaterThanOrEqual(0)
-    const held = await rows(ctx.app).value(
+    const held = await tables(ctx.app).value(
       'SELECT COUNT(*) FROM deposits WHERE member_id = ? AND status = 0',
       bidder.id,
     )
-    const entries = await rows(ctx.app).value(
+    const entries = await tables(ctx.app).value(
       'SELECT COUNT(*) FROM ledger_entries WHERE member_id = ? AND cate = ? AND cents = -1000',
       bidder.id,
       LedgerCate.depositPaid,
@@ -68,7 +68,7 @@ describe('deposits paid at the same time', () => {
     expect(answers.map((a) => a.code)).toEqual([200, 200, 200])
     expect(await balance(ctx.app, bidder.id)).toBe(70_00)
     expect(
-      await rows(ctx.app).value('SELECT COUNT(*) FROM ledger_entries WHERE goods_id = ?', id),
+      await tables(ctx.app).value('SELECT COUNT(*) FROM ledger_entries WHERE goods_id = ?', id),
     ).toBe(1)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, signIn, type Member } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import {
   HOUR,
   auctionForm,
@@ -60,7 +61,7 @@ describe('QPX account and deposits', () => {
     expect(answers.map((a) => a.code)).toEqual([200, 200])
     expect(await balance(ctx.app, buyer.id)).toBe(before - 30_00)
     expect(
-      ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM deposits WHERE goods_id = ?').get(id),
+      await tables(ctx.app).get('SELECT COUNT(*) AS n FROM deposits WHERE goods_id = ?', id),
     ).toEqual({ n: 1 })
   })
 
@@ -89,12 +90,12 @@ describe('QPX account and deposits', () => {
       unknown: 999999,
       abc: 'abc',
     }
-    const rows = () => ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM ledger_entries').get()
-    const before = rows()
+    const rows = async () => await tables(ctx.app).get('SELECT COUNT(*) AS n FROM ledger_entries')
+    const before = await rows()
     const res = await payDeposit(ctx.app, members[whoKey], goods[goodsKey])
     expect(res.code).toBe(code)
     if (whoKey === 'poor') expect(res.msg).toBe('余额不足，请先充值')
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
   })
 
   it('names what keeps a member from cancelling', async () => {

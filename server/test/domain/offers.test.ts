@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, type Member } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import {
   HOUR,
   addAddress,
@@ -89,10 +90,10 @@ describe('bargaining offers', () => {
       payload: {
         type: 0,
         goodsId: id,
-        addressId: ctx.app.sqlite
-          .prepare('SELECT id FROM member_addresses WHERE member_id = ?')
-          .pluck()
-          .get(buyer.id),
+        addressId: await tables(ctx.app).value(
+          'SELECT id FROM member_addresses WHERE member_id = ?',
+          buyer.id,
+        ),
       },
       token: buyer.token,
     })
@@ -126,7 +127,7 @@ describe('bargaining offers', () => {
     const res = await offer(who(), id, msg === '请输入正确的金额' ? '0' : '50')
     expect(res).toMatchObject({ code, msg })
     expect(
-      ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM offers WHERE goods_id = ?').get(id),
+      await tables(ctx.app).get('SELECT COUNT(*) AS n FROM offers WHERE goods_id = ?', id),
     ).toEqual({ n: 0 })
   })
 
@@ -137,7 +138,7 @@ describe('bargaining offers', () => {
     const [o1, o2] = (await offers(seller, id)).data
     expect((await offers(other, id)).code).toBe(403)
     expect((await answer(buyer, o1, '1')).code).toBe(403)
-    expect(ctx.app.sqlite.prepare('SELECT status FROM offers WHERE id = ?').get(o1.id)).toEqual({
+    expect(await tables(ctx.app).get('SELECT status FROM offers WHERE id = ?', o1.id)).toEqual({
       status: 0,
     })
     expect(

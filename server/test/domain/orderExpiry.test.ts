@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, type Member } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import {
   HOUR,
   MIN,
@@ -61,10 +62,10 @@ describe('unpaid orders', () => {
         token: m.token,
       })
     ).data.records.some((o) => o.code === code)
-  const orderCount = (goodsId: number) =>
-    ctx.app.sqlite.prepare('SELECT COUNT(*) FROM orders WHERE goods_id = ?').pluck().get(goodsId)
-  const goodsStatus = (goodsId: number) =>
-    ctx.app.sqlite.prepare('SELECT status FROM goods WHERE id = ?').pluck().get(goodsId)
+  const orderCount = async (goodsId: number) =>
+    await tables(ctx.app).value('SELECT COUNT(*) FROM orders WHERE goods_id = ?', goodsId)
+  const goodsStatus = async (goodsId: number) =>
+    await tables(ctx.app).value('SELECT status FROM goods WHERE id = ?', goodsId)
 
   it('gives the same buyer submitting twice the same unpaid order, and nobody else one', async () => {
     const id = await publish(ctx.app, seller.token)
@@ -78,7 +79,7 @@ describe('unpaid orders', () => {
     const again = await create(buyer, id)
     expect(again.data.order.code).toBe(first.data.order.code)
     expect((await create(other, id)).code).toBe(409)
-    expect(orderCount(id)).toBe(1)
+    expect(await orderCount(id)).toBe(1)
   })
 
   it('cancels a fixed-price order left unpaid past its period and puts the goods back on sale', async () => {
@@ -89,7 +90,7 @@ describe('unpaid orders', () => {
     clock.advance(MIN)
 
     expect(await pay(buyer, data.order.code)).toMatchObject({ code: 409, msg: BUY_EXPIRED_MSG })
-    expect(goodsStatus(id)).toBe(1)
+    expect(await goodsStatus(id)).toBe(1)
     expect(await listed(buyer, data.order.code)).toBe(false)
     expect(await listed(seller, data.order.code)).toBe(false)
     // The goods sell again, to whoever comes first.
@@ -131,10 +132,10 @@ describe('unpaid orders', () => {
       payload: { goodsId: id },
     })
     expect(ended.code).toBe(200)
-    const code = ctx.app.sqlite
-      .prepare('SELECT order_no FROM orders WHERE goods_id = ?')
-      .pluck()
-      .get(id) as string
+    const code = (await tables(ctx.app).value(
+      'SELECT order_no FROM orders WHERE goods_id = ?',
+      id,
+    )) as string
     const sellerBefore = await balance(ctx.app, seller.id)
     const buyerBefore = await balance(ctx.app, buyer.id)
 
@@ -146,7 +147,7 @@ describe('unpaid orders', () => {
     expect((await balance(ctx.app, seller.id)) - sellerBefore).toBe(30_00)
     expect(await balance(ctx.app, buyer.id)).toBe(buyerBefore)
     expect(await listed(buyer, code)).toBe(false)
-    expect(goodsStatus(id)).toBe(3)
+    expect(await goodsStatus(id)).toBe(3)
   })
 
   it('a notify racing the expiry: the order ends paid or cancelled, never both', async () => {
@@ -158,15 +159,16 @@ describe('unpaid orders', () => {
       call(ctx.app, { method: 'POST', url: '/api/order/sandboxNotify', payload: payment.data }),
       expireUnpaidOrders(ctx.app.db, clock.now(), orderPeriods(ctx.app.config)),
     ])
-    const row = ctx.app.sqlite
-      .prepare('SELECT status, paid_at, cancelled_at FROM orders WHERE id = ?')
-      .get(data.order.id) as { status: number; paid_at: number | null; cancelled_at: number | null }
+    const row = (await tables(ctx.app).get(
+      'SELECT status, paid_at, cancelled_at FROM orders WHERE id = ?',
+      data.order.id,
+    )) as { status: number; paid_at: number | null; cancelled_at: number | null }
     if (notified.code === 200) {
       expect(row).toMatchObject({ status: 1, cancelled_at: null })
-      expect(goodsStatus(id)).toBe(2)
+      expect(await goodsStatus(id)).toBe(2)
     } else {
       expect(row).toMatchObject({ status: 9, paid_at: null })
-      expect(goodsStatus(id)).toBe(1)
+      expect(await goodsStatus(id)).toBe(1)
     }
   })
 

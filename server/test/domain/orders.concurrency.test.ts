@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, signIn, type Member } from '../support/app.js'
-import { rows } from '../support/rows.js'
+import { tables } from '../support/tables.js'
 import { addAddress, publish, tradingSetup, SELLER } from '../support/trading.js'
 import type { OrderPayment } from '../../src/domain/orders.js'
 import type { SandboxPayment } from '../../src/domain/payments.js'
@@ -28,8 +28,10 @@ describe('orders under simultaneous requests', () => {
     const answers = await Promise.all(buyers.map((b) => create(b, id)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code === 409)).toHaveLength(9)
-    expect(await rows(ctx.app).value('SELECT COUNT(*) FROM orders WHERE goods_id = ?', id)).toBe(1)
-    expect(await rows(ctx.app).value('SELECT status FROM goods WHERE id = ?', id)).toBe(2)
+    expect(await tables(ctx.app).value('SELECT COUNT(*) FROM orders WHERE goods_id = ?', id)).toBe(
+      1,
+    )
+    expect(await tables(ctx.app).value('SELECT status FROM goods WHERE id = ?', id)).toBe(2)
   })
 
   it('20 copies of one valid notify at once move the order once', async () => {
@@ -51,13 +53,13 @@ describe('orders under simultaneous requests', () => {
       ),
     )
     expect(copies.map((c) => c.code).sort()).toEqual([200, ...Array(19).fill(409)])
-    const order = await rows(ctx.app).get(
+    const order = await tables(ctx.app).get(
       'SELECT status, paid_at FROM orders WHERE id = ?',
       data.order.id,
     )
     expect(order).toEqual({ status: 1, paid_at: clock.now() })
     expect(
-      await rows(ctx.app).value(
+      await tables(ctx.app).value(
         'SELECT COUNT(*) FROM payment_nonces WHERE order_id = ? AND used_at IS NOT NULL',
         data.order.id,
       ),

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, type Member } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import {
   HOUR,
   addAddress,
@@ -138,11 +139,11 @@ describe('checkout and orders', () => {
         url: `/api/order/orderShou?orderNo=${order.code}`,
         token: m.token,
       })
-    const status = () =>
-      ctx.app.sqlite.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)
+    const status = async () =>
+      await tables(ctx.app).value('SELECT status FROM orders WHERE id = ?', order.id)
 
     expect((await ship(seller, 'SF123')).code).toBe(409) // not paid yet
-    ctx.app.sqlite.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(order.id)
+    await tables(ctx.app).run('UPDATE orders SET status = 1 WHERE id = ?', order.id)
     const steps: [() => Promise<{ code: number }>, number, number][] = [
       [() => ship(buyer, 'SF123'), 404, 1],
       [() => ship(seller, '   '), 400, 1],
@@ -157,20 +158,22 @@ describe('checkout and orders', () => {
     ]
     for (const [step, code, after] of steps) {
       expect((await step()).code).toBe(code)
-      expect(status()).toBe(after)
+      expect(await status()).toBe(after)
     }
   })
 
   it('counts an order as received ten days after shipping', async () => {
     const id = await publish(ctx.app, seller.token)
     const { data } = await create(buyer, id)
-    ctx.app.sqlite
-      .prepare('UPDATE orders SET status = 2, shipped_at = ? WHERE id = ?')
-      .run(clock.now(), data.order.id)
+    await tables(ctx.app).run(
+      'UPDATE orders SET status = 2, shipped_at = ? WHERE id = ?',
+      clock.now(),
+      data.order.id,
+    )
     expect(await autoReceive(ctx.app.db, clock.now() + AUTO_RECEIPT_MS - 1)).toBe(0)
     expect(await autoReceive(ctx.app.db, clock.now() + AUTO_RECEIPT_MS)).toBe(1)
     expect(
-      ctx.app.sqlite.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(data.order.id),
+      await tables(ctx.app).value('SELECT status FROM orders WHERE id = ?', data.order.id),
     ).toBe(3)
   })
 })

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, createTestApp, signIn, type Member } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { addAddress, publish, tradingSetup, SELLER, BUYER } from '../support/trading.js'
 import { signPayload, type SandboxPayment } from '../../src/domain/payments.js'
 import type { OrderPayment } from '../../src/domain/orders.js'
@@ -17,10 +18,10 @@ describe('sandbox payments', () => {
 
   async function newOrder(): Promise<OrderPayment['order']> {
     const goodsId = await publish(ctx.app, seller.token, { price: '128', shipping: '0' })
-    const addressId = ctx.app.sqlite
-      .prepare('SELECT id FROM member_addresses WHERE member_id = ?')
-      .pluck()
-      .get(buyer.id)
+    const addressId = await tables(ctx.app).value(
+      'SELECT id FROM member_addresses WHERE member_id = ?',
+      buyer.id,
+    )
     const res = await call<OrderPayment>(ctx.app, {
       method: 'POST',
       url: '/api/order/create',
@@ -38,8 +39,8 @@ describe('sandbox payments', () => {
     })
   const notify = (payload: string, sign: string) =>
     call(ctx.app, { method: 'POST', url: '/api/order/sandboxNotify', payload: { payload, sign } })
-  const statusOf = (id: number) =>
-    ctx.app.sqlite.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+  const statusOf = async (id: number) =>
+    await tables(ctx.app).value('SELECT status FROM orders WHERE id = ?', id)
 
   it('answers a signed payment order that moves the order to 待发货 once', async () => {
     const order = await newOrder()
@@ -53,7 +54,7 @@ describe('sandbox payments', () => {
     expect(JSON.parse(res.data.payload)).toMatchObject({ orderNo: order.code, amount: '128.00' })
     expect(res.data.sign).toBe(signPayload(res.data.payload, SECRET))
     expect((await notify(res.data.payload, res.data.sign)).code).toBe(200)
-    expect(statusOf(order.id)).toBe(1)
+    expect(await statusOf(order.id)).toBe(1)
     expect(await notify(res.data.payload, res.data.sign)).toMatchObject({ code: 409 })
     expect((await pay(buyer, order.code)).code).toBe(409)
   })
@@ -74,7 +75,7 @@ describe('sandbox payments', () => {
     const p = (await pay(buyer, order.code)).data
     const [payload, sign] = tamper(p)
     expect((await notify(payload, sign)).code).toBe(code)
-    expect(statusOf(order.id)).toBe(0)
+    expect(await statusOf(order.id)).toBe(0)
     // The genuine notify still works afterwards.
     expect((await notify(p.payload, p.sign)).code).toBe(200)
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { publish, publishForm, tradingSetup, BUYER, SELLER } from '../support/trading.js'
 import type { GoodsDetail, GoodsSummary } from '../../src/domain/goods.js'
 
@@ -25,12 +26,12 @@ const serviceForm = (over: Record<string, unknown> = {}) =>
 
 describe('painting services', () => {
   const { ctx, workshop, customer } = tradingSetup({ workshop: SELLER, customer: BUYER })
-  const goodsCount = () =>
-    (ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number }).n
+  const goodsCount = async () =>
+    ((await tables(ctx.app).get('SELECT COUNT(*) AS n FROM goods')) as { n: number }).n
   const save = (token: string, form: Record<string, unknown>) =>
     call(ctx.app, { method: 'POST', url: '/api/goods/saveGoods', payload: form, token })
-  const makeMerchant = () =>
-    ctx.app.sqlite.prepare('UPDATE members SET is_merchant = 1 WHERE id = ?').run(workshop.id)
+  const makeMerchant = async () =>
+    await tables(ctx.app).run('UPDATE members SET is_merchant = 1 WHERE id = ?', workshop.id)
 
   it.each([
     [
@@ -49,14 +50,14 @@ describe('painting services', () => {
     ],
     ['an empty list of work', () => workshop.token, { content: ' ' }, 400, '请输入清单信息'],
   ])('refuses a service from %s and stores nothing', async (_n, token, over, code, msg) => {
-    makeMerchant()
-    const before = goodsCount()
+    await makeMerchant()
+    const before = await goodsCount()
     expect(await save(token(), serviceForm(over))).toMatchObject({ code, msg })
-    expect(goodsCount()).toBe(before)
+    expect(await goodsCount()).toBe(before)
   })
 
   it('lists a published service in the service list, the workshop tab and its detail', async () => {
-    makeMerchant()
+    await makeMerchant()
     const id = await publish(ctx.app, workshop.token, serviceForm())
     const list = await call<{ records: GoodsSummary[] }>(ctx.app, {
       url: '/api/home/getFactoryList?keyword=&current=1&size=20',
@@ -90,9 +91,9 @@ describe('painting services', () => {
   })
 
   it('a member who is no longer a merchant cannot save their service again', async () => {
-    makeMerchant()
+    await makeMerchant()
     const id = await publish(ctx.app, workshop.token, serviceForm({ title: '补色代工' }))
-    ctx.app.sqlite.prepare('UPDATE members SET is_merchant = 0 WHERE id = ?').run(workshop.id)
+    await tables(ctx.app).run('UPDATE members SET is_merchant = 0 WHERE id = ?', workshop.id)
     expect((await save(workshop.token, serviceForm({ id, title: '改名' }))).code).toBe(403)
     const detail = await call<GoodsDetail>(ctx.app, { url: `/api/home/getFactoryInfo/${id}` })
     expect(detail.data.title).toBe('补色代工')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appSetup, call, signIn, type Member } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { manualClock } from '../support/trading.js'
 import { formatInstant } from '../../src/domain/time.js'
 import { ownPicture, INJECT_SITE } from '../support/pictures.js'
@@ -48,7 +49,7 @@ describe('merchant application and the shop', () => {
   ])('refuses %s and opens nothing', async (_n, over) => {
     const res = await apply(member, application(over))
     expect(res.code).toBe(400)
-    expect(ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM shops').get()).toEqual({ n: 0 })
+    expect(await tables(ctx.app).get('SELECT COUNT(*) AS n FROM shops')).toEqual({ n: 0 })
   })
 
   it('keeps the shop closed to the summary and pictures until the application passes', async () => {
@@ -71,12 +72,12 @@ describe('merchant application and the shop', () => {
     )
     expect(res).toMatchObject({ code: 200, data: true })
     expect(
-      ctx.app.sqlite.prepare('SELECT is_merchant FROM members WHERE id = ?').pluck().get(member.id),
+      await tables(ctx.app).value('SELECT is_merchant FROM members WHERE id = ?', member.id),
     ).toBe(1)
-    const stored = ctx.app.sqlite
-      .prepare('SELECT application FROM shops WHERE member_id = ?')
-      .pluck()
-      .get(member.id)
+    const stored = await tables(ctx.app).value(
+      'SELECT application FROM shops WHERE member_id = ?',
+      member.id,
+    )
     expect(String(stored)).not.toContain('11010519491231002X')
 
     const summary = await call<{ selling: Record<string, number>; images: string[] }>(ctx.app, {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, type Member } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { balance, tradingSetup, BUYER, OTHER } from '../support/trading.js'
 import { signPayload } from '../../src/domain/payments.js'
 import type { SandboxPayment } from '../../src/domain/payments.js'
@@ -22,7 +23,7 @@ describe('topping up the QPX account', () => {
       url: '/api/order/sandboxNotify',
       payload: { payload: p.payload, sign: p.sign },
     })
-  const topUps = () => ctx.app.sqlite.prepare('SELECT COUNT(*) FROM top_ups').pluck().get()
+  const topUps = async () => await tables(ctx.app).value('SELECT COUNT(*) FROM top_ups')
 
   it.each([
     ['zero', '0'],
@@ -34,11 +35,11 @@ describe('topping up the QPX account', () => {
     ['an exponent', '1e3'],
     ['absent', undefined],
   ])('refuses %s and stores nothing', async (_case, amount) => {
-    const before = topUps()
+    const before = await topUps()
     const res = await topUp(buyer, amount)
     expect(res.code).toBe(400)
     expect(res.msg).not.toBe('')
-    expect(topUps()).toBe(before)
+    expect(await topUps()).toBe(before)
   })
 
   it('credits the account once, whatever the notifies do', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { signIn } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { HOUR, SELLER, pictures, publish, tradingSetup } from '../support/trading.js'
 import { sweepUploads } from '../../src/domain/uploadSweep.js'
 
@@ -35,17 +36,17 @@ describe('unreferenced uploads', () => {
     return address.slice(address.indexOf('/uploads/'))
   }
   const name = (address: string) => address.slice('/uploads/'.length)
-  const kept = (address: string) => ({
+  const kept = async (address: string) => ({
     file: fs.existsSync(path.join(ctx.app.uploadsDir, name(address))),
     row:
-      ctx.app.sqlite
-        .prepare('SELECT COUNT(*) FROM uploads WHERE name = ?')
-        .pluck()
-        .get(name(address)) === 1,
+      (await tables(ctx.app).value(
+        'SELECT COUNT(*) FROM uploads WHERE name = ?',
+        name(address),
+      )) === 1,
   })
   const sweep = () => sweepUploads(ctx.app.db, ctx.app.uploadsDir, clock.now())
-  const run = (statement: string, ...params: unknown[]) =>
-    ctx.app.sqlite.prepare(statement).run(...params)
+  const run = async (statement: string, ...params: unknown[]) =>
+    await tables(ctx.app).run(statement, ...params)
 
   it('removes the file and row of uploads nothing mentions a day later, and only those', async () => {
     const start = clock.now()
@@ -87,12 +88,12 @@ describe('unreferenced uploads', () => {
         'a chat picture',
         async (a) => {
           const other = await signIn(ctx.app, '13900000771')
-          const conversation = run(
-            'INSERT INTO chat_conversations (low_user_id, high_user_id, last_at, created_at) VALUES (?, ?, 0, 0)',
+          const conversation = await tables(ctx.app).value(
+            'INSERT INTO chat_conversations (low_user_id, high_user_id, last_at, created_at) VALUES (?, ?, 0, 0) RETURNING id',
             seller.id,
             other.id,
-          ).lastInsertRowid
-          run(
+          )
+          await run(
             `INSERT INTO chat_messages (conversation_id, from_user_id, to_user_id, type, content, send_time, created_at)
              VALUES (?, ?, ?, 1, ?, '', 0)`,
             conversation,
@@ -126,17 +127,19 @@ describe('unreferenced uploads', () => {
 
     clock.t = start + 24 * HOUR - 1
     expect(await sweep()).toBe(0)
-    expect([...unused, young].map(kept)).toEqual(Array(3).fill({ file: true, row: true }))
+    expect(await Promise.all([...unused, young].map(kept))).toEqual(
+      Array(3).fill({ file: true, row: true }),
+    )
 
     clock.t = start + 24 * HOUR
     expect(await sweep()).toBe(2)
-    expect(unused.map(kept)).toEqual(Array(2).fill({ file: false, row: false }))
-    expect([...referenced, young].map(kept)).toEqual(
+    expect(await Promise.all(unused.map(kept))).toEqual(Array(2).fill({ file: false, row: false }))
+    expect(await Promise.all([...referenced, young].map(kept))).toEqual(
       Array(referenced.length + 1).fill({ file: true, row: true }),
     )
 
     clock.advance(12 * HOUR)
     expect(await sweep()).toBe(1)
-    expect(kept(young)).toEqual({ file: false, row: false })
+    expect(await kept(young)).toEqual({ file: false, row: false })
   })
 })

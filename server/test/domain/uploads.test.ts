@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { appSetup } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { manualClock } from '../support/trading.js'
 
 /** A tiny valid 1×1 PNG. */
@@ -136,16 +137,16 @@ describe('upload limits', () => {
   })
 
   it('refuses an upload past the 500 MB a member may keep, storing nothing', async () => {
-    ctx.app.sqlite
-      .prepare(
-        "INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES ('big', ?, 'image/png', ?, 0)",
-      )
-      .run(me.id, 500 * 1024 * 1024 - 10)
+    await tables(ctx.app).run(
+      "INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES ('big', ?, 'image/png', ?, 0)",
+      me.id,
+      500 * 1024 * 1024 - 10,
+    )
     clock.advance(60_000)
     const files = stored()
-    const rows = ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()
+    const rows = await tables(ctx.app).get('SELECT COUNT(*) AS n FROM uploads')
     expect(await upload()).toMatchObject({ code: 400, msg: expect.stringContaining('500MB') })
     expect(stored()).toBe(files)
-    expect(ctx.app.sqlite.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual(rows)
+    expect(await tables(ctx.app).get('SELECT COUNT(*) AS n FROM uploads')).toEqual(rows)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import {
   BUYER,
   SELLER,
@@ -30,8 +31,8 @@ const refused: [string, unknown][] = [
 
 describe('money fields', () => {
   const t = tradingSetup({ seller: SELLER, buyer: BUYER })
-  const count = (table: string) =>
-    (t.ctx.app.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  const count = async (table: string) =>
+    ((await tables(t.ctx.app).get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n
 
   // Each money field with the request that carries it and the table it would be stored in.
   const fields: [string, string, (v: unknown) => object, string][] = [
@@ -67,13 +68,13 @@ describe('money fields', () => {
   it.each(cases)(
     'refuses %s of %s given %s, naming it and storing nothing',
     async (field, url, _kind, payload, table) => {
-      const before = count(table)
+      const before = await count(table)
       const res = await call(t.ctx.app, { method: 'POST', url, payload, token: t.seller.token })
       expect(res).toMatchObject({
         code: 400,
         msg: `${field}不是正确的金额：须为数字，最多两位小数`,
       })
-      expect(count(table)).toBe(before)
+      expect(await count(table)).toBe(before)
     },
   )
 
@@ -84,10 +85,7 @@ describe('money fields', () => {
       [9_999_999.99, '0.5', 999_999_999],
     ] as const) {
       const id = await publish(t.ctx.app, t.seller.token, { price, shipping })
-      const row = t.ctx.app.sqlite
-        .prepare('SELECT price_cents FROM goods WHERE id = ?')
-        .pluck()
-        .get(id)
+      const row = await tables(t.ctx.app).value('SELECT price_cents FROM goods WHERE id = ?', id)
       expect(row).toBe(cents)
     }
     const offer = await call(t.ctx.app, {

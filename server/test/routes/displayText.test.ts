@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { appSetup, call } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { publishForm } from '../support/trading.js'
 
 // The classes of characters no display text may hold.
@@ -14,13 +15,13 @@ const refused = [
 describe('display texts', () => {
   const { ctx, me } = appSetup({ me: '13900000081' })
 
-  const count = (table: string) =>
-    (ctx.app.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-  const nickName = () =>
-    ctx.app.sqlite.prepare('SELECT nick_name FROM members WHERE id = ?').pluck().get(me.id)
+  const count = async (table: string) =>
+    ((await tables(ctx.app).get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n
+  const nickName = async () =>
+    await tables(ctx.app).value('SELECT nick_name FROM members WHERE id = ?', me.id)
 
   // Each field with the request that carries it and what would have been stored.
-  const fields: [string, string, (text: string) => object, () => unknown][] = [
+  const fields: [string, string, (text: string) => object, () => Promise<unknown>][] = [
     ['nickName', '/api/userInfo/setUserInfo', (t) => ({ nickName: t }), nickName],
     ['memo', '/api/userInfo/setUserInfo', (t) => ({ memo: `${t}\n第二行` }), nickName],
     [
@@ -52,10 +53,10 @@ describe('display texts', () => {
   it.each(cases)(
     'refuses %s of %s holding %s, naming it and storing nothing',
     async (field, url, _kind, payload, stored) => {
-      const before = stored()
+      const before = await stored()
       const res = await call(ctx.app, { method: 'POST', url, payload, token: me.token })
       expect(res).toMatchObject({ code: 400, msg: `${field}含有不能保存的字符` })
-      expect(stored()).toEqual(before)
+      expect(await stored()).toEqual(before)
     },
   )
 
@@ -84,6 +85,6 @@ describe('display texts', () => {
       token: me.token,
     })
     expect(res.data).toMatchObject({ nickName: 'Ren\u00e9模玩', address: 'Caf\u00e9 1号' })
-    expect(nickName()).toBe('Ren\u00e9模玩')
+    expect(await nickName()).toBe('Ren\u00e9模玩')
   })
 })

@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { appSetup, createTestApp } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import {
   asQuery,
   contentType,
@@ -175,10 +176,10 @@ describe('money and display text fields', () => {
       kind === 'amount'
         ? `${field}不是正确的金额：须为数字，最多两位小数`
         : `${field}含有不能保存的字符`
-    const changes = () => ctx.app.sqlite.prepare('SELECT total_changes()').pluck().get()
+    const changes = async () => await tables(ctx.app).value('SELECT total_changes()')
     await fc.assert(
       fc.asyncProperty(kind === 'amount' ? refusedAmount : refusedText, async (bad) => {
-        const before = changes()
+        const before = await changes()
         const res = await ctx.app.inject({
           method: 'POST',
           url,
@@ -186,7 +187,7 @@ describe('money and display text fields', () => {
           payload: { ...base, [field]: bad },
         })
         expect(JSON.parse(res.body)).toMatchObject({ code: 400, msg })
-        expect(changes()).toBe(before)
+        expect(await changes()).toBe(before)
       }),
       { numRuns: 30 },
     )

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call, type Member } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { INJECT_SITE, ownPicture } from '../support/pictures.js'
 import { publishForm } from '../support/trading.js'
 
@@ -18,13 +19,12 @@ describe('public answers', () => {
       })
       expect(saved.code, saved.msg).toBe(200)
     }
-    ctx.app.sqlite
-      .prepare(
-        `INSERT INTO shops (member_id, merchant_name, shop_type, application, full_address, opened_at)
+    await tables(ctx.app).run(
+      `INSERT INTO shops (member_id, merchant_name, shop_type, application, full_address, opened_at)
          VALUES (?, '星火工作室', 1, '{}', '观前街12号', 0)`,
-      )
-      .run(merchant.id)
-    ctx.app.sqlite.prepare('UPDATE members SET is_merchant = 1 WHERE id = ?').run(merchant.id)
+      merchant.id,
+    )
+    await tables(ctx.app).run('UPDATE members SET is_merchant = 1 WHERE id = ?', merchant.id)
   })
 
   const shopOf = async (m: Member) =>
@@ -73,11 +73,10 @@ describe('picture addresses', () => {
       token: me.token,
     })
     expect(goods).toMatchObject({ code: 400, msg: '图片地址不正确' })
-    const stored = ctx.app.sqlite
-      .prepare(
-        'SELECT (SELECT avatar FROM members WHERE id = ?) AS avatar, COUNT(*) AS goods FROM goods',
-      )
-      .get(me.id)
+    const stored = await tables(ctx.app).get(
+      'SELECT (SELECT avatar FROM members WHERE id = ?) AS avatar, COUNT(*) AS goods FROM goods',
+      me.id,
+    )
     expect(stored).toEqual({ avatar: '', goods: 0 })
   })
 

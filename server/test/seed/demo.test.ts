@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { seedDemo } from '../../src/seed/index.js'
 import { issueToken } from '../../src/domain/tokens.js'
 import type { GoodsDetail, GoodsSummary } from '../../src/domain/goods.js'
@@ -12,9 +13,9 @@ describe('demo trading data', () => {
   const { ctx } = appSetup({})
   beforeAll(async () => {
     await seedDemo(ctx.app)
-    const buyer = ctx.app.sqlite
-      .prepare("SELECT id FROM members WHERE phone = '13800000001'")
-      .get() as { id: number }
+    const buyer = (await tables(ctx.app).get(
+      "SELECT id FROM members WHERE phone = '13800000001'",
+    )) as { id: number }
     buyerToken = await issueToken(ctx.app.db, buyer.id)
   })
 
@@ -37,16 +38,16 @@ describe('demo trading data', () => {
   })
 
   it('serves every seeded picture', async () => {
-    const rows = ctx.app.sqlite.prepare('SELECT urls FROM goods').all() as { urls: string }[]
+    const rows = (await tables(ctx.app).all('SELECT urls FROM goods')) as { urls: string }[]
     const urls = new Set(rows.flatMap((r) => JSON.parse(r.urls) as string[]))
     for (const url of urls)
       expect(fs.existsSync(path.join(ctx.app.uploadsDir, url.replace('/uploads/', '')))).toBe(true)
   })
 
   it('lets the buyer pay every seeded deposit', async () => {
-    const auctions = ctx.app.sqlite
-      .prepare('SELECT id FROM goods WHERE auction_open = 1 AND guarantee_cents > 0')
-      .all() as { id: number }[]
+    const auctions = (await tables(ctx.app).all(
+      'SELECT id FROM goods WHERE auction_open = 1 AND guarantee_cents > 0',
+    )) as { id: number }[]
     expect(auctions.length).toBeGreaterThan(0)
     for (const { id } of auctions) {
       const res = await call(ctx.app, {
@@ -59,9 +60,9 @@ describe('demo trading data', () => {
   })
 
   it('gives the workshop three services and banners, and the buyer orders in several states', async () => {
-    const workshop = ctx.app.sqlite
-      .prepare("SELECT id FROM members WHERE phone = '13800000002'")
-      .get() as { id: number }
+    const workshop = (await tables(ctx.app).get(
+      "SELECT id FROM members WHERE phone = '13800000002'",
+    )) as { id: number }
     const shop = await call<{ bgImgs: string[]; merchantName: string }>(ctx.app, {
       url: `/api/home/getMerchantInfo/${workshop.id}`,
     })

@@ -1,3 +1,4 @@
+import { tables } from '../support/tables.js'
 import fc from 'fast-check'
 import { expect } from 'vitest'
 import type { TestContext } from './app.js'
@@ -130,8 +131,9 @@ export async function expectSoundAnswer(
   { app, logs }: Pick<TestContext, 'app' | 'logs'>,
   req: OddRequest,
 ): Promise<void> {
-  const changes = () => (app.sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n
-  const before = changes()
+  const changes = async () =>
+    ((await tables(app).get('SELECT total_changes() AS n')) as { n: number }).n
+  const before = await changes()
   const logged = logs.length
   const res = await app.inject({
     method: req.method,
@@ -148,5 +150,5 @@ export async function expectSoundAnswer(
   const envelope = JSON.parse(res.body) as { code: number; msg: string }
   expect(typeof envelope.code).toBe('number')
   expect(typeof envelope.msg).toBe('string')
-  if (envelope.code !== 200) expect(changes()).toBe(before)
+  if (envelope.code !== 200) expect(await changes()).toBe(before)
 }

@@ -11,7 +11,7 @@ function numbered(text: string): string {
  * Plain SQL against the test's database on either profile, for assertions and set-ups
  * the endpoints do not offer. Write portable SQL with `?` placeholders.
  */
-export function rows(app: FastifyInstance) {
+export function tables(app: FastifyInstance) {
   const run = (text: string, params: unknown[]) =>
     app.db.executeQuery(
       CompiledQuery.raw(app.profile === 'postgres' ? numbered(text) : text, params),

@@ -3,7 +3,7 @@ import { appSetup, call, type Member, type TestContext } from './app.js'
 import type { Config } from '../../src/config.js'
 import { LedgerCate } from '../../src/domain/ledger.js'
 import { formatInstant } from '../../src/domain/time.js'
-import { rows } from './rows.js'
+import { tables } from './tables.js'
 
 /** A clock the test moves by hand. */
 export function manualClock(start = Date.now()) {
@@ -93,7 +93,7 @@ export function auctionForm(now: number, endsIn: number, over: Record<string, un
 
 /** Tops the member's QPX account up (straight into the test's database). */
 export async function credit(app: FastifyInstance, memberId: number, yuan: number): Promise<void> {
-  await rows(app).run(
+  await tables(app).run(
     'INSERT INTO ledger_entries (member_id, title, cate, cents, goods_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)',
     memberId,
     '充值',
@@ -104,7 +104,7 @@ export async function credit(app: FastifyInstance, memberId: number, yuan: numbe
 }
 
 export async function balance(app: FastifyInstance, memberId: number): Promise<number> {
-  const c = await rows(app).value<number | null>(
+  const c = await tables(app).value<number | null>(
     'SELECT SUM(cents) AS c FROM ledger_entries WHERE member_id = ?',
     memberId,
   )
@@ -113,7 +113,7 @@ export async function balance(app: FastifyInstance, memberId: number): Promise<n
 
 /** A default delivery address for the member; answers its id. */
 export async function addAddress(app: FastifyInstance, memberId: number): Promise<number> {
-  const id = await rows(app).value<number>(
+  const id = await tables(app).value<number>(
     `INSERT INTO member_addresses (member_id, name, phone, location, detail_address, is_default, created_at, updated_at)
      VALUES (?, '林晓', '13800000001', '江苏省 苏州市 姑苏区', '平江路88号', 1, 0, 0) RETURNING id`,
     memberId,
