@@ -6,6 +6,7 @@ import type { Plugin } from 'vite'
 import { homeBanners } from './src/homeBanners.js'
 import { firstScreenChunks } from './build/firstScreenChunk.js'
 import { vantDirectResolver } from './build/vantResolver.js'
+import { localIconFont } from './build/localIconFont.js'
 import { offlineShell } from './build/serviceWorker.js'
 
 /** Writes the first home banner picture into the launch screen of index.html. */
@@ -28,6 +29,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantDirectResolver()], dts: false }),
     launchBanner(),
+    localIconFont(),
     offlineShell(),
   ],
   resolve: {
