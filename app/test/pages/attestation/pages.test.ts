@@ -63,4 +63,21 @@ describe('merchant verification page', () => {
     await longTerm.trigger('click')
     expect((endField().element as HTMLInputElement).value).toBe('2036-05-01')
   })
+
+  it('a date picker opens at today while its field is empty, else at the date chosen', async () => {
+    const { wrapper } = await mountPage(MerchantPage)
+    const vm = wrapper.vm as unknown as { form: { idEndTime: string }; pickedDate: string[] }
+    const now = new Date()
+    const today = [
+      String(now.getFullYear()),
+      String(now.getMonth() + 1).padStart(2, '0'),
+      String(now.getDate()).padStart(2, '0'),
+    ]
+    await wrapper.find('input[placeholder="请选择开始日期"]').trigger('click')
+    expect(vm.pickedDate).toEqual(today)
+    vm.form.idEndTime = '2036-05-01'
+    await flushPromises()
+    await wrapper.find('input[placeholder="请选择结束日期"]').trigger('click')
+    expect(vm.pickedDate).toEqual(['2036', '05', '01'])
+  })
 })
