@@ -1,5 +1,28 @@
 import { say } from '@/api/answers'
+import type { PublishForm } from '@/api/types'
 import { pickAndUpload } from '@/utils/pictures'
+
+/**
+ * The publish form as it starts, for goods (`type` 0) or a painting service (1); the
+ * picture fields are filled at publishing.
+ */
+export function newPublishForm(type: 0 | 1): PublishForm {
+  return {
+    id: '',
+    urls: [],
+    title: '',
+    goodsNo: '',
+    content: '',
+    price: '0.00',
+    shipping: '0.00',
+    sale: '0',
+    guarantee: '0',
+    sellTime: '0',
+    positive: 0,
+    type,
+    mustImg: '',
+  }
+}
 
 /** Who supplies the kit of a painting job: "0" the workshop, "1" the customer. */
 export const SALE_OPTIONS = [

@@ -6,6 +6,7 @@ import { log } from '@/utils/log'
 import { navigator } from '@/utils/navigator'
 import type { InfoSheet } from '@/components/publish/InfoSheets.vue'
 import {
+  newPublishForm,
   pickSlotPicture,
   readsAsZero,
   serviceSlots,
@@ -14,29 +15,10 @@ import {
 
 const SOURCE = 'pages/publish/factory'
 
-/** The service form as it starts: the goods form's start values, `type` 1. */
-function newServiceForm(): PublishForm {
-  return {
-    id: '',
-    urls: [],
-    title: '',
-    goodsNo: '',
-    content: '',
-    price: '0.00',
-    shipping: '0.00',
-    sale: '0',
-    guarantee: '0',
-    sellTime: '0',
-    positive: 0,
-    type: 1,
-    mustImg: '',
-  }
-}
-
 /** Publishing or editing a painting service: four slots, name, work list, three rows. */
 export function usePublishFactory() {
   const delays = usePageDelays()
-  const form = reactive<PublishForm>(newServiceForm())
+  const form = reactive<PublishForm>(newPublishForm(1))
   const slots = reactive<MustPictureSlot[]>(serviceSlots())
   const sheet = ref<InfoSheet | null>(null)
 

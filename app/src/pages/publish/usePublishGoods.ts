@@ -7,6 +7,7 @@ import { log } from '@/utils/log'
 import { navigator } from '@/utils/navigator'
 import {
   mustPictureSlots,
+  newPublishForm,
   readsAsZero,
   type MustPictureSlot,
 } from '@/components/publish/serviceForm'
@@ -19,25 +20,6 @@ export const MAX_FURTHER = 10
 /** The five required pictures of a collectible, in order. */
 export function goodsSlots(): MustPictureSlot[] {
   return mustPictureSlots()
-}
-
-/** The goods form as it starts; `mustImg` and `otherImg` are filled at publishing. */
-export function newGoodsForm(): PublishForm {
-  return {
-    id: '',
-    urls: [],
-    title: '',
-    goodsNo: '',
-    content: '',
-    price: '0.00',
-    shipping: '0.00',
-    sale: '0',
-    guarantee: '0',
-    sellTime: '0',
-    positive: 0,
-    type: 0,
-    mustImg: '',
-  }
 }
 
 /** One further picture: the local address while it travels, then the stored one. */
@@ -74,7 +56,7 @@ async function pickPaths(multiple: boolean): Promise<string[]> {
 export function usePublishGoods() {
   const delays = usePageDelays()
   const uploads = createUploadQueue()
-  const form = reactive<PublishForm>(newGoodsForm())
+  const form = reactive<PublishForm>(newPublishForm(0))
   const slots = reactive<MustPictureSlot[]>(goodsSlots())
   /** Per slot: the stage text while its picture travels, else "". */
   const slotProgress = reactive<string[]>(slots.map(() => ''))
