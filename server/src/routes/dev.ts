@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { notFound } from '../domain/errors.js'
-import { PHONE_PATTERN, smsOutbox } from '../domain/signin.js'
+import { PHONE_PATTERN } from '../domain/signin.js'
+import { smsOutboxOf } from '../shared/smsOutbox.js'
 import { memberIdOfPhone, signInWithoutCode } from '../domain/members.js'
 import { DOCUMENT_NAME_PATTERN, storeDocument } from '../domain/documents.js'
 import { endAuctionNow } from '../domain/auctions.js'
@@ -12,7 +13,7 @@ const byPhone = Type.Object({ phone: Type.String({ pattern: PHONE_PATTERN }) })
 // Registered only with DEV_HOOKS on.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/sms/latest', { schema: { querystring: byPhone } }, async (req) => {
-    const code = smsOutbox(app.db).get(req.query.phone)
+    const code = await smsOutboxOf(app).latest(req.query.phone)
     if (!code) throw notFound('没有发给该手机号的验证码')
     return ok({ code })
   })

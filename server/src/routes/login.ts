@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { answers } from './answers.js'
-import { issueCode, maskPhone, signInWithCode, SignInLimits, smsOutbox } from '../domain/signin.js'
+import { issueCode, maskPhone, signInWithCode, SignInLimits } from '../domain/signin.js'
+import { smsOutboxOf } from '../shared/smsOutbox.js'
 
 const phone = Type.String({ maxLength: 20 })
 const codeKey = Type.Optional(Type.String({ maxLength: 100 }))
@@ -23,7 +24,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const sent = await issueCode(app.db, req.body.phone, app.clock.now())
       const to = req.body.phone.trim()
       if (app.config.DEV_HOOKS) {
-        smsOutbox(app.db).set(to, sent.code)
+        await smsOutboxOf(app).put(to, sent.code)
       } else {
         // No SMS gateway is wired in; the code is never written to the log.
         req.log.warn({ phone: maskPhone(to) }, 'no SMS gateway configured, code not delivered')

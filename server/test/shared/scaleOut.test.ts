@@ -108,6 +108,33 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
     })
   })
 
+  describe('sign-in through either instance', () => {
+    let pair: Pair
+    beforeAll(async () => {
+      pair = await twoInstances({})
+    })
+    afterAll(() => pair.close())
+
+    it('finds the code one instance sent in the other one’s outbox, and signs in with it', async () => {
+      const phone = '13300000009'
+      const sent = await call(pair.one.app, {
+        method: 'POST',
+        url: '/api/login/sendCode',
+        payload: { phone },
+      })
+      expect(sent.code).toBe(200)
+      const { data } = await call<{ code: string }>(pair.two.app, {
+        url: `/api/dev/sms/latest?phone=${phone}`,
+      })
+      const login = await call<{ token: string }>(pair.two.app, {
+        method: 'POST',
+        url: '/api/login/login',
+        payload: { phone, code: data.code },
+      })
+      expect(login.code).toBe(200)
+    })
+  })
+
   describe('chat limits', () => {
     let pair: Pair
     beforeAll(async () => {
