@@ -1,0 +1,242 @@
+// `npm run start:cluster`: the scale-out profile on one machine. PostgreSQL and Redis from
+// Debian's packages run from <DATA_DIR>/cluster as the current user (as `postgres` when
+// that is root, which PostgreSQL refuses), then two instances share them and one
+// uploads folder behind a round-robin proxy on PORT (8080). Ctrl-C stops everything.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildIfNeeded, serverMain } from './start.mjs'
+import { roundRobinProxy } from './round-robin-proxy.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const env = process.env
+const HOST = env.HOST ?? '127.0.0.1'
+const PORT = Number(env.PORT ?? 8080)
+const PG_PORT = Number(env.CLUSTER_PG_PORT ?? 5433)
+const REDIS_PORT = Number(env.CLUSTER_REDIS_PORT ?? 6380)
+const INSTANCE_PORTS = (env.CLUSTER_PORTS ?? '8081,8082').split(',').map(Number)
+
+const cluster = path.join(path.resolve(root, env.DATA_DIR ?? 'data'), 'cluster')
+const pgData = path.join(cluster, 'postgres')
+const pgRun = path.join(cluster, 'postgres-run')
+const redisDir = path.join(cluster, 'redis')
+const filesDir = path.join(cluster, 'files')
+const log = (text) => console.log(`[cluster] ${text}`)
+
+function fail(text) {
+  console.error(`[cluster] ${text}`)
+  process.exit(1)
+}
+
+function findPgBin() {
+  if (env.PG_BIN) return env.PG_BIN
+  const base = '/usr/lib/postgresql'
+  const versions = fs.existsSync(base) ? fs.readdirSync(base).sort((a, b) => b - a) : []
+  const found = versions
+    .map((v) => path.join(base, v, 'bin'))
+    .find((d) => fs.existsSync(`${d}/initdb`))
+  return found ?? fail('PostgreSQL not found; install it with: apt-get install -y postgresql')
+}
+
+const asRoot = process.getuid?.() === 0
+/** PostgreSQL's tools, run as `postgres` when we are root. */
+function pgTool(bin, tool, args, opts = {}) {
+  const command = asRoot ? 'runuser' : path.join(bin, tool)
+  const full = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args
+  return spawnSync(command, full, { encoding: 'utf8', ...opts })
+}
+
+function startPostgres(bin) {
+  fs.mkdirSync(pgRun, { recursive: true })
+  if (asRoot) {
+    if (spawnSync('id', ['postgres']).status !== 0)
+      spawnSync('useradd', ['--system', '--no-create-home', 'postgres'], { stdio: 'inherit' })
+    fs.mkdirSync(pgData, { recursive: true })
+    spawnSync('chown', ['-R', 'postgres', pgData, pgRun])
+  }
+  if (!fs.existsSync(path.join(pgData, 'PG_VERSION'))) {
+    log(`initialising PostgreSQL in ${pgData}`)
+    const init = pgTool(bin, 'initdb', [
+      '-D',
+      pgData,
+      '-U',
+      'velmora',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+    ])
+    if (init.status !== 0) fail(`initdb failed:\n${init.stdout}${init.stderr}`)
+  }
+  if (pgTool(bin, 'pg_ctl', ['-D', pgData, 'status']).status === 0) {
+    log('PostgreSQL is already running from this folder; using it')
+    return false
+  }
+  const start = pgTool(bin, 'pg_ctl', [
+    '-D',
+    pgData,
+    '-l',
+    path.join(pgRun, 'server.log'),
+    '-w',
+    '-o',
+    `-c listen_addresses=127.0.0.1 -p ${PG_PORT} -k ${pgRun}`,
+    'start',
+  ])
+  if (start.status !== 0) fail(`PostgreSQL did not start; see ${path.join(pgRun, 'server.log')}`)
+  const psql = (sql) =>
+    pgTool(bin, 'psql', [
+      '-h',
+      '127.0.0.1',
+      '-p',
+      `${PG_PORT}`,
+      '-U',
+      'velmora',
+      '-d',
+      'postgres',
+      '-tAc',
+      sql,
+    ])
+  if (psql("SELECT 1 FROM pg_database WHERE datname = 'velmora'").stdout.trim() !== '1') {
+    const made = psql('CREATE DATABASE velmora')
+    if (made.status !== 0) fail(`creating the database failed:\n${made.stderr}`)
+  }
+  log(`PostgreSQL on 127.0.0.1:${PG_PORT}`)
+  return true
+}
+
+function stopPostgres(bin) {
+  pgTool(bin, 'pg_ctl', ['-D', pgData, '-m', 'fast', '-w', 'stop'])
+}
+
+async function startRedis() {
+  if (spawnSync('redis-server', ['--version']).status !== 0)
+    fail('redis-server not found; install it with: apt-get install -y redis-server')
+  fs.mkdirSync(redisDir, { recursive: true })
+  // Redis carries notices and counters only; what matters is stored in PostgreSQL.
+  const child = spawn(
+    'redis-server',
+    [
+      '--port',
+      `${REDIS_PORT}`,
+      '--bind',
+      '127.0.0.1',
+      '--dir',
+      redisDir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
+  for (let i = 0; i < 100; i++) {
+    if (
+      spawnSync('redis-cli', ['-p', `${REDIS_PORT}`, 'ping'])
+        .stdout?.toString()
+        .trim() === 'PONG'
+    ) {
+      log(`Redis on 127.0.0.1:${REDIS_PORT}`)
+      return child
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill()
+  return fail('Redis did not start')
+}
+
+/** Resolves once the instance answers HTTP. */
+function answering(port, child) {
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`instance on ${port} exited with ${code}`)))
+    const tryOnce = () => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/api/region/getAll' }, (res) => {
+        res.resume()
+        resolve()
+      })
+      req.on('error', () => setTimeout(tryOnce, 200))
+    }
+    tryOnce()
+  })
+}
+
+function startInstance(n, port, shared) {
+  const child = spawn(process.execPath, [serverMain], {
+    cwd: root,
+    env: { ...env, ...shared, PORT: `${port}`, HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const prefix = (stream, out) => {
+    let rest = ''
+    stream.on('data', (chunk) => {
+      const lines = (rest + chunk).split('\n')
+      rest = lines.pop() ?? ''
+      for (const line of lines) out.write(`[${n}] ${line}\n`)
+    })
+  }
+  prefix(child.stdout, process.stdout)
+  prefix(child.stderr, process.stderr)
+  child.on('exit', (code, signal) => {
+    if (!stopping)
+      log(`instance ${n} (port ${port}) stopped (${signal ?? code}); the other carries on`)
+  })
+  return child
+}
+
+let stopping = false
+
+async function main() {
+  buildIfNeeded()
+  const bin = findPgBin()
+  const ownPostgres = startPostgres(bin)
+  const redis = await startRedis()
+  fs.mkdirSync(filesDir, { recursive: true })
+  const shared = {
+    DATABASE_URL: `postgres://velmora@127.0.0.1:${PG_PORT}/velmora`,
+    REDIS_URL: `redis://127.0.0.1:${REDIS_PORT}`,
+    // Pictures and sealed card pictures: one folder for all instances.
+    DATA_DIR: filesDir,
+    UPLOAD_DIR: path.join(filesDir, 'uploads'),
+  }
+  const instances = []
+  const stop = async (code) => {
+    if (stopping) return
+    stopping = true
+    log('stopping')
+    const exits = instances.map(
+      (c) =>
+        new Promise((r) =>
+          c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', r),
+        ),
+    )
+    for (const c of instances) c.kill('SIGTERM')
+    await Promise.all(exits)
+    redis.kill('SIGTERM')
+    if (ownPostgres) stopPostgres(bin)
+    process.exit(code)
+  }
+  process.on('SIGINT', () => void stop(0))
+  process.on('SIGTERM', () => void stop(0))
+
+  try {
+    // One after the other: the first migrates and seeds an empty database alone.
+    for (const [i, port] of INSTANCE_PORTS.entries()) {
+      const child = startInstance(i + 1, port, shared)
+      instances.push(child)
+      await answering(port, child)
+      log(`instance ${i + 1} on 127.0.0.1:${port}`)
+    }
+  } catch (err) {
+    console.error(`[cluster] ${err.message}`)
+    return stop(1)
+  }
+  const proxy = roundRobinProxy(INSTANCE_PORTS.map((port) => ({ host: '127.0.0.1', port })))
+  proxy.on('error', (err) => {
+    console.error(`[cluster] proxy: ${err.message}`)
+    void stop(1)
+  })
+  proxy.listen(PORT, HOST, () => log(`serving on http://${HOST}:${PORT} (round robin)`))
+}
+
+void main()
