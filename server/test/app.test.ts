@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { openDatabase, type OpenedDatabase } from '../src/db/index.js'
@@ -11,10 +12,22 @@ import { appSetup } from './support/app.js'
 describe('service frame', () => {
   const { ctx } = appSetup({})
 
-  it('keeps the database in WAL mode with full sync and foreign keys', () => {
-    expect(ctx.app.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(ctx.app.sqlite.pragma('synchronous', { simple: true })).toBe(2)
-    expect(ctx.app.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+  it.skipIf(process.env.DATABASE_URL)(
+    'keeps the database in WAL mode with full sync and foreign keys',
+    () => {
+      expect(ctx.app.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(ctx.app.sqlite.pragma('synchronous', { simple: true })).toBe(2)
+      expect(ctx.app.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+    },
+  )
+
+  it.runIf(process.env.DATABASE_URL)('runs transactions serialisable on PostgreSQL', async () => {
+    const level = await ctx.app.db
+      .transaction()
+      .execute((trx) =>
+        sql<{ transaction_isolation: string }>`SHOW transaction_isolation`.execute(trx),
+      )
+    expect(level.rows[0].transaction_isolation).toBe('serializable')
   })
 
   it('answers an unknown endpoint with the envelope', async () => {

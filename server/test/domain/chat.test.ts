@@ -1,14 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call, createTestApp, signIn, type Member } from '../support/app.js'
-import { MessageStore, parseFrame, type IncomingMessage } from '../../src/domain/chatStore.js'
+import { parseFrame, type BatchStore, type IncomingMessage } from '../../src/domain/chatStore.js'
+import { chatStorage } from '../../src/socket/chatStorage.js'
 import type { ChatListEntry } from '../../src/domain/chat.js'
 import { seedDemo } from '../../src/seed/index.js'
 
 const { ctx, a, b, c } = appSetup({ a: '13900000001', b: '13900000002', c: '13900000003' })
-let store: MessageStore
+let store: BatchStore
 let t = Date.UTC(2024, 4, 27, 6, 0, 0)
 
-function say(from: Member, to: Member, content: string, type = 0): void {
+async function say(from: Member, to: Member, content: string, type = 0): Promise<void> {
   const msg: IncomingMessage = {
     fromUserId: from.id,
     toUserId: to.id,
@@ -16,7 +17,7 @@ function say(from: Member, to: Member, content: string, type = 0): void {
     content,
     sendTime: '2024-05-27T14:03:09+08:00',
   }
-  store.store([msg], (t += 1000))
+  await store.store([msg], (t += 1000))
 }
 
 type History = {
@@ -40,7 +41,7 @@ const del = (me: Member, body: string) =>
   })
 
 beforeAll(() => {
-  store = new MessageStore(ctx.app.sqlite)
+  store = chatStorage(ctx.app).store
 })
 
 describe('chat endpoints', () => {
@@ -71,9 +72,9 @@ describe('chat endpoints', () => {
   })
 
   it('answers the history oldest first, shows no personal data and marks only what the caller received as read', async () => {
-    say(a, b, '你好')
-    say(b, a, '在的')
-    say(a, b, '这款还有吗', 0)
+    await say(a, b, '你好')
+    await say(b, a, '在的')
+    await say(a, b, '这款还有吗', 0)
 
     const before = await list(b)
     expect(before.data.chat[0]).toMatchObject({
@@ -107,8 +108,8 @@ describe('chat endpoints', () => {
   })
 
   it('lists conversations newest first with the total unread count', async () => {
-    say(c, a, '[图片]前的文字')
-    say(c, a, '/uploads/demo/chat/x.png', 1)
+    await say(c, a, '[图片]前的文字')
+    await say(c, a, '/uploads/demo/chat/x.png', 1)
     const res = await list(a)
     expect(res.data.chat.map((e) => e.toUserId)).toEqual([c.id, b.id])
     expect(res.data.chat[0]).toMatchObject({
@@ -129,7 +130,7 @@ describe('chat endpoints', () => {
       content: `m${i}`,
       sendTime: '',
     }))
-    store.store(many, (t += 1000))
+    await store.store(many, (t += 1000))
     const res = await history(e, d.id)
     expect(res.data.history).toHaveLength(300)
     expect(res.data.history[0].content).toBe('m5')
@@ -144,7 +145,7 @@ describe('chat endpoints', () => {
     expect((await list(a)).data.count).toBe(1)
     expect((await list(c)).data.chat.map((e) => e.id)).toEqual([conv.id])
 
-    say(c, a, '还在吗')
+    await say(c, a, '还在吗')
     expect((await list(a)).data.chat[0]).toMatchObject({ id: conv.id, readNum: 1 })
   })
 
@@ -172,8 +173,8 @@ describe('message store', () => {
     const msg = (content: unknown) =>
       ({ fromUserId: d.id, toUserId: e.id, type: 0, content, sendTime: '' }) as IncomingMessage
     // The second one breaks the insert and takes the new conversation row down with it.
-    expect(() => store.store([msg('先'), msg(null)], (t += 1000))).toThrow()
-    expect(store.store([msg('再来')], (t += 1000))[0]).toMatchObject({ content: '再来' })
+    await expect(async () => store.store([msg('先'), msg(null)], (t += 1000))).rejects.toThrow()
+    expect((await store.store([msg('再来')], (t += 1000)))[0]).toMatchObject({ content: '再来' })
     expect((await history(e, d.id)).data.history.map((m) => m.content)).toEqual(['再来'])
     expect((await list(e)).data.chat[0]).toMatchObject({ toUserId: d.id, readNum: 0 })
   })
@@ -188,7 +189,7 @@ describe('message store', () => {
       content,
       sendTime: '',
     })
-    const stored = store.store(
+    const stored = await store.store(
       [line(e, d, '一'), line(d, e, '二'), line(e, d, '三'), line(d, a, '四')],
       (t += 1000),
     )

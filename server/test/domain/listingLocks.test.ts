@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { tables } from '../support/tables.js'
 import { call } from '../support/app.js'
 import {
   BUYER,
@@ -15,7 +16,6 @@ import type { BargainOffer } from '../../src/domain/offers.js'
 
 describe('listings others have taken part in', () => {
   const { ctx, clock, seller, buyer } = tradingSetup({ seller: SELLER, buyer: BUYER })
-  const db = () => ctx.app.sqlite
 
   const bid = (goodsId: number, price: string) =>
     call(ctx.app, {
@@ -65,13 +65,12 @@ describe('listings others have taken part in', () => {
   const remove = (id: number) =>
     call(ctx.app, { url: `/api/goods/delGoodsById?id=${id}`, token: seller.token })
   const stored = (id: number) =>
-    db()
-      .prepare(
-        'SELECT title, price_cents, current_cents, sale, sell_time, status FROM goods WHERE id = ?',
-      )
-      .get(id) as Record<string, unknown> | undefined
+    tables(ctx.app).get(
+      'SELECT title, price_cents, current_cents, sale, sell_time, status FROM goods WHERE id = ?',
+      id,
+    )
   const countOf = (table: string, id: number) =>
-    db().prepare(`SELECT COUNT(*) FROM ${table} WHERE goods_id = ?`).pluck().get(id)
+    tables(ctx.app).value(`SELECT COUNT(*) FROM ${table} WHERE goods_id = ?`, id)
 
   // Each way of taking part, set up on fresh goods; answers the goods id.
   const auctionWithBid = async () => {
@@ -107,9 +106,9 @@ describe('listings others have taken part in', () => {
     ['goods with an accepted offer', acceptedOffer, '已同意议价的商品不能删除', 'offers'],
   ])('refuses to delete %s and keeps it whole', async (_name, setUp, msg, table) => {
     const id = await setUp()
-    const before = { goods: stored(id), rows: countOf(table, id) }
+    const before = { goods: await stored(id), rows: await countOf(table, id) }
     expect(await remove(id)).toMatchObject({ code: 409, msg })
-    expect({ goods: stored(id), rows: countOf(table, id) }).toEqual(before)
+    expect({ goods: await stored(id), rows: await countOf(table, id) }).toEqual(before)
   })
 
   it('deletes goods whose offers are open or refused, with those offers', async () => {
@@ -117,8 +116,8 @@ describe('listings others have taken part in', () => {
     await offer(id, '0.01', '2')
     await offer(id, '50')
     expect(await remove(id)).toMatchObject({ code: 200 })
-    expect(stored(id)).toBeUndefined()
-    expect(countOf('offers', id)).toBe(0)
+    expect(await stored(id)).toBeUndefined()
+    expect(await countOf('offers', id)).toBe(0)
   })
 
   it('lets a refused and deleted offer lock nothing', async () => {
@@ -130,7 +129,7 @@ describe('listings others have taken part in', () => {
     })
     expect(gone.code).toBe(200)
     expect(await save(id, { price: '99.00', sale: '0' })).toMatchObject({ code: 200 })
-    expect(stored(id)).toMatchObject({ price_cents: 9900 })
+    expect(await stored(id)).toMatchObject({ price_cents: 9900 })
   })
 
   const lockedTerms: [string, Record<string, unknown>][] = [
@@ -146,20 +145,20 @@ describe('listings others have taken part in', () => {
     ['a held deposit', auctionWithDeposit],
   ])('refuses changed terms of an auction with %s, storing nothing', async (_name, setUp) => {
     const id = await setUp()
-    const before = stored(id)
+    const before = await stored(id)
     for (const [term, over] of lockedTerms) {
       expect(await save(id, over), term).toMatchObject({ code: 409, msg: TERMS_LOCKED })
     }
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
   })
 
   it('refuses a new price or selling mode once an offer is accepted', async () => {
     const id = await acceptedOffer()
-    const before = stored(id)
+    const before = await stored(id)
     for (const over of [{ price: '1.00' }, { sale: '1', sellTime: '2099-01-01 00:00:00' }]) {
       expect(await save(id, over)).toMatchObject({ code: 409, msg: TERMS_LOCKED })
     }
-    expect(stored(id)).toEqual(before)
+    expect(await stored(id)).toEqual(before)
   })
 
   it.each([
@@ -167,13 +166,13 @@ describe('listings others have taken part in', () => {
     ['goods with an accepted offer', acceptedOffer],
   ])('still takes a new title, description and pictures for %s', async (_name, setUp) => {
     const id = await setUp()
-    const before = stored(id)!
+    const before = await stored(id)!
     const pictures = ['b', 'c', 'd', 'e', 'a'].map((n) => `/uploads/demo/goods/${n}.png`)
     const changed = { urls: pictures, mustImg: pictures.join(','), otherImg: '' }
     expect(await save(id, { title: '改过的标题', content: '补充说明', ...changed })).toMatchObject({
       code: 200,
     })
-    expect(stored(id)).toEqual({ ...before, title: '改过的标题' })
+    expect(await stored(id)).toEqual({ ...before, title: '改过的标题' })
     const detail = await call<{ content: string; urls: string[]; price: string }>(ctx.app, {
       url: `/api/home/getGoodsInfo/${id}`,
     })

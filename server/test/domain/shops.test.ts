@@ -126,15 +126,17 @@ describe('merchant application and the shop', () => {
 
   it('counts paid orders in the figures and waiting ones as to ship', async () => {
     const buyer = await signIn(ctx.app, '13900000067')
-    const insert = ctx.app.sqlite.prepare(
-      `INSERT INTO orders (order_no, buyer_id, seller_id, type, source, status, price_cents, amount_cents, goods_title, created_at, paid_at)
-       VALUES (?, ?, ?, ?, 'buy', ?, 100, 100, 't', ?, ?)`,
-    )
+    const insert = (...values: unknown[]) =>
+      tables(ctx.app).run(
+        `INSERT INTO orders (order_no, buyer_id, seller_id, type, source, status, price_cents, amount_cents, goods_title, created_at, paid_at)
+         VALUES (?, ?, ?, ?, 'buy', ?, 100, 100, 't', ?, ?)`,
+        ...values,
+      )
     const now = clock.now()
-    insert.run('VMS1', buyer.id, member.id, 0, 1, now, now)
-    insert.run('VMS2', buyer.id, member.id, 0, 3, now - 3 * DAY, now - 3 * DAY)
-    insert.run('VMS3', buyer.id, member.id, 1, 1, now, now)
-    insert.run('VMS4', buyer.id, member.id, 0, 0, now, null)
+    await insert('VMS1', buyer.id, member.id, 0, 1, now, now)
+    await insert('VMS2', buyer.id, member.id, 0, 3, now - 3 * DAY, now - 3 * DAY)
+    await insert('VMS3', buyer.id, member.id, 1, 1, now, now)
+    await insert('VMS4', buyer.id, member.id, 0, 0, now, null)
     const summary = await call<{
       selling: Record<string, number>
       factory: Record<string, number>

@@ -176,7 +176,7 @@ describe('money and display text fields', () => {
       kind === 'amount'
         ? `${field}不是正确的金额：须为数字，最多两位小数`
         : `${field}含有不能保存的字符`
-    const changes = async () => await tables(ctx.app).value('SELECT total_changes()')
+    const changes = () => tables(ctx.app).changes()
     await fc.assert(
       fc.asyncProperty(kind === 'amount' ? refusedAmount : refusedText, async (bad) => {
         const before = await changes()

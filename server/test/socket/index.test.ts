@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { call, createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
+import { tables } from '../support/tables.js'
 import { connect as connectTo, open as openUrl, text, type Opened } from './client.js'
 
 const FOREIGN = 'https://evil.example'
@@ -148,17 +149,27 @@ describe('chat socket delivery', () => {
   })
 
   it('never delivers a message whose write failed, and a failed one does not sink the rest of its batch', async () => {
-    ctx.app.sqlite.exec(
-      `CREATE TRIGGER fail_write BEFORE INSERT ON chat_messages WHEN NEW.content = 'boom'
-       BEGIN SELECT RAISE(ABORT, 'write failed'); END`,
-    )
+    const db = tables(ctx.app)
+    if (ctx.app.profile === 'postgres') {
+      await db.run(`CREATE FUNCTION fail_write() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.content = 'boom' THEN RAISE EXCEPTION 'write failed'; END IF; RETURN NEW; END $$`)
+      await db.run(`CREATE TRIGGER fail_write BEFORE INSERT ON chat_messages
+        FOR EACH ROW EXECUTE FUNCTION fail_write()`)
+    } else {
+      await db.run(`CREATE TRIGGER fail_write BEFORE INSERT ON chat_messages WHEN NEW.content = 'boom'
+        BEGIN SELECT RAISE(ABORT, 'write failed'); END`)
+    }
     const [sender, receiver] = await Promise.all([connect(a), connect(b)])
     sender.ws.send(text(a, b, 'boom'))
     sender.ws.send(text(a, b, '之后的'))
     expect(await receiver.next()).toMatchObject({ content: '之后的' })
     await expectNothingElse(receiver, sender, a, b)
     expect(await historyOf(a, b)).not.toContain('boom')
-    ctx.app.sqlite.exec('DROP TRIGGER fail_write')
+    await db.run(
+      ctx.app.profile === 'postgres'
+        ? 'DROP TRIGGER fail_write ON chat_messages'
+        : 'DROP TRIGGER fail_write',
+    )
     sender.ws.close()
     receiver.ws.close()
   })

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { appSetup, call, signIn, type Member } from '../support/app.js'
 import { ReplyLookup } from '../../src/domain/chatStore.js'
+import { replyStateOf } from '../../src/domain/chatStoreKysely.js'
 import { connect as connectTo, text, type Opened } from './client.js'
 
 const DAILY = 40
@@ -181,12 +182,16 @@ describe('first contact after a restart', () => {
   it('reads who has answered from what is stored, so a restart starts no one afresh', async () => {
     const p = await pair(false)
     await p.send(numbered(3))
-    const replies = new ReplyLookup(ctx.app.sqlite)
-    expect(replies.stateOf(p.a.id, p.b.id)).toEqual({ answered: false, sent: 3 })
-    expect(replies.stateOf(p.b.id, p.a.id)).toEqual({ answered: true, sent: 0 })
+    // What each profile's relay reads after a restart.
+    const stateOf = async (from: number, to: number) =>
+      ctx.app.profile === 'postgres'
+        ? replyStateOf(ctx.app.db, from, to)
+        : new ReplyLookup(ctx.app.sqlite).stateOf(from, to)
+    expect(await stateOf(p.a.id, p.b.id)).toEqual({ answered: false, sent: 3 })
+    expect(await stateOf(p.b.id, p.a.id)).toEqual({ answered: true, sent: 0 })
     p.tb.ws.send(text(p.b, p.a, '你好'))
     expect(await p.ta.next()).toMatchObject({ content: '你好' })
-    expect(replies.stateOf(p.a.id, p.b.id)).toEqual({ answered: true, sent: 0 })
+    expect(await stateOf(p.a.id, p.b.id)).toEqual({ answered: true, sent: 0 })
     p.ta.ws.close()
     p.tb.ws.close()
   })

@@ -5,7 +5,9 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import { loadConfig, type Config } from '../../src/config.js'
 import crypto from 'node:crypto'
-import { sql } from 'kysely'
+import pg from 'pg'
+import { sql, type Kysely } from 'kysely'
+import { countWrites } from './tables.js'
 import { openDatabase, openPostgresDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import { buildApp } from '../../src/app.js'
 import { findOrRegisterMember } from '../../src/domain/members.js'
@@ -58,8 +60,11 @@ export async function createTestApp(
     logs,
     async close() {
       await app.close()
-      if (database.profile === 'postgres')
-        await sql`DROP SCHEMA ${sql.id(schemaOf(dir))} CASCADE`.execute(database.db)
+      const url = process.env.DATABASE_URL
+      if (url && database.profile === 'postgres')
+        await oneAtATime(url, () =>
+          sql`DROP SCHEMA ${sql.id(schemaOf(dir))} CASCADE`.execute(database.db),
+        )
       await database.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
@@ -75,9 +80,29 @@ function schemaOf(dir: string): string {
  * SQLite in the test's folder, or with DATABASE_URL set a schema of its own on that
  * PostgreSQL server, so test files running side by side never share rows.
  */
-function openTestDatabase(dir: string): Promise<OpenedDatabase> {
+async function openTestDatabase(dir: string): Promise<OpenedDatabase> {
   const url = process.env.DATABASE_URL
-  return url ? openPostgresDatabase(url, schemaOf(dir)) : openDatabase(path.join(dir, 'velmora.db'))
+  if (!url) return openDatabase(path.join(dir, 'velmora.db'))
+  return oneAtATime(url, async () => {
+    const database = await openPostgresDatabase(url, schemaOf(dir))
+    await countWrites(database.db as unknown as Kysely<unknown>)
+    return database
+  })
+}
+
+/**
+ * Kysely's migrator reads the catalogue of every schema, which fails while another test
+ * file drops its own: creating and dropping test schemas take turns.
+ */
+async function oneAtATime<T>(url: string, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock(7301)')
+    return await work()
+  } finally {
+    await client.end()
+  }
 }
 
 export interface Member {

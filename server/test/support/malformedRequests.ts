@@ -124,15 +124,14 @@ const ERROR_LEVEL = 50
 /**
  * Sends one request and checks it is answered in an envelope without a 5xx and without
  * an error logged on its way, and that a refusal wrote nothing. A crash is told by the
- * log, not the code: a refused sign-in answers 999 on purpose. The database has one
- * connection, so total_changes() sees every row written.
+ * log, not the code: a refused sign-in answers 999 on purpose. The write count sees
+ * every row written by any connection.
  */
 export async function expectSoundAnswer(
   { app, logs }: Pick<TestContext, 'app' | 'logs'>,
   req: OddRequest,
 ): Promise<void> {
-  const changes = async () =>
-    ((await tables(app).get('SELECT total_changes() AS n')) as { n: number }).n
+  const changes = () => tables(app).changes()
   const before = await changes()
   const logged = logs.length
   const res = await app.inject({

@@ -7,6 +7,7 @@ import * as m005 from './005_bid_count.js'
 import * as m006 from './006_documents.js'
 import * as m007 from './007_order_expiry_topups.js'
 import * as m008 from './008_portable_functions.js'
+import * as m009 from './009_unbounded_texts.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '006_documents': m006,
   '007_order_expiry_topups': m007,
   '008_portable_functions': m008,
+  '009_unbounded_texts': m009,
 }
