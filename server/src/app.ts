@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config.js'
 import type { Database, OpenedDatabase } from './db/index.js'
+import { isRefusedValue } from './db/dialect.js'
 import { Codes, answerOf } from './http/envelope.js'
 import { fieldKeywords } from './http/fieldRules.js'
 import { DomainError } from './domain/errors.js'
@@ -151,6 +152,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       const msg = err.code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE : '请求格式不正确'
       return reply.status(200).send({ code: Codes.badRequest, msg, data: null })
+    }
+    if (isRefusedValue(err)) {
+      req.log.debug({ err, reqId: req.id }, 'value refused by the database')
+      return reply.status(200).send({ code: Codes.badRequest, msg: '参数不正确', data: null })
     }
     req.log.error({ err, reqId: req.id }, 'unexpected error')
     return reply.status(200).send({ code: Codes.fatal, msg: '服务繁忙，请稍后再试', data: null })

@@ -51,6 +51,16 @@ export const POSTGRES_FUNCTIONS = [
      LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS 'SELECT strpos(haystack, needle)'`,
 ]
 
+/**
+ * A value PostgreSQL refuses to compare or store where SQLite would simply find no row or
+ * keep it: an id beyond `integer`, "Infinity" for a number, a NUL character in a text
+ * (SQLSTATE class 22, data exception). The request carried it, so it is a bad request.
+ */
+export function isRefusedValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)
+}
+
 /** PostgreSQL's codes for a transaction that lost a race and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 const MAX_ATTEMPTS = 60

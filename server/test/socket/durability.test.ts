@@ -82,7 +82,9 @@ async function sendUntil(
   return sentAtKill
 }
 
-describe('crash durability', () => {
+// The SQLite file's own durability: it reads the file after kill -9. PostgreSQL keeps its
+// commits itself; there the fault test kills an instance of the cluster instead.
+describe.skipIf(process.env.DATABASE_URL)('crash durability', () => {
   it('keeps every acknowledged message through kill -9 and restarts with an intact database', async () => {
     server = await startServer({ dataDir: dir, env })
     const [a, b] = addMembers(dbFile, 2)
