@@ -58,6 +58,18 @@ test('after one visit the app opens without network: launch screen, then 网络�
 }) => {
   await page.goto('/pages/home/index')
   await controlled(page)
+  // One visit under the worker's control, which would cache whatever it caches.
+  const seen: string[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'GET')
+      seen.push(new URL(request.url()).pathname + new URL(request.url()).search)
+  })
+  await page.reload({ waitUntil: 'networkidle' })
+  const answers = seen.filter((url) => url.startsWith('/api/'))
+  const pictures = seen.filter((url) => /^\/uploads\//.test(url))
+  expect(answers.length).toBeGreaterThan(0)
+  expect(pictures.length).toBeGreaterThan(0)
+
   await context.setOffline(true)
   const navigation = await page.reload()
   expect(navigation?.fromServiceWorker()).toBe(true)
@@ -65,14 +77,22 @@ test('after one visit the app opens without network: launch screen, then 网络�
   await expect(page.getByText('网络错误').first()).toBeVisible()
   const bar = page.getByRole('navigation', { name: '主导航' }).last()
   await expect(bar.getByRole('button', { name: '首页' })).toBeVisible()
-  // Backend answers are never served from the worker's caches.
-  const api = await page.evaluate(() =>
-    fetch('/api/home/getRecommend').then(
-      () => 'answered',
-      () => 'failed',
-    ),
-  )
-  expect(api).toBe('failed')
+  // Uploaded pictures come from the worker's cache; backend answers never do.
+  const outcome = (urls: string[]) =>
+    page.evaluate(
+      (list) =>
+        Promise.all(
+          list.map((url) =>
+            fetch(url).then(
+              (r) => r.status,
+              () => 'failed',
+            ),
+          ),
+        ),
+      urls,
+    )
+  expect(await outcome(pictures)).toEqual(pictures.map(() => 200))
+  expect(await outcome(answers)).toEqual(answers.map(() => 'failed'))
 })
 
 test('a new version waits for the member: 发现新版本, then 重新载入 switches to it', async ({
