@@ -71,6 +71,29 @@ export async function createTestApp(
   }
 }
 
+/**
+ * Another instance of the service on `first`'s PostgreSQL schema, as a second server
+ * process would run: its own pool, caches, limits and timers. Close it before `first`.
+ */
+export async function secondInstance(first: TestContext, clock?: Clock): Promise<TestContext> {
+  const url = process.env.DATABASE_URL
+  if (!url) throw new Error('a second instance shares a PostgreSQL database: set DATABASE_URL')
+  const database = await oneAtATime(url, () => openPostgresDatabase(url, schemaOf(first.dir)))
+  const logs: LogEntry[] = []
+  const logStream = { write: (line: string) => void logs.push(JSON.parse(line) as LogEntry) }
+  const app = await buildApp({ config: first.app.config, database, clock, logStream })
+  await app.ready()
+  return {
+    app,
+    dir: first.dir,
+    logs,
+    async close() {
+      await app.close()
+      await database.close()
+    },
+  }
+}
+
 /** Schema of the test database kept beside `dir` on PostgreSQL. */
 function schemaOf(dir: string): string {
   return `t_${crypto.createHash('sha256').update(dir).digest('hex').slice(0, 20)}`
