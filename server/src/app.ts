@@ -166,7 +166,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // With Redis the counters are shared, so a client cannot multiply its allowance by instances.
   await app.register(rateLimit, {
     global: false,
-    ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate-limit:` } : {}),
+    // While Redis is away requests are let through rather than failed.
+    ...(redis
+      ? { redis: redis.client, nameSpace: `${redis.prefix}rate-limit:`, skipOnError: true }
+      : {}),
   })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 },

@@ -19,9 +19,13 @@ export interface SharedRedis {
 
 const CONNECT_TIMEOUT_MS = 5000
 
-function connection(url: string, name: string): Redis {
+/** A command not answered by then fails; its caller falls back (limits) or logs (notices). */
+const COMMAND_TIMEOUT_MS = 1000
+
+function connection(url: string, name: string, commandTimeout?: number): Redis {
   return new Redis(url, {
     connectionName: name,
+    ...(commandTimeout ? { commandTimeout } : {}),
     connectTimeout: CONNECT_TIMEOUT_MS,
     lazyConnect: true,
     // Commands wait for a reconnect (a Redis restart) instead of failing at once.
@@ -37,7 +41,7 @@ export async function connectRedis(
   prefix: string,
   onError: (err: unknown) => void,
 ): Promise<SharedRedis> {
-  const client = connection(url, 'velmora')
+  const client = connection(url, 'velmora', COMMAND_TIMEOUT_MS)
   const subscriber = connection(url, 'velmora-sub')
   const handlers = new Map<string, ((message: string) => void)[]>()
   try {
@@ -71,7 +75,10 @@ export async function connectRedis(
       client.publish(prefix + channel, message).catch(onError)
     },
     async close() {
-      await Promise.allSettled([client.quit(), subscriber.quit()])
+      // A connection waiting for Redis to come back would wait for good: just drop it.
+      await Promise.allSettled(
+        [client, subscriber].map((c) => (c.status === 'ready' ? c.quit() : c.disconnect())),
+      )
     },
   }
 }

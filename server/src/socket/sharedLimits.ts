@@ -86,6 +86,8 @@ export class RedisChatLimits implements ChatLimiter {
   async take(msg: IncomingMessage, now: number): Promise<Refusal | null> {
     const { settings } = this.deps
     if (msg.type === MessageType.text && overLength(msg.content, settings.textMax)) return 'length'
+    // While Redis is away, chat goes on under this instance's own counts.
+    if (this.shared.client.status !== 'ready') return this.fallback.take(msg, now)
     try {
       let verdict = await this.run(msg, now, UNKNOWN)
       if (verdict === 'state') {

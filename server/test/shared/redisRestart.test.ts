@@ -1,0 +1,146 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { spawn, type ChildProcess } from 'node:child_process'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../../src/config.js'
+import { openDatabase, type OpenedDatabase } from '../../src/db/index.js'
+import { buildApp } from '../../src/app.js'
+import { call, signIn, type Member } from '../support/app.js'
+import { connect, text } from '../socket/client.js'
+
+// Runs beside the other Redis tests, on a Redis of its own that it can kill.
+const enabled = Boolean(process.env.REDIS_URL)
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-redis-restart-'))
+let redis: ChildProcess | undefined
+let port = 0
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as AddressInfo).port
+      s.close(() => resolve(p))
+    })
+  })
+}
+
+/** Starts Redis on `port`; resolves once it accepts connections. */
+function startRedis(): Promise<void> {
+  redis = spawn(
+    'redis-server',
+    ['--port', `${port}`, '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  return new Promise((resolve, reject) => {
+    let out = ''
+    redis?.stdout?.on('data', (c: Buffer) => {
+      out += c.toString()
+      if (out.includes('Ready to accept connections')) resolve()
+    })
+    redis?.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`)))
+  })
+}
+
+function killRedis(): Promise<void> {
+  const child = redis
+  if (!child || child.exitCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve())
+    child.kill('SIGKILL')
+  })
+}
+
+interface Instance {
+  app: FastifyInstance
+  database: OpenedDatabase
+  base: string
+}
+
+const instances: Instance[] = []
+const prefix = `test:${crypto.randomUUID()}:`
+
+async function start(): Promise<Instance> {
+  const config = loadConfig(
+    {},
+    {
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'silent',
+      DATA_DIR: dir,
+      DEV_HOOKS: true,
+      SEED_DEMO: false,
+      REDIS_URL: `redis://127.0.0.1:${port}`,
+      REDIS_PREFIX: prefix,
+      CHAT_RATE: 1e6,
+      CHAT_BURST: 1e6,
+      CHAT_STRANGER_MAX: 1e6,
+    },
+  )
+  const database = await openDatabase(path.join(dir, 'velmora.db'))
+  const app = await buildApp({ config, database, logStream: { write: () => {} } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const instance = {
+    app,
+    database,
+    base: `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+  }
+  instances.push(instance)
+  return instance
+}
+
+const ready = (i: Instance) =>
+  i.app.redis?.client.status === 'ready' && i.app.redis.subscriber.status === 'ready'
+
+describe.skipIf(!enabled)('a Redis restart', () => {
+  let one: Instance, two: Instance
+  let a: Member, b: Member
+  beforeAll(async () => {
+    port = await freePort()
+    await startRedis()
+    one = await start()
+    two = await start()
+    a = await signIn(one.app, '13200000001')
+    b = await signIn(one.app, '13200000002')
+  })
+  afterAll(async () => {
+    for (const i of instances) {
+      await i.app.close()
+      await i.database.close()
+    }
+    await killRedis()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('keeps what was stored meanwhile and relays again once Redis is back', async () => {
+    const ta = await connect(one.base, a)
+    const tb = await connect(two.base, b)
+    ta.ws.send(text(a, b, '之前'))
+    expect(await tb.next()).toMatchObject({ content: '之前' })
+
+    await killRedis()
+    await expect.poll(() => ready(one) || ready(two)).toBe(false)
+    // Stored and acknowledged while the notice cannot travel: the history has it.
+    ta.ws.send(text(a, b, '断开时'))
+    const history = async () =>
+      (
+        await call<{ history: { content: string }[] }>(two.app, {
+          url: `/api/chat/getToUserChat/${a.id}`,
+          token: b.token,
+        })
+      ).data.history.map((m) => m.content)
+    await expect.poll(history).toContain('断开时')
+
+    await startRedis()
+    await expect.poll(() => ready(one) && ready(two), { timeout: 10_000 }).toBe(true)
+    ta.ws.send(text(a, b, '之后'))
+    // The frame of the outage may or may not have been relayed; the next one is.
+    let frame = await tb.next()
+    if (frame.content === '断开时') frame = await tb.next()
+    expect(frame).toMatchObject({ content: '之后' })
+    ta.ws.close()
+    tb.ws.close()
+  })
+})
