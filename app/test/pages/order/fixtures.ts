@@ -32,3 +32,18 @@ export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
     ...over,
   }
 }
+
+/** The goods record the goods page hands to the order confirmation. */
+export function goodsToOrder(over: Record<string, unknown> = {}) {
+  return {
+    id: 7,
+    type: 0,
+    title: '田宫 虎式坦克',
+    urls: ['/uploads/a.webp'],
+    sellTime: '2027-01-01 00:00:00',
+    price: '128.00',
+    shipping: '12.00',
+    sale: 0,
+    ...over,
+  }
+}

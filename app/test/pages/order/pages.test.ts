@@ -5,7 +5,7 @@ import MyOrders from '@/components/order/MyOrders.vue'
 import { RouteParams } from '@/utils/navigator'
 import { ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
-import { orderRecord } from './fixtures'
+import { goodsToOrder, orderRecord } from './fixtures'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 freshBackendEachTest()
@@ -65,16 +65,7 @@ describe('MyOrders', () => {
 })
 
 describe('the confirmation', () => {
-  const goods = {
-    id: 7,
-    type: 0,
-    title: '田宫 虎式坦克',
-    urls: ['/uploads/a.webp'],
-    sellTime: '2027-01-01 00:00:00',
-    price: '128.00',
-    shipping: '0.00',
-    sale: 0,
-  }
+  const goods = goodsToOrder({ shipping: '0.00' })
 
   it('without an address reads "请先设置地址"; "包邮", the offer and the amount to pay', async () => {
     RouteParams.createOrder = goods

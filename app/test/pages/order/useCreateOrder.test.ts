@@ -4,21 +4,12 @@ import { useUserStore } from '@/store/user'
 import type { MemberAddress } from '@/api/types'
 import { ok } from '../../support/backend'
 import { runComposable } from '../flows'
-import { orderRecord } from './fixtures'
+import { goodsToOrder, orderRecord } from './fixtures'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 freshBackendEachTest()
 
-const goods = {
-  id: 7,
-  type: 0,
-  title: '田宫 虎式坦克',
-  urls: ['/uploads/a.webp'],
-  sellTime: '2027-01-01 00:00:00',
-  price: '128.00',
-  shipping: '12.00',
-  sale: 0,
-}
+const goods = goodsToOrder()
 const address = (id: number): MemberAddress => ({
   id,
   name: '林晓',
