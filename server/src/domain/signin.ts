@@ -121,19 +121,32 @@ const refused = () => new DomainError('signInRefused', SIGNIN_REFUSED)
  * their tries whatever a stranger did.
  */
 export class SignInLimits {
-  private readonly byAddress: AttemptWindow
-  private readonly byPhoneAndAddress = new AttemptWindow(MAX_WRONG_TRIES, LOGIN_WINDOW_MS)
+  private readonly byAddress: AttemptCounter
+  private readonly byPhoneAndAddress: AttemptCounter
 
-  constructor(perAddress: number) {
-    this.byAddress = new AttemptWindow(perAddress, LOGIN_WINDOW_MS)
+  /** `windows` makes the counters: in memory, or shared by several instances. */
+  constructor(
+    perAddress: number,
+    windows: AttemptCounters = (_name, limit, ms) => new AttemptWindow(limit, ms),
+  ) {
+    this.byAddress = windows('signin-address', perAddress, LOGIN_WINDOW_MS)
+    this.byPhoneAndAddress = windows('signin-phone', MAX_WRONG_TRIES, LOGIN_WINDOW_MS)
   }
 
   /** Counts one attempt, refusing it when the address is over either limit. */
-  admit(rawPhone: string, address: string, now: number): void {
-    if (!this.byAddress.take(address, now)) throw tooMany('登录尝试太频繁，请稍后再试')
-    if (!this.byPhoneAndAddress.take(`${rawPhone.trim()} ${address}`, now)) throw refused()
+  async admit(rawPhone: string, address: string, now: number): Promise<void> {
+    if (!(await this.byAddress.take(address, now))) throw tooMany('登录尝试太频繁，请稍后再试')
+    if (!(await this.byPhoneAndAddress.take(`${rawPhone.trim()} ${address}`, now))) throw refused()
   }
 }
+
+/** Counts attempts per key in a window; true while the key has attempts left. */
+export interface AttemptCounter {
+  take(key: string, now: number): boolean | Promise<boolean>
+}
+
+/** Makes the named counter of `limit` attempts per `windowMs`. */
+export type AttemptCounters = (name: string, limit: number, windowMs: number) => AttemptCounter
 
 /**
  * Signs in with an SMS code: uses the code up, registers the phone on its first sign-in

@@ -4,6 +4,7 @@ import { ok } from '../http/envelope.js'
 import { answers } from './answers.js'
 import { issueCode, maskPhone, signInWithCode, SignInLimits } from '../domain/signin.js'
 import { smsOutboxOf } from '../shared/smsOutbox.js'
+import { attemptCounters } from '../shared/attempts.js'
 
 const phone = Type.String({ maxLength: 20 })
 const codeKey = Type.Optional(Type.String({ maxLength: 100 }))
@@ -12,7 +13,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Per-address limit on top of the per-phone interval; looser with dev hooks so
   // browser journeys from one machine can sign in many members.
   const perAddress = app.config.DEV_HOOKS ? 200 : 10
-  const signInLimits = new SignInLimits(app.config.DEV_HOOKS ? 200 : 20)
+  const signInLimits = new SignInLimits(app.config.DEV_HOOKS ? 200 : 20, attemptCounters(app))
 
   app.post(
     '/sendCode',
@@ -43,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const now = app.clock.now()
-      signInLimits.admit(req.body.phone, req.ip, now)
+      await signInLimits.admit(req.body.phone, req.ip, now)
       return ok({ token: await signInWithCode(app.db, req.body, now) }, '登录成功')
     },
   )

@@ -203,6 +203,19 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
       expect(codes[10]).not.toBe(200)
     })
 
+    it('counts one address’s sign-in attempts on both instances together', async () => {
+      const codes = []
+      for (let i = 0; i < 21; i++) {
+        const app = i % 2 === 0 ? pair.one.app : pair.two.app
+        const phone = `1310000${String(i).padStart(4, '0')}`
+        const payload = { phone, code: '000000' }
+        codes.push((await call(app, { method: 'POST', url: '/api/login/login', payload })).msg)
+      }
+      // Twenty wrong codes are told as such; the next try is refused for the address.
+      expect(new Set(codes.slice(0, 20)).size).toBe(1)
+      expect(codes[20]).toBe('登录尝试太频繁，请稍后再试')
+    })
+
     it('announces goods writes and drops kept pages on another instance’s notice', async () => {
       const listen = new Redis(REDIS_URL)
       const channel = `${pair.prefix}goods-changed`
