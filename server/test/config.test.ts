@@ -17,6 +17,19 @@ describe('configuration', () => {
     expect(c.DATA_DIR.endsWith('data')).toBe(true)
   })
 
+  it('keeps SQLite and pictures in DATA_DIR unless a database and a shared folder are named', () => {
+    const c = loadConfig({ DATA_DIR: '/srv/velmora' })
+    expect([c.DATABASE_URL, c.UPLOAD_DIR]).toEqual(['', '/srv/velmora/uploads'])
+    const shared = loadConfig({
+      DATABASE_URL: 'postgres://velmora@db:5432/velmora',
+      UPLOAD_DIR: '/mnt/pictures',
+    })
+    expect([shared.DATABASE_URL, shared.UPLOAD_DIR]).toEqual([
+      'postgres://velmora@db:5432/velmora',
+      '/mnt/pictures',
+    ])
+  })
+
   it('takes the chat limits as settings, the documented values by default', () => {
     expect(loadConfig({})).toMatchObject({
       CHAT_RATE: 10,
@@ -54,6 +67,7 @@ describe('configuration', () => {
     [{ NODE_ENV: 'staging' }, /NODE_ENV/],
     [{ DEV_HOOKS: 'maybe' }, /DEV_HOOKS/],
     [{ PUBLIC_BASE: 'example.com/app' }, /PUBLIC_BASE/],
+    [{ DATABASE_URL: 'mysql://db/velmora' }, /DATABASE_URL/],
     [{ CHAT_RATE: '0' }, /CHAT_RATE/],
     [{ CHAT_BURST: 'many' }, /CHAT_BURST/],
     [{ SOCKETS_PER_MEMBER: '0' }, /SOCKETS_PER_MEMBER/],
