@@ -5,14 +5,7 @@ import { forgetRegionTree } from '@/components/region/regionTree'
 import type { RegionNode } from '@/api/types'
 import { fail, ok } from '../support/backend'
 import { backend, freshBackendEachTest } from '../support/screen'
-
-const node = (id: number, name: string, code: string, children?: RegionNode[]): RegionNode => ({
-  id: String(id),
-  name,
-  code,
-  parentId: '0',
-  ...(children ? { children } : {}),
-})
+import { regionNode as node } from '../support/regions'
 
 const tree: RegionNode[] = [
   node(35, '河北省', '130000', [

@@ -6,14 +6,7 @@ import {
   sortProvinces,
   turnColumns,
 } from '@/components/region/regionColumns'
-
-const node = (id: number, name: string, code: string, children?: RegionNode[]): RegionNode => ({
-  id: String(id),
-  name,
-  code,
-  parentId: '0',
-  ...(children ? { children } : {}),
-})
+import { regionNode as node } from '../../support/regions'
 
 // Province 1 holds city 2 holding district 3; the rest mirror the odd corners of real
 // data: a province without cities, a city without districts, a missing `children`.
