@@ -4,8 +4,10 @@ import type { BatchStore, IncomingMessage, ReplyState, StoredMessage } from './c
 
 /**
  * The chat store of the PostgreSQL profile: each batch the group commit hands over is
- * written in one transaction through Kysely, so one commit covers every frame of it.
- * The rows are the same the SQLite store writes.
+ * written in one transaction through Kysely, in four statements whatever its size (the
+ * members still there, one upsert of its conversations, one insert of its messages, their
+ * last message ids), so one commit and a few round trips cover every frame of it. The rows
+ * are the ones the SQLite store writes.
  */
 export class KyselyMessageStore implements BatchStore {
   constructor(private readonly db: Database) {}
@@ -16,9 +18,10 @@ export class KyselyMessageStore implements BatchStore {
   }
 
   async store(items: IncomingMessage[], now: number): Promise<(StoredMessage | null)[]> {
+    if (items.length === 0) return []
     const ids = [...new Set(items.flatMap((m) => [m.fromUserId, m.toUserId]))]
-    // Each statement is atomic on its rows (the upsert, the counter increments), so the
-    // batch needs no serialisable snapshot; READ COMMITTED also spares it retries.
+    // Each statement is atomic on its rows (the upsert adds to the counters), so the batch
+    // needs no serialisable snapshot; READ COMMITTED also spares it retries.
     return this.db
       .transaction()
       .setIsolationLevel('read committed')
@@ -33,54 +36,84 @@ export class KyselyMessageStore implements BatchStore {
               .execute()
           ).map((r) => r.id),
         )
-        const out: (StoredMessage | null)[] = []
-        for (const m of items) {
-          if (!live.has(m.toUserId) || !live.has(m.fromUserId)) {
-            out.push(null)
-            continue
-          }
+        const out: (StoredMessage | null)[] = items.map(() => null)
+        const places = items.flatMap((m, i) =>
+          live.has(m.toUserId) && live.has(m.fromUserId) ? [i] : [],
+        )
+        const kept = places.map((i) => items[i])
+        if (kept.length === 0) return out
+
+        // Unread counts this batch adds per conversation and side.
+        const pairs = new Map<
+          string,
+          { low: number; high: number; toLow: number; toHigh: number }
+        >()
+        for (const m of kept) {
           const low = Math.min(m.fromUserId, m.toUserId)
           const high = Math.max(m.fromUserId, m.toUserId)
-          const side = m.toUserId === low ? 'low_unread' : 'high_unread'
-          const conv = await trx
-            .insertInto('chat_conversations')
-            .values({
-              low_user_id: low,
-              high_user_id: high,
+          const key = `${low}:${high}`
+          const p = pairs.get(key) ?? { low, high, toLow: 0, toHigh: 0 }
+          if (m.toUserId === low) p.toLow++
+          else p.toHigh++
+          pairs.set(key, p)
+        }
+        // A new message shows the conversation again on both sides.
+        const conversations = await trx
+          .insertInto('chat_conversations')
+          .values(
+            [...pairs.values()].map((p) => ({
+              low_user_id: p.low,
+              high_user_id: p.high,
               last_at: now,
               created_at: now,
-              [side]: 1,
-            })
-            .onConflict((oc) =>
-              oc.columns(['low_user_id', 'high_user_id']).doUpdateSet({
-                last_at: now,
-                low_hidden: 0,
-                high_hidden: 0,
-                [side]: sql<number>`chat_conversations.${sql.ref(side)} + 1`,
-              }),
-            )
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          const msg = await trx
-            .insertInto('chat_messages')
-            .values({
-              conversation_id: conv.id,
+              low_unread: p.toLow,
+              high_unread: p.toHigh,
+            })),
+          )
+          .onConflict((oc) =>
+            oc.columns(['low_user_id', 'high_user_id']).doUpdateSet({
+              last_at: now,
+              low_hidden: 0,
+              high_hidden: 0,
+              low_unread: sql<number>`chat_conversations.low_unread + excluded.low_unread`,
+              high_unread: sql<number>`chat_conversations.high_unread + excluded.high_unread`,
+            }),
+          )
+          .returning(['id', 'low_user_id', 'high_user_id'])
+          .execute()
+        const conversationOf = new Map(
+          conversations.map((c) => [`${c.low_user_id}:${c.high_user_id}`, c.id]),
+        )
+        const pairOf = (m: IncomingMessage) =>
+          `${Math.min(m.fromUserId, m.toUserId)}:${Math.max(m.fromUserId, m.toUserId)}`
+
+        const inserted = await trx
+          .insertInto('chat_messages')
+          .values(
+            kept.map((m) => ({
+              conversation_id: conversationOf.get(pairOf(m))!,
               from_user_id: m.fromUserId,
               to_user_id: m.toUserId,
               type: m.type,
               content: m.content,
               send_time: m.sendTime,
               created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          await trx
-            .updateTable('chat_conversations')
-            .set({ last_message_id: msg.id })
-            .where('id', '=', conv.id)
-            .execute()
-          out.push({ ...m, id: msg.id, conversationId: conv.id, createdAt: now })
-        }
+            })),
+          )
+          .returning('id')
+          .execute()
+        // One INSERT draws its identities in the order of its rows.
+        const messageIds = inserted.map((r) => r.id).sort((a, b) => a - b)
+
+        const lastOf = new Map<number, number>()
+        kept.forEach((m, i) => {
+          const conversationId = conversationOf.get(pairOf(m))!
+          out[places[i]] = { ...m, id: messageIds[i], conversationId, createdAt: now }
+          lastOf.set(conversationId, messageIds[i])
+        })
+        const last = [...lastOf].map(([cid, mid]) => sql`(${cid}::integer, ${mid}::integer)`)
+        await sql`UPDATE chat_conversations AS c SET last_message_id = v.mid
+          FROM (VALUES ${sql.join(last)}) AS v (cid, mid) WHERE c.id = v.cid`.execute(trx)
         return out
       })
   }
