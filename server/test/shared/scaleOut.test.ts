@@ -174,7 +174,10 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
       on1.ws.send(text(a, b, '你好'))
       on2.ws.send(text(a, b, '在吗'))
       // Both are stored before the third is tried; then the third is refused elsewhere.
-      await expect.poll(() => history(pair.one.app, b, a)).toEqual(['你好', '在吗'])
+      // Sent on two instances at once, they may be stored in either order.
+      await expect
+        .poll(async () => (await history(pair.one.app, b, a)).sort(), { timeout: 5000 })
+        .toEqual(['你好', '在吗'].sort())
       on1.ws.send(text(a, b, '第三条'))
       expect(await nextRefusal(on1)).toBe('stranger')
       for (const s of [on1, on2]) s.ws.close()
