@@ -34,8 +34,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config
     db: Database
-    /** The SQLite profile's raw connection; reading it on PostgreSQL throws. */
-    sqlite: NonNullable<OpenedDatabase['sqlite']>
+    /** The SQLite profile's raw connection (its synchronous hot paths); null on PostgreSQL. */
+    sqlite: OpenedDatabase['sqlite']
     profile: OpenedDatabase['profile']
     clock: Clock
     events: EventEmitter<ServiceEvents>
@@ -99,13 +99,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.decorate('config', config)
   app.decorate('db', database.db)
-  const raw = database.sqlite
-  app.decorate('sqlite', {
-    getter() {
-      if (!raw) throw new Error('no raw SQLite connection on the PostgreSQL profile')
-      return raw
-    },
-  })
+  app.decorate('sqlite', database.sqlite)
   app.decorate('profile', database.profile)
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorate('events', new EventEmitter<ServiceEvents>())

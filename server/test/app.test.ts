@@ -15,9 +15,10 @@ describe('service frame', () => {
   it.skipIf(process.env.DATABASE_URL)(
     'keeps the database in WAL mode with full sync and foreign keys',
     () => {
-      expect(ctx.app.sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(ctx.app.sqlite.pragma('synchronous', { simple: true })).toBe(2)
-      expect(ctx.app.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+      const sqlite = ctx.app.sqlite!
+      expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
+      expect(sqlite.pragma('synchronous', { simple: true })).toBe(2)
+      expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
     },
   )
 

@@ -18,7 +18,7 @@ describe('configuration', () => {
   })
 
   it('keeps SQLite and pictures in DATA_DIR unless a database and a shared folder are named', () => {
-    const c = loadConfig({ DATA_DIR: '/srv/velmora' })
+    const c = loadConfig({ DATA_DIR: '/srv/velmora', DATABASE_URL: '', UPLOAD_DIR: '' })
     expect([c.DATABASE_URL, c.UPLOAD_DIR]).toEqual(['', '/srv/velmora/uploads'])
     const shared = loadConfig({
       DATABASE_URL: 'postgres://velmora@db:5432/velmora',

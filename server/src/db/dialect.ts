@@ -18,8 +18,8 @@ import {
  *   driver's last-insert id.
  * - Upserts are `ON CONFLICT … DO UPDATE/NOTHING`, which both dialects compile alike.
  * - Locking: SQLite runs one writer at a time (`BEGIN IMMEDIATE` on one connection). On
- *   PostgreSQL every transaction is SERIALIZABLE and retried on a serialisation
- *   failure or deadlock. That keeps every read-check-write of the domain exact (a
+ *   PostgreSQL every transaction is SERIALIZABLE and run again on a serialisation
+ *   failure or deadlock (and a few times on a unique violation, see below). That keeps every read-check-write of the domain exact (a
  *   balance checked before a deposit is held, a code checked before it is used, a goods
  *   row checked before it is sold) without each of them naming the row it must lock,
  *   across any number of instances; single statements outside a transaction are
@@ -63,20 +63,35 @@ export function isRefusedValue(err: unknown): boolean {
 
 /** PostgreSQL's codes for a transaction that lost a race and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
+/**
+ * A unique violation too, a few times: a serialisable transaction that checked a flag
+ * rather than the key it then inserts learns of the winner's row this way, not as a
+ * serialisation failure; run again, it sees that row. A real duplicate fails as before.
+ */
+const UNIQUE_VIOLATION = '23505'
 const MAX_ATTEMPTS = 60
+const MAX_UNIQUE_ATTEMPTS = 4
+
+function codeOf(err: unknown): unknown {
+  return (err as { code?: unknown } | null)?.code
+}
 
 export function isRetryable(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code
+  const code = codeOf(err)
   return typeof code === 'string' && RETRYABLE.has(code)
 }
 
-/** Runs `attempt` again while it fails with a serialisation failure, backing off with jitter. */
+/** Runs `attempt` again while it loses a race, backing off with jitter. */
 export async function retrySerializable<T>(attempt: () => Promise<T>): Promise<T> {
+  let unique = 0
   for (let n = 1; ; n++) {
     try {
       return await attempt()
     } catch (err) {
-      if (!isRetryable(err) || n >= MAX_ATTEMPTS) throw err
+      const again =
+        n < MAX_ATTEMPTS &&
+        (isRetryable(err) || (codeOf(err) === UNIQUE_VIOLATION && ++unique < MAX_UNIQUE_ATTEMPTS))
+      if (!again) throw err
       const ceiling = Math.min(50, 2 ** Math.min(n, 6))
       await new Promise((r) => setTimeout(r, Math.random() * ceiling))
     }

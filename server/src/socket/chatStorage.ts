@@ -14,7 +14,8 @@ export interface ChatStorage {
 }
 
 export function chatStorage(app: FastifyInstance): ChatStorage {
-  if (app.profile === 'postgres') {
+  const sqlite = app.sqlite
+  if (!sqlite) {
     const replies = new PrefetchedReplies((from, to) => replyStateOf(app.db, from, to))
     return {
       store: new KyselyMessageStore(app.db),
@@ -24,7 +25,6 @@ export function chatStorage(app: FastifyInstance): ChatStorage {
     }
   }
   // SQLite: the synchronous raw-connection hot path.
-  const sqlite = app.sqlite
   const liveToken = sqlite.prepare(
     `SELECT 1 FROM member_tokens t JOIN members m ON m.id = t.member_id
      WHERE t.token_hash = ? AND t.expires_at > ? AND m.cancelled_at IS NULL`,

@@ -16,14 +16,17 @@ describe('serialisable transactions', () => {
     expect([result, attempts]).toEqual(['committed', 3])
   })
 
-  it('passes any other error through at once', async () => {
+  it.each([
+    ['any other error at once', '23503', 1],
+    ['a unique violation that stays after a few runs', '23505', 4],
+  ])('passes %s through', async (_name, code, runs) => {
     let attempts = 0
     const run = retrySerializable(async () => {
       attempts++
-      throw failure('23505')
+      throw failure(code)
     })
-    await expect(run).rejects.toThrow('23505')
-    expect(attempts).toBe(1)
+    await expect(run).rejects.toThrow(code)
+    expect(attempts).toBe(runs)
   })
 })
 

@@ -183,10 +183,9 @@ describe('first contact after a restart', () => {
     const p = await pair(false)
     await p.send(numbered(3))
     // What each profile's relay reads after a restart.
+    const sqlite = ctx.app.sqlite
     const stateOf = async (from: number, to: number) =>
-      ctx.app.profile === 'postgres'
-        ? replyStateOf(ctx.app.db, from, to)
-        : new ReplyLookup(ctx.app.sqlite).stateOf(from, to)
+      sqlite ? new ReplyLookup(sqlite).stateOf(from, to) : replyStateOf(ctx.app.db, from, to)
     expect(await stateOf(p.a.id, p.b.id)).toEqual({ answered: false, sent: 3 })
     expect(await stateOf(p.b.id, p.a.id)).toEqual({ answered: true, sent: 0 })
     p.tb.ws.send(text(p.b, p.a, '你好'))
