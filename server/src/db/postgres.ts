@@ -46,8 +46,9 @@ export async function openPostgres(
     max: opts.max ?? 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  // A broken idle connection must not take the process down; the pool drops it.
-  pool.on('error', () => {})
+  // A broken idle connection (a restarted server) must not take the process down: the
+  // pool drops it and opens another when one is needed.
+  pool.on('error', (err) => process.emitWarning(`idle PostgreSQL connection lost: ${err.message}`))
   const db = new SerializableKysely<DB>({ dialect: new PostgresDialect({ pool }) })
   await sql`SELECT 1`.execute(db)
   return { db, pool }
