@@ -32,6 +32,9 @@ export default defineConfig({
     localIconFont(),
     offlineShell(),
   ],
+  // Every component here and in Vant is written with setup(): the Options API support
+  // in Vue's runtime is dead weight on the first screen.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
