@@ -20,6 +20,7 @@ import { securityHeaders } from './http/securityHeaders.js'
 import { scheduler } from './domain/scheduler.js'
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from './domain/uploads.js'
 import { logOutput, type LogStream } from './logging.js'
+import { fieldLabel } from './http/fieldLabels.js'
 import { connectRedis, type SharedRedis } from './shared/redis.js'
 import { shareGoodsInvalidation } from './shared/goodsInvalidation.js'
 
@@ -224,7 +225,11 @@ function validationMessage(err: FastifyError): string {
   const field = first.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : ''
   const missing = (first.params as { missingProperty?: string }).missingProperty
   const name = missing ?? field
-  if (first.keyword === 'x-text') return `${name}含有不能保存的字符`
-  if (first.keyword === 'x-amount') return `${name}不是正确的金额：须为数字，最多两位小数`
+  if (first.keyword === 'x-text') return `${fieldLabel(name)}含有不能保存的字符`
+  if (first.keyword === 'x-amount')
+    return `${fieldLabel(name)}不是正确的金额：须为数字，最多两位小数`
+  const limit = (first.params as { limit?: number }).limit
+  if (first.keyword === 'maxLength' && fieldLabel(name) !== name)
+    return `${fieldLabel(name)}太长：最多${limit}个字`
   return name ? `参数不正确：${name}` : where === 'body' ? '请求内容不正确' : '参数不正确'
 }

@@ -51,8 +51,8 @@ describe('goods publishing and reading', () => {
   it.each([
     ['empty title', { title: '  ' }, '请填写标题'],
     ['zero price', { price: '0' }, '价格必须大于0'],
-    ['three decimals', { price: '1.234' }, 'price不是正确的金额：须为数字，最多两位小数'],
-    ['negative freight', { shipping: '-1' }, 'shipping不是正确的金额：须为数字，最多两位小数'],
+    ['three decimals', { price: '1.234' }, '价格不是正确的金额：须为数字，最多两位小数'],
+    ['negative freight', { shipping: '-1' }, '运费不是正确的金额：须为数字，最多两位小数'],
     ['no pictures', { urls: [] }, '请上传商品图片'],
     [
       'four required pictures',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { fieldLabel } from '../../src/http/fieldLabels.js'
 import { call } from '../support/app.js'
 import { tables } from '../support/tables.js'
 import {
@@ -72,7 +73,7 @@ describe('money fields', () => {
       const res = await call(t.ctx.app, { method: 'POST', url, payload, token: t.seller.token })
       expect(res).toMatchObject({
         code: 400,
-        msg: `${field}不是正确的金额：须为数字，最多两位小数`,
+        msg: `${fieldLabel(field)}不是正确的金额：须为数字，最多两位小数`,
       })
       expect(await count(table)).toBe(before)
     },

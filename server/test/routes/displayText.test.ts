@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { fieldLabel } from '../../src/http/fieldLabels.js'
 import { appSetup, call } from '../support/app.js'
 import { tables } from '../support/tables.js'
 import { publishForm } from '../support/trading.js'
@@ -55,7 +56,7 @@ describe('display texts', () => {
     async (field, url, _kind, payload, stored) => {
       const before = await stored()
       const res = await call(ctx.app, { method: 'POST', url, payload, token: me.token })
-      expect(res).toMatchObject({ code: 400, msg: `${field}含有不能保存的字符` })
+      expect(res).toMatchObject({ code: 400, msg: `${fieldLabel(field)}含有不能保存的字符` })
       expect(await stored()).toEqual(before)
     },
   )
@@ -67,7 +68,7 @@ describe('display texts', () => {
       payload: { nickName: '模友\n小林' },
       token: me.token,
     })
-    expect(one.msg).toBe('nickName含有不能保存的字符')
+    expect(one.msg).toBe('名字含有不能保存的字符')
     const many = await call<{ memo: string }>(ctx.app, {
       method: 'POST',
       url: '/api/userInfo/setUserInfo',
@@ -75,6 +76,18 @@ describe('display texts', () => {
       token: me.token,
     })
     expect(many.data.memo).toBe('第一行\n第二行')
+  })
+
+  it('names a text that is too long the way the screen does, storing nothing', async () => {
+    const before = await count('goods')
+    const res = await call(ctx.app, {
+      method: 'POST',
+      url: '/api/goods/saveGoods',
+      payload: publishForm({ title: '长'.repeat(201) }),
+      token: me.token,
+    })
+    expect(res).toMatchObject({ code: 400, msg: '标题太长：最多200个字' })
+    expect(await count('goods')).toBe(before)
   })
 
   it('stores texts in NFC', async () => {

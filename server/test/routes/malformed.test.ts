@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { fieldLabel } from '../../src/http/fieldLabels.js'
 import { appSetup, createTestApp } from '../support/app.js'
 import { tables } from '../support/tables.js'
 import {
@@ -174,8 +175,8 @@ describe('money and display text fields', () => {
   it.each(fields)('refuses a malformed %s in %s %s, naming it', async (kind, url, field, base) => {
     const msg =
       kind === 'amount'
-        ? `${field}不是正确的金额：须为数字，最多两位小数`
-        : `${field}含有不能保存的字符`
+        ? `${fieldLabel(field)}不是正确的金额：须为数字，最多两位小数`
+        : `${fieldLabel(field)}含有不能保存的字符`
     const changes = () => tables(ctx.app).changes()
     await fc.assert(
       fc.asyncProperty(kind === 'amount' ? refusedAmount : refusedText, async (bad) => {
