@@ -45,10 +45,11 @@ function listening(child: ChildProcess, log: () => string): Promise<void> {
 
 /**
  * The built service on a free port with a fresh, seeded data directory; `env` adds to
- * or overrides its settings (CLIENT_DIR for a client build of the journey's own).
+ * or overrides its settings (CLIENT_DIR for a client build of the journey's own, PORT
+ * for a fixed one).
  */
 export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
-  const port = await freePort()
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-e2e-'))
   const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, [path.join(repoRoot, 'server/dist/main.js')], {
