@@ -48,6 +48,19 @@ export interface MustPictureSlot {
   url: string
 }
 
+/** Both publish forms: every slot has its picture, a title, a price above 0, a description. */
+export function readyToPublish(
+  slots: readonly MustPictureSlot[],
+  form: Pick<PublishForm, 'title' | 'price' | 'content'>,
+): boolean {
+  return (
+    slots.every((slot) => slot.url !== '') &&
+    form.title !== '' &&
+    !readsAsZero(form.price) &&
+    form.content !== ''
+  )
+}
+
 /** The five required-picture slots of a collectible, in order. */
 export function mustPictureSlots(): MustPictureSlot[] {
   return [

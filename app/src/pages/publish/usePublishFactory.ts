@@ -8,7 +8,7 @@ import type { InfoSheet } from '@/components/publish/InfoSheets.vue'
 import {
   newPublishForm,
   pickSlotPicture,
-  readsAsZero,
+  readyToPublish,
   serviceSlots,
   type MustPictureSlot,
 } from '@/components/publish/serviceForm'
@@ -22,13 +22,7 @@ export function usePublishFactory() {
   const slots = reactive<MustPictureSlot[]>(serviceSlots())
   const sheet = ref<InfoSheet | null>(null)
 
-  const canPublish = computed(
-    () =>
-      slots.every((slot) => slot.url !== '') &&
-      form.title !== '' &&
-      !readsAsZero(form.price) &&
-      form.content !== '',
-  )
+  const canPublish = computed(() => readyToPublish(slots, form))
 
   /** First ready: `type` 1 at once; an `id` loads the stored service over the form. */
   async function start(params: unknown): Promise<void> {

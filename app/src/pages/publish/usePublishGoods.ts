@@ -8,7 +8,7 @@ import { navigator } from '@/utils/navigator'
 import {
   mustPictureSlots,
   newPublishForm,
-  readsAsZero,
+  readyToPublish,
   type MustPictureSlot,
 } from '@/components/publish/serviceForm'
 import { createUploadQueue, type UploadOutcome, type UploadStage } from './uploadQueue'
@@ -62,13 +62,7 @@ export function usePublishGoods() {
   const slotProgress = reactive<string[]>(slots.map(() => ''))
   const further = reactive<FurtherPicture[]>([])
 
-  const canPublish = computed(
-    () =>
-      slots.every((slot) => slot.url !== '') &&
-      form.title !== '' &&
-      !readsAsZero(form.price) &&
-      form.content !== '',
-  )
+  const canPublish = computed(() => readyToPublish(slots, form))
 
   /** First ready: an `id` in the handed record loads the stored goods over the form. */
   async function start(params: unknown): Promise<void> {
