@@ -89,6 +89,8 @@ export function useSelfMerchant() {
   async function deleteGoods(entry: GoodsSummary): Promise<void> {
     const answer = await answerOf(GoodsApi.delGoodsById(entry.id))
     if (isTrue(answer)) await loadGoods()
+    // A refused deletion would otherwise look like a tap that did nothing.
+    else if (answer && !isOk(answer)) say(messageOf(answer))
   }
 
   function edit(entry: GoodsSummary): void {

@@ -58,7 +58,7 @@ describe('my shop', () => {
     ])
   })
 
-  it('a deletion reloads the list only when it was done, and shows nothing', async () => {
+  it('a deletion reloads the list only when it was done; a refusal says why', async () => {
     let deleted = true
     backend.on('GET', '/goods/delGoodsById', () => (deleted ? ok(true) : fail(409, '已有订单')))
     backend.on('POST', '/mymerchant/getPage', ok({ records: [], total: 0 }))
@@ -71,7 +71,7 @@ describe('my shop', () => {
       { id: '7' },
     ])
     expect(backend.callsTo('/mymerchant/getPage')).toHaveLength(1)
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual([{ title: '已有订单', icon: 'none' }])
   })
 
   it.each([
