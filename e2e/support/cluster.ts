@@ -18,7 +18,8 @@ export interface Cluster {
 
 /** Debian's PostgreSQL tools: PG_BIN, or the newest /usr/lib/postgresql/<version>/bin. */
 function findPgBin(): string | undefined {
-  if (process.env.PG_BIN) return process.env.PG_BIN
+  const configured = process.env.PG_BIN
+  if (configured) return existsSync(path.join(configured, 'initdb')) ? configured : undefined
   const base = '/usr/lib/postgresql'
   if (!existsSync(base)) return undefined
   return readdirSync(base)
