@@ -1,6 +1,6 @@
 import { nextTick, reactive, ref, shallowRef } from 'vue'
 import { ChatApi } from '@/api'
-import { answerOf, say, usePageDelays } from '@/api/answers'
+import { answerOf, isOk, messageOf, say, usePageDelays } from '@/api/answers'
 import type { ChatFrame, ChatMessageKind, ChatPartner, MemberInfo } from '@/api/types'
 import { useUserStore } from '@/store/user'
 import { log } from '@/utils/log'
@@ -64,6 +64,8 @@ export function useDialogPage() {
 
   async function loadHistory(): Promise<void> {
     const answer = await answerOf(ChatApi.getToUserChat(Number(message.toUserId)))
+    // A refused conversation (with oneself, say) would otherwise open as an empty page.
+    if (answer && !isOk(answer)) say(messageOf(answer))
     const data = answer?.data
     if (!data) return
     await nextTick()

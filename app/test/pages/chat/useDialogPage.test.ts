@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDialogPage } from '@/pages/chat/useDialogPage'
 import { navigator } from '@/utils/navigator'
 import { settle } from '../../support/fakePlatform'
-import { ok } from '../../support/backend'
+import { fail, ok } from '../../support/backend'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
 import { runComposable } from '../flows'
 import { ME, SELLER, frame, seller, signInBuyer } from './fixtures'
@@ -55,6 +55,15 @@ describe('opening', () => {
     backend.on('GET', `/chat/getToUserChat/${SELLER}`, ok(null))
     await page.show()
     await settle()
+    expect(page.messages.value).toHaveLength(2)
+  })
+
+  it("a refused history shows the backend's reason and leaves the list as it was", async () => {
+    const page = await opened()
+    backend.on('GET', `/chat/getToUserChat/${SELLER}`, fail(400, '不能和自己聊天'))
+    await page.show()
+    await settle()
+    expect(fake.toasts.at(-1)).toEqual({ title: '不能和自己聊天', icon: 'none' })
     expect(page.messages.value).toHaveLength(2)
   })
 })
