@@ -26,7 +26,8 @@ const STEP_YUAN = 60
 /** Acknowledgements (frames and bids) before instance one is killed. */
 const KILL_AFTER = 300
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-kill-'))
+// Made in the test: a skipped file runs no afterAll to remove it.
+let dir = ''
 const dbName = `velmora_kill_${crypto.randomBytes(6).toString('hex')}`
 const running: RunningServer[] = []
 
@@ -49,7 +50,7 @@ async function admin(text: string): Promise<void> {
 afterAll(async () => {
   for (const s of running) await s.kill()
   if (DATABASE_URL) await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)
-  fs.rmSync(dir, { recursive: true, force: true })
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
 /** Members and running auctions without a deposit, written through an app of the test's own. */
@@ -247,6 +248,7 @@ async function bidder(
 
 describe.skipIf(!DATABASE_URL || !REDIS_URL)('kill -9 of one instance of two', () => {
   it('loses no acknowledged frame or bid, and the clients carry on on the other', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-kill-'))
     await admin(`CREATE DATABASE ${dbName}`)
     const database = await openPostgresDatabase(urlOf(dbName))
     const { chatters, bidders, goods } = await seed(database)
