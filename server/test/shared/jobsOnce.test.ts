@@ -16,7 +16,8 @@ import { MIN, auctionForm, manualClock, publish } from '../support/trading.js'
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const AUCTIONS = 200
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-jobs-'))
+// Only made when the test runs: a skipped file leaves no folder behind.
+const dir = DATABASE_URL ? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-jobs-')) : ''
 const dbName = `velmora_jobs_${crypto.randomBytes(6).toString('hex')}`
 const running: RunningServer[] = []
 
@@ -40,7 +41,7 @@ async function admin(text: string): Promise<void> {
 afterAll(async () => {
   for (const s of running) await s.kill()
   if (DATABASE_URL) await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)
-  fs.rmSync(dir, { recursive: true, force: true })
+  if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
 /** Auctions that ended five minutes ago, each with one bid, none closed yet. */
