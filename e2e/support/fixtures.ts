@@ -3,11 +3,12 @@ import path from 'node:path'
 import { test as base, expect } from '@playwright/test'
 import { startServer, type RunningServer } from './server.js'
 import { repoRoot } from './global-setup.js'
+import { checkA11y } from './a11y.js'
 
 /**
  * Journeys import `test` and `expect` from here: each worker gets its own server with
  * a fresh database (`server`), `baseURL` points at it, and the last screen of every
- * test is saved under e2e/artifacts/.
+ * test is saved under e2e/artifacts/ and checked by axe.
  */
 export const test = base.extend<{ lastScreen: void }, { server: RunningServer }>({
   server: [
@@ -26,6 +27,11 @@ export const test = base.extend<{ lastScreen: void }, { server: RunningServer }>
   lastScreen: [
     async ({ page }, use, testInfo) => {
       await use()
+      // A test that already failed, or never opened the app, has no screen worth judging.
+      const passed = testInfo.status === testInfo.expectedStatus && testInfo.status === 'passed'
+      if (passed && !page.isClosed() && page.url().startsWith('http')) {
+        await checkA11y(page, testInfo.titlePath.join(' > '))
+      }
       const dir = path.join(repoRoot, 'e2e/artifacts')
       mkdirSync(dir, { recursive: true })
       const name = testInfo.titlePath

@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures.js'
+import { shown } from '../support/screen.js'
+import { members, startSignedIn } from '../support/members.js'
+import { checkA11y } from '../support/a11y.js'
+
+const tabs = [
+  { text: '资料库', path: '/pages/material/index' },
+  { text: '消息', path: '/pages/chat/index' },
+  { text: '我的', path: '/pages/mine/index' },
+]
+
+// One screen of each area that opens without a record handed over by its caller.
+const areaPages = [
+  '/pages/index/search',
+  '/pages/home/shopList',
+  '/pages/home/proxywork',
+  '/pages/market/index',
+  '/pages/chat/platfrom',
+  '/pages/mine/collectibles',
+  '/pages/mine/address',
+  '/pages/order/index',
+  '/pages/publish/index',
+  '/pages/setting/index',
+  '/pages/agreement/index',
+  '/pages/attestation/attestation',
+]
+
+const escaped = (path: string): RegExp => new RegExp(`${path.replace(/[/?]/g, '\\$&')}(\\?|$)`)
+
+/** Pushes a page onto the stack the way a deep link would: not every page has a button to it. */
+async function push(page: Page, path: string): Promise<void> {
+  await page.evaluate((url) => {
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { _props: { stack: { push(url: string): void } } }
+    }
+    root.__vue_app__._props.stack.push(url)
+  }, path)
+  await expect(page).toHaveURL(escaped(path))
+  // The slide has ended when only the new page is shown.
+  await expect(shown(page)).toHaveCount(1)
+}
+
+test.beforeEach(async ({ page }) => {
+  await startSignedIn(page, members.buyer)
+  await page.goto('/')
+  await expect(shown(page).getByRole('link').first()).toBeVisible()
+})
+
+test('every tab page passes the WCAG A and AA rules', async ({ page }) => {
+  await checkA11y(page, 'tab /pages/home/index')
+  for (const { text, path } of tabs) {
+    // By its text: the tabs are buttons or tabs depending on how the bar is exposed.
+    await shown(page)
+      .getByRole('navigation', { name: '主导航' })
+      .getByText(text, { exact: true })
+      .tap()
+    await expect(page).toHaveURL(escaped(path))
+    await expect(shown(page)).toHaveCount(1)
+    await checkA11y(page, `tab ${path}`)
+  }
+})
+
+test('a goods page opened from the feed passes the WCAG A and AA rules', async ({ page }) => {
+  await shown(page).getByRole('link').filter({ hasText: '万代 MG 1/100 独角兽高达' }).tap()
+  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await expect(shown(page).getByRole('heading', { name: /独角兽高达/ })).toBeVisible()
+  await checkA11y(page, 'goods from the feed')
+})
+
+test('one page of each area passes the WCAG A and AA rules', async ({ page }) => {
+  for (const path of areaPages) {
+    await push(page, path)
+    await checkA11y(page, `area ${path}`)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/home\/index$/)
+    await expect(shown(page)).toHaveCount(1)
+  }
+})
