@@ -77,3 +77,31 @@ test('one page of each area passes the WCAG A and AA rules', async ({ page }) =>
     await expect(shown(page)).toHaveCount(1)
   }
 })
+
+// Pages with the shell's own bar: their title is the bar's heading.
+const titled = [
+  { path: '/pages/chat/platfrom', title: '平台消息' },
+  { path: '/pages/mine/collectibles', title: '我的收藏' },
+  { path: '/pages/order/index', title: '我的订单' },
+  { path: '/pages/setting/index', title: '设置' },
+  { path: '/pages/attestation/attestation', title: '账号认证' },
+]
+
+test('a screen reader hears the top page: its title and back arrow, and nothing of the home tab below', async ({
+  page,
+}) => {
+  const home = await page.locator('body').ariaSnapshot()
+  expect(home).toContain('navigation "主导航"')
+  expect(home).toContain('一口价')
+  for (const { path, title } of titled) {
+    await push(page, path)
+    const heard = await page.locator('body').ariaSnapshot()
+    expect(heard, path).toContain(`heading "${title}"`)
+    expect(heard, path).toContain('button "返回"')
+    expect(heard, path).not.toContain('navigation "主导航"')
+    expect(heard, path).not.toContain('一口价')
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/home\/index$/)
+    await expect(shown(page)).toHaveCount(1)
+  }
+})
