@@ -8,7 +8,7 @@ async function openMineTab(page: Page): Promise<void> {
   await page.goto('/')
   // The launch screen's still drawing stays over the live page for a moment.
   await expect(page.locator('#splash')).toHaveCount(0)
-  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await shown(page).getByRole('tab', { name: '我的' }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/index$/)
 }
 
@@ -147,7 +147,7 @@ test('follow a workshop from its page, unfollow in "我的关注"; the favourite
   await page.goBack()
   await page.goBack()
 
-  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await shown(page).getByRole('tab', { name: '我的' }).tap()
   await page.locator('.mine').getByText('关注', { exact: true }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/follow/)
   const row = shown(page).getByRole('listitem').filter({ hasText: '星火涂装工坊' })

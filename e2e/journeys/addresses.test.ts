@@ -6,7 +6,7 @@ import { apiAs, freshPhone } from '../support/account.js'
 import { addDefaultAddress, publishGoods } from '../support/orders.js'
 
 async function openAddressBook(page: Page): Promise<Locator> {
-  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await shown(page).getByRole('tab', { name: '我的' }).tap()
   await shown(page).getByRole('button', { name: '设置' }).tap()
   await shown(page).getByText('地址管理').tap()
   await expect(page).toHaveURL(/\/pages\/mine\/address/)

@@ -52,7 +52,7 @@ test('two members chat live: text and picture, the seller’s list, the answer a
   await page.keyboard.press('Escape')
 
   const seller = await memberPage(browser, baseURL!, members.seller)
-  await shown(seller.page).getByRole('button', { name: '消息' }).tap()
+  await shown(seller.page).getByRole('tab', { name: '消息' }).tap()
   const row = chatRow(seller.page, BUYER_NAME)
   await expect(row).toContainText('[图片]')
   await expect(row.locator('.chat-list__badge')).toBeVisible()

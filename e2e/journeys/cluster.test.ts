@@ -63,7 +63,7 @@ test('buyer on one instance and seller on the other chat live both ways', async 
 
   const seller = await memberPage(browser, cluster.urls[1], members.seller)
   try {
-    await shown(seller.page).getByRole('button', { name: '消息' }).tap()
+    await shown(seller.page).getByRole('tab', { name: '消息' }).tap()
     await shown(seller.page).getByRole('link').filter({ hasText: BUYER_NAME }).tap()
     await expect(received(seller.page)).toContainText(`还在吗？${stamp}`)
 

@@ -76,7 +76,7 @@ test('after one visit the app opens without network: launch screen, then 网络�
   expect(await navigation?.text()).toContain('id="splash"')
   await expect(page.getByText('网络错误').first()).toBeVisible()
   const bar = page.getByRole('navigation', { name: '主导航' }).last()
-  await expect(bar.getByRole('button', { name: '首页' })).toBeVisible()
+  await expect(bar.getByRole('tab', { name: '首页' })).toBeVisible()
   // Uploaded pictures come from the worker's cache; backend answers never do.
   const outcome = (urls: string[]) =>
     page.evaluate(

@@ -25,7 +25,7 @@ async function openFromFeed(page: Page, title: string): Promise<void> {
 
 async function openMine(page: Page): Promise<void> {
   await page.goto('/')
-  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await shown(page).getByRole('tab', { name: '我的' }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/index/)
 }
 
@@ -95,7 +95,7 @@ test('an accepted offer is bought, paid, shipped and received', async ({
   // The seller ships it from the "订单" tab of their shop.
   const shop = await memberPage(browser, baseURL!, members.seller)
   await shop.page.goto('/')
-  await shown(shop.page).getByRole('button', { name: '我的' }).tap()
+  await shown(shop.page).getByRole('tab', { name: '我的' }).tap()
   await shown(shop.page)
     .getByRole('button', { name: /查看我的店铺/ })
     .tap()

@@ -120,7 +120,7 @@ test('a bill in the conversation: the workshop issues it, the customer sees it l
 
   const workshop = await memberPage(browser, baseURL!, members.seller)
   const w = workshop.page
-  await shown(w).getByRole('button', { name: '消息' }).tap()
+  await shown(w).getByRole('tab', { name: '消息' }).tap()
   await shown(w).getByRole('link').filter({ hasText: BUYER_NAME }).tap()
   await expect(w).toHaveURL(/\/pages\/chat\/dialog/)
   await shown(w).getByRole('button', { name: '更多' }).tap()

@@ -20,9 +20,9 @@ test('opens on the home tab with the four tabs and the middle button, whatever t
   await page.goto('/pages/goods/index?id=1')
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
   const bar = page.getByRole('navigation', { name: '主导航' }).last()
-  for (const { text } of tabs) await expect(bar.getByRole('button', { name: text })).toBeVisible()
+  for (const { text } of tabs) await expect(bar.getByRole('tab', { name: text })).toBeVisible()
   await expect(bar.getByRole('button', { name: '发布' })).toBeVisible()
-  await expect(bar.getByRole('button', { name: '首页' })).toHaveCSS('color', BRAND)
+  await expect(bar.getByRole('tab', { name: '首页' })).toHaveCSS('color', BRAND)
   await expect(page.locator('#splash')).toHaveCount(0)
 })
 
@@ -34,12 +34,13 @@ test('tapping the tabs switches the shown tab page, its colour and the address',
   const built = tabs.filter((t) => existsSync(path.join(repoRoot, 'app/src', `${t.path}.vue`)))
   for (const { text, path } of [...built.slice(1), built[0]]) {
     const visibleBar = shown(page).getByRole('navigation', { name: '主导航' })
-    await visibleBar.getByRole('button', { name: text }).tap()
+    await visibleBar.getByRole('tab', { name: text }).tap()
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`))
     const current = shown(page).getByRole('navigation', { name: '主导航' })
-    await expect(current.getByRole('button', { name: text })).toHaveCSS('color', BRAND)
+    await expect(current.getByRole('tab', { name: text })).toHaveCSS('color', BRAND)
+    await expect(current.getByRole('tab', { selected: true })).toHaveText(text)
     for (const other of tabs.filter((t) => t.text !== text)) {
-      await expect(current.getByRole('button', { name: other.text })).toHaveCSS('color', OTHER)
+      await expect(current.getByRole('tab', { name: other.text })).toHaveCSS('color', OTHER)
     }
   }
 })
@@ -52,5 +53,5 @@ test('the middle button opens sign-in for a signed-out member, and Back returns'
   await expect(page).toHaveURL(/\/pages\/login\/index\?eventName=\d+$/)
   await page.goBack()
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
-  await expect(shown(page).getByRole('button', { name: '首页' })).toHaveCSS('color', BRAND)
+  await expect(shown(page).getByRole('tab', { name: '首页' })).toHaveCSS('color', BRAND)
 })

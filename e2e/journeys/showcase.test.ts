@@ -13,7 +13,7 @@ test('the library opens a maker, then its series; the back arrow walks back to t
   page,
 }) => {
   await page.goto('/')
-  await shown(page).getByRole('button', { name: '资料库' }).tap()
+  await shown(page).getByRole('tab', { name: '资料库' }).tap()
   await expect(page).toHaveURL(/\/pages\/material\/index$/)
   await expect(shown(page).getByText('热门厂商')).toBeVisible()
 

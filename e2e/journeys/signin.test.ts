@@ -40,7 +40,7 @@ test('the mine tab sends a signed-out member to sign in and shows the account af
   page,
 }) => {
   await page.goto('/')
-  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await shown(page).getByRole('tab', { name: '我的' }).tap()
   await expect(shown(page).getByText('很高兴认识大家')).toBeVisible()
 
   // the member load answers 401 and the login screen opens by itself

@@ -43,7 +43,7 @@ test('a bid that needs a deposit: confirm the deposit, bid again, the sheet clos
   await expect(sheet).toBeHidden()
 
   await page.goBack()
-  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await shown(page).getByRole('tab', { name: '我的' }).tap()
   await shown(page).getByText('QPX', { exact: true }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/account/)
   const hold = shown(page)

@@ -22,7 +22,7 @@ async function uploadInto(page: Page, box: Locator, file: string): Promise<void>
 
 async function openMineTab(page: Page): Promise<void> {
   await page.goto('/')
-  await shown(page).getByRole('button', { name: '我的' }).tap()
+  await shown(page).getByRole('tab', { name: '我的' }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/index$/)
 }
 

@@ -1,4 +1,5 @@
 import type { ToastOptions } from 'vant'
+import { liveRegion } from './announcer'
 import type { Feedback, ModalOptions, ToastIcon } from './types'
 
 // Vant draws its toast icons with the icon font (about 28 KB); two small pictures do.
@@ -51,9 +52,18 @@ export function preloadModal(): void {
   loadModal().catch(() => {})
 }
 
+// The region is made now, before the toast's code arrives, so the first toast is read too.
+const announced = (options: ToastOptions): ToastOptions => ({ ...options, teleport: liveRegion() })
+
 const vantPort: ToastPort = {
-  showToast: (options) => whenLoaded((toast) => toast.showToast(options)),
-  showLoadingToast: (options) => whenLoaded((toast) => toast.showLoadingToast(options)),
+  showToast: (options) => {
+    const shown = announced(options)
+    whenLoaded((toast) => toast.showToast(shown))
+  },
+  showLoadingToast: (options) => {
+    const shown = announced(options)
+    whenLoaded((toast) => toast.showLoadingToast(shown))
+  },
   closeToast: () => whenLoaded((toast) => toast.closeToast()),
   async showModal(options) {
     // The dialog is not needed for the first screen: load it when first asked.

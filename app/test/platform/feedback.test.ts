@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { liveRegion } from '@/platform/announcer'
+import { guardDialog } from '@/platform/dialogAccess'
 import { createFeedback, type ToastPort } from '@/platform/feedback'
 
 function fakePort() {
@@ -89,5 +91,64 @@ describe('Vant toast loaded on first use', () => {
     expect(vantToast.calls).toEqual([])
     await vi.waitFor(() => expect(vantToast.calls).toHaveLength(3))
     expect(vantToast.calls).toEqual(['loading 提交中', 'close', 'toast 已保存'])
+  })
+})
+
+describe('toast live region', () => {
+  it('is one polite, atomic status region kept in the page, made before any toast', () => {
+    const region = liveRegion()
+    expect(liveRegion()).toBe(region)
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
+    expect([region.getAttribute('aria-live'), region.getAttribute('aria-atomic')]).toEqual([
+      'polite',
+      'true',
+    ])
+    expect(region.textContent).toBe('')
+    // a region that was dropped with the document's body is made again
+    region.remove()
+    expect(liveRegion().isConnected).toBe(true)
+  })
+})
+
+describe('dialog guard', () => {
+  function fixture() {
+    document.body.innerHTML = `
+      <button id="opener">open</button>
+      <div class="van-dialog" role="dialog" tabindex="0" aria-labelledby="提示">
+        <div class="van-dialog__header">提示</div>
+        <div class="van-dialog__message">确定删除?</div>
+        <button id="cancel">取消</button><button id="ok">确定</button>
+      </div>`
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    return { opener, dialog: document.querySelector<HTMLElement>('.van-dialog')! }
+  }
+  const tab = (shiftKey = false) =>
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+    )
+
+  it('names the dialog by its header, keeps Tab inside, and gives focus back on release', () => {
+    const { opener, dialog } = fixture()
+    const release = guardDialog(dialog, opener)
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      '提示',
+    )
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(
+      '确定删除?',
+    )
+    expect(document.activeElement).toBe(dialog)
+
+    document.getElementById('ok')!.focus()
+    tab()
+    expect(document.activeElement?.id).toBe('cancel')
+    tab(true)
+    expect(document.activeElement?.id).toBe('ok')
+
+    release()
+    expect(document.activeElement).toBe(opener)
+    document.getElementById('ok')!.focus()
+    expect(tab()).toBe(true) // no longer held
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { findPage, screenRegistry, tabPages } from '@/pages'
@@ -37,6 +37,8 @@ describe('shell bars', () => {
   let stack: BrowserPageStack
   let wrapper: VueWrapper
   const onMiddle = vi.fn()
+  // page bodies a test draws itself; the others show their path
+  const bodies: Record<string, Component> = {}
 
   const body = (name: string) => async () =>
     defineComponent({ render: () => h('p', { class: 'body' }, name) })
@@ -48,14 +50,18 @@ describe('shell bars', () => {
       history: null,
       resolve: (path) => {
         const page = findPage(path)
-        return page && { ...page, load: body(path) }
+        const own = bodies[path]
+        return page && { ...page, load: own ? async () => own : body(path) }
       },
     })
     wrapper = mount(App, { props: { stack, onMiddle } })
     stack.start('/pages/chat/index')
     await settled()
   })
-  afterEach(() => wrapper.unmount())
+  afterEach(() => {
+    wrapper.unmount()
+    for (const path in bodies) delete bodies[path]
+  })
 
   async function settled() {
     await stack.settled()
@@ -67,14 +73,33 @@ describe('shell bars', () => {
     expect(top().find('.top-bar__title').text()).toBe('消息中心')
     expect(top().find('[aria-label="返回"]').exists()).toBe(false)
     const bar = top().find('nav')
-    expect(bar.findAll('button').map((b) => b.text() || b.attributes('aria-label'))).toEqual([
-      '首页',
-      '资料库',
-      '发布',
-      '消息',
-      '我的',
+    const tabs = bar.findAll('[role="tablist"] [role="tab"]')
+    expect(
+      tabs.map((t) => [t.text(), t.attributes('aria-selected'), t.attributes('tabindex')]),
+    ).toEqual([
+      ['首页', 'false', '-1'],
+      ['资料库', 'false', '-1'],
+      ['消息', 'true', '0'],
+      ['我的', 'false', '-1'],
     ])
-    expect(bar.find('[aria-current="page"]').text()).toBe('消息')
+    // the raised button is an action beside the list, not one of its tabs
+    const middle = bar.find('[aria-label="发布"]')
+    expect(middle.attributes('role')).toBeUndefined()
+    expect(middle.element.closest('[role="tablist"]')).toBeNull()
+  })
+
+  it('moves between the tabs with the arrow keys, wrapping at the ends', async () => {
+    wrapper.unmount()
+    wrapper = mount(App, { props: { stack, onMiddle }, attachTo: document.body })
+    await settled()
+    const tabs = top().findAll('[role="tab"]')
+    await tabs[2]!.trigger('keydown', { key: 'ArrowRight' })
+    expect(document.activeElement?.textContent?.trim()).toBe('我的')
+    await tabs[3]!.trigger('keydown', { key: 'ArrowRight' })
+    expect(document.activeElement?.textContent?.trim()).toBe('首页')
+    await tabs[0]!.trigger('keydown', { key: 'ArrowLeft' })
+    expect(document.activeElement?.textContent?.trim()).toBe('我的')
+    expect(fake.navigations).toEqual([])
   })
 
   it.each([
@@ -92,10 +117,51 @@ describe('shell bars', () => {
     expect(top().find('nav').exists()).toBe(false)
   })
 
+  describe('for screen readers', () => {
+    beforeEach(async () => {
+      wrapper.unmount()
+      wrapper = mount(App, { props: { stack, onMiddle }, attachTo: document.body })
+      await settled()
+    })
+    const pages = () => wrapper.findAll('.vm-page')
+    const focused = () => document.activeElement as HTMLElement
+
+    it('leaves only the top page out of inert and hands focus to its title on push and back', async () => {
+      expect(focused().textContent).toBe('消息中心')
+
+      stack.push('/pages/publish/selected')
+      await settled()
+      expect(pages().map((p) => p.attributes('inert') !== undefined)).toEqual([true, false])
+      expect(focused()).toBe(top().find('.top-bar__title').element)
+      expect(focused().tabIndex).toBe(-1)
+
+      stack.back()
+      await settled()
+      expect(pages().map((p) => p.attributes('inert') !== undefined)).toEqual([false])
+      expect(focused().textContent).toBe('消息中心')
+    })
+
+    it('focuses a page without a heading as a whole, and leaves a field the page focused itself', async () => {
+      stack.push('/pages/goods/index')
+      await settled()
+      expect(focused()).toBe(top().element)
+
+      bodies['pages/index/search'] = defineComponent({
+        mounted() {
+          ;(this.$el as HTMLInputElement).focus()
+        },
+        render: () => h('input', { 'aria-label': '搜索' }),
+      })
+      stack.push('/pages/index/search')
+      await settled()
+      expect(focused().getAttribute('aria-label')).toBe('搜索')
+    })
+  })
+
   it('switches tabs through the navigator (the library tab by path) and hands on the middle tap', async () => {
     const bar = top().find('nav')
-    await bar.find('button:nth-child(2)').trigger('click')
-    await bar.findAll('button').at(-1)!.trigger('click')
+    await bar.findAll('[role="tab"]')[1]!.trigger('click')
+    await bar.findAll('[role="tab"]').at(-1)!.trigger('click')
     await bar.find('[aria-label="发布"]').trigger('click')
     expect(fake.navigations).toEqual([
       { op: 'switchTab', url: '/pages/material/index' },
