@@ -33,20 +33,19 @@ function open(url, protocols) {
   })
 }
 
-function address(kind, member) {
+// `kind.ports` puts senders (side 0) and receivers (side 1) on different instances.
+function address(kind, member, side) {
+  const port = kind.ports ? kind.ports[side] : kind.port
   return kind.type === 'service'
-    ? [
-        `ws://127.0.0.1:${kind.port}/api/websocket/${member.id}`,
-        ['velmora', `token.${member.token}`],
-      ]
-    : [`ws://127.0.0.1:${kind.port}/relay/${member.id}`, []]
+    ? [`ws://127.0.0.1:${port}/api/websocket/${member.id}`, ['velmora', `token.${member.token}`]]
+    : [`ws://127.0.0.1:${port}/relay/${member.id}`, []]
 }
 
 async function generate({ kind, pairs, firstPair, mode, perPairRate }) {
   const conns = await Promise.all(
     pairs.map(async ([from, to]) => {
-      const tx = await open(...address(kind, from))
-      const rx = await open(...address(kind, to))
+      const tx = await open(...address(kind, from, 0))
+      const rx = await open(...address(kind, to, 1))
       return { from, to, tx, rx, inFlight: 0, sent: 0 }
     }),
   )
@@ -138,7 +137,8 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-async function run(target, members, mode) {
+/** One load of 100 pairs: `saturate` keeps a window in flight, `rate` paces `rate` frames/s. */
+export async function run(target, members, mode, rate = RATE) {
   members = members[mode]
   const pairs = Array.from({ length: PAIRS }, (_, i) => [members[2 * i], members[2 * i + 1]])
   const share = Math.ceil(PAIRS / WORKERS)
@@ -149,7 +149,7 @@ async function run(target, members, mode) {
         pairs: pairs.slice(w * share, (w + 1) * share),
         firstPair: w * share,
         mode,
-        perPairRate: RATE / PAIRS,
+        perPairRate: rate / PAIRS,
       },
     })
     return worker
@@ -271,5 +271,6 @@ async function main() {
   if (!pass) process.exitCode = 1
 }
 
-if (isMainThread) await main()
-else await generate(workerData)
+// The scale-out bench imports `run`; its workers load this file too.
+if (!isMainThread) await generate(workerData)
+else if (process.argv[1] === fileURLToPath(import.meta.url)) await main()

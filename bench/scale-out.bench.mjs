@@ -1,0 +1,206 @@
+// The scale-out profile beside the embedded one, in one run. HTTP: the constant-JSON route,
+// getRecommend and getGoodsInfo (10,000 goods, 50 connections) on SQLite, on PostgreSQL
+// with one instance, and on PostgreSQL with two instances behind the round-robin proxy
+// (and, for comparison, the same two instances loaded directly, 25 connections each).
+// Chat: 100 pairs with each pair's sender on instance 1 and receiver on instance 2, every
+// frame committed to PostgreSQL before it is relayed through Redis. PostgreSQL runs with
+// fsync and synchronous commit on. Without PostgreSQL or Redis the scale-out rows are
+// skipped, saying why.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import {
+  CONNECTIONS,
+  DURATION_S,
+  GOODS,
+  RECOMMEND,
+  addMembersPg,
+  checkedRecommend,
+  goodsInfoRequests,
+  load,
+  seedGoodsSqlite,
+  seedGoodsPg,
+  startConstantApp,
+} from './http-load.mjs'
+import { DURABLE, INSTANCE_PORTS, missingServices, startServices, withClient } from './services.mjs'
+import { run as relayRun } from './socket-relay.bench.mjs'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RELAY_RATE = 5000
+const PAIRS = 100
+const BENCH_LIMITS = { CHAT_RATE: '1000000', CHAT_BURST: '1000000', CHAT_DAILY: '1000000' }
+const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info'
+const { startServer } = await import(path.join(root, 'server/scripts/run-server.mjs'))
+
+/** Stops everything pushed, last first, whatever fails. */
+function cleanup() {
+  const steps = []
+  return {
+    push: (step) => steps.push(step),
+    async run() {
+      for (const step of steps.reverse()) await Promise.resolve(step()).catch(console.error)
+    },
+  }
+}
+
+const step = (text) => console.error(`[scale-out] ${text}`)
+
+async function instance(done, env, port) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-scale-'))
+  done.push(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+  const server = await startServer({
+    dataDir,
+    timeoutMs: 60_000,
+    env: { LOG_LEVEL: logLevel, ...env, ...(port ? { PORT: String(port) } : {}) },
+  })
+  done.push(() => server.kill('SIGTERM'))
+  return { ...server, dataDir }
+}
+
+function startProxy(done, port, targets) {
+  const code = `
+    import { roundRobinProxy } from ${JSON.stringify(path.join(root, 'scripts/round-robin-proxy.mjs'))}
+    const s = roundRobinProxy(${JSON.stringify(targets.map((p) => ({ host: '127.0.0.1', port: p })))})
+    s.listen(${port}, '127.0.0.1', () => console.log('listening'))`
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  done.push(() => child.kill('SIGKILL'))
+  return new Promise((resolve, reject) => {
+    child.stdout.once('data', () => resolve())
+    child.once('exit', (c) => reject(new Error(`proxy exited with ${c}`)))
+  })
+}
+
+/** Two autocannon loads at once, half the connections each, summed. */
+async function loadBoth(name, ports, requests) {
+  const half = await Promise.all(ports.map((p) => load(name, p, requests, CONNECTIONS / 2)))
+  return { name, rps: half[0].rps + half[1].rps, p99: Math.max(half[0].p99, half[1].p99) }
+}
+
+async function httpRows(done, services) {
+  const rows = []
+  step('SQLite, one instance')
+  const sqlite = await instance(done, {})
+  const ids = seedGoodsSqlite(path.join(sqlite.dataDir, 'velmora.db'))
+  const recommend = await checkedRecommend(`http://127.0.0.1:${sqlite.port}`)
+  const bodyFile = path.join(sqlite.dataDir, 'recommend.json')
+  fs.writeFileSync(bodyFile, recommend)
+  const constant = await startConstantApp(bodyFile, logLevel)
+  done.push(() => constant.kill())
+  const feed = [{ method: 'GET', path: RECOMMEND }]
+  const row = (profile, r) => ({ profile, ...r })
+  rows.push(
+    row('-', await load('constant JSON', constant.port, [{ method: 'GET', path: '/constant' }])),
+  )
+  rows.push(row('SQLite, 1 instance', await load('getRecommend', sqlite.port, feed)))
+  rows.push(
+    row('SQLite, 1 instance', await load('getGoodsInfo', sqlite.port, goodsInfoRequests(ids))),
+  )
+  await sqlite.kill('SIGTERM')
+  if (!services) return rows
+
+  step('PostgreSQL, one instance')
+  const url = await services.database('velmora_http')
+  // One prefix for both instances: run-server gives each data folder its own otherwise.
+  const env = { DATABASE_URL: url, REDIS_URL: services.redisUrl, REDIS_PREFIX: 'http:' }
+  const [p1, p2, proxyPort] = INSTANCE_PORTS
+  const first = await instance(done, env, p1)
+  const pgIds = await withClient(url, seedGoodsPg)
+  await checkedRecommend(`http://127.0.0.1:${first.port}`)
+  const pgInfo = goodsInfoRequests(pgIds)
+  rows.push(row('PostgreSQL, 1 instance', await load('getRecommend', p1, feed)))
+  rows.push(row('PostgreSQL, 1 instance', await load('getGoodsInfo', p1, pgInfo)))
+  step('PostgreSQL, two instances')
+  await instance(done, env, p2)
+  await checkedRecommend(`http://127.0.0.1:${p2}`)
+  await startProxy(done, proxyPort, [p1, p2])
+  rows.push(row('PostgreSQL, 2 behind proxy', await load('getRecommend', proxyPort, feed)))
+  rows.push(row('PostgreSQL, 2 behind proxy', await load('getGoodsInfo', proxyPort, pgInfo)))
+  rows.push(row('PostgreSQL, 2 direct 25+25', await loadBoth('getRecommend', [p1, p2], feed)))
+  rows.push(row('PostgreSQL, 2 direct 25+25', await loadBoth('getGoodsInfo', [p1, p2], pgInfo)))
+  return rows
+}
+
+async function relayRows(done, services) {
+  step('relay across two instances')
+  const url = await services.database('velmora_relay')
+  const env = {
+    DATABASE_URL: url,
+    REDIS_URL: services.redisUrl,
+    REDIS_PREFIX: 'relay:',
+    ...BENCH_LIMITS,
+  }
+  const [a, b] = [INSTANCE_PORTS[3], INSTANCE_PORTS[4]]
+  await instance(done, env, a)
+  await instance(done, env, b)
+  const members = await withClient(url, async (c) => ({
+    saturate: await addMembersPg(c, PAIRS * 2, '151'),
+    rate: await addMembersPg(c, PAIRS * 2, '152'),
+  }))
+  const target = { kind: { type: 'service', ports: [a, b] } }
+  const saturated = await relayRun(target, members, 'saturate')
+  const paced = await relayRun(target, members, 'rate', RELAY_RATE)
+  return { saturated, paced }
+}
+
+async function main() {
+  const skipped = missingServices()
+  const done = cleanup()
+  // Ctrl-C still stops the database, Redis and the instances.
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.once(signal, () => done.run().then(() => process.exit(130)))
+  let http
+  let relay
+  try {
+    const services = skipped ? null : await startServices()
+    if (services) done.push(services.stop)
+    http = await httpRows(done, services)
+    if (services) relay = await relayRows(done, services)
+  } finally {
+    await done.run()
+  }
+
+  console.log(
+    `scale-out HTTP, ${GOODS} goods, ${CONNECTIONS} connections, ${DURATION_S} s each, ` +
+      `${os.cpus().length} CPUs, log level ${logLevel}` +
+      (skipped ? '' : `; PostgreSQL with ${DURABLE}, Redis shared`),
+  )
+  console.table(
+    http.map((r) => ({
+      profile: r.profile,
+      target: r.name,
+      'requests/s': r.rps,
+      'p99 ms': r.p99,
+      'of constant': `${Math.round((r.rps / http[0].rps) * 100)}%`,
+    })),
+  )
+  if (skipped) {
+    console.log(`PostgreSQL rows and the two-instance relay skipped: ${skipped}`)
+    return
+  }
+  const ms = (v) => v.toFixed(2)
+  const refused = relay.saturated.refused + relay.paced.refused
+  console.log(
+    `socket relay across two instances, ${PAIRS} pairs (sender on one, receiver on the other), ` +
+      `stored in PostgreSQL (${DURABLE}) before the Redis notice`,
+  )
+  console.table([
+    {
+      'saturated frames/s': relay.saturated.framesPerSecond,
+      [`frames/s at ${RELAY_RATE} offered`]: relay.paced.framesPerSecond,
+      'p50 ms': ms(relay.paced.p50),
+      'p99 ms': ms(relay.paced.p99),
+      refused,
+    },
+  ])
+  const pass = relay.saturated.framesPerSecond >= 5000 && relay.paced.p99 <= 20 && refused === 0
+  console.log(
+    `goal >= 5000 frames/s and p99 <= 20 ms at ${RELAY_RATE}/s: ${pass ? 'met' : 'NOT met'}`,
+  )
+  if (!pass) process.exitCode = 1
+}
+
+await main()
