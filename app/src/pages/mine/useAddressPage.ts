@@ -5,7 +5,8 @@ import type { MemberAddress } from '@/api/types'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
 
-const AVATAR_COLOURS = ['#e3a24a', '#5b8ff9', '#5ad8a6', '#e86452', '#6dc8ec', '#945fb9', '#ff9845']
+// Deep enough for the white initial on them to read at 4.5:1.
+const AVATAR_COLOURS = ['#a16719', '#256af7', '#1f845c', '#db341d', '#167da5', '#935db8', '#bf5500']
 
 /**
  * The address book: the list loaded on every show, the default radio, choosing an
