@@ -85,6 +85,8 @@ test('the merchant publishes a service with four uploads; a customer finds it in
   await page.goBack()
   await shown(page).getByText('喷涂代工', { exact: true }).first().tap()
   await expect(page).toHaveURL(/\/pages\/home\/proxywork/)
+  // Until the slide ends the home tab is still shown below, with the same goods.
+  await expect(shown(page)).toHaveCount(1)
   await shown(page).getByRole('link').filter({ hasText: title }).tap()
   await expect(page).toHaveURL(/\/pages\/merchant\/service/)
   await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()

@@ -7,6 +7,8 @@ test('the "一口价" tile lists fixed-price goods on sale and sold, with the co
   await page.goto('/')
   await shown(page).getByText('一口价', { exact: true }).tap()
   await expect(page).toHaveURL(/\/pages\/home\/shopList/)
+  // Until the slide ends the home tab is still shown below, with its own links.
+  await expect(shown(page)).toHaveCount(1)
 
   const list = shown(page)
   const count = list.getByText(/^共\d+件商品$/)
