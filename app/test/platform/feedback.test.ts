@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { liveRegion } from '@/platform/announcer'
 import { guardDialog } from '@/platform/dialogAccess'
+import { confirmModal } from '@/platform/modal'
 import { createFeedback, type ToastPort } from '@/platform/feedback'
 
 function fakePort() {
@@ -150,5 +151,24 @@ describe('dialog guard', () => {
     expect(document.activeElement).toBe(opener)
     document.getElementById('ok')!.focus()
     expect(tab()).toBe(true) // no longer held
+  })
+})
+
+describe("Vant's dialog, guarded", () => {
+  it('is modal and named while open, and gives focus back to the opener when cancelled', async () => {
+    document.body.innerHTML = '<button id="opener">删除</button>'
+    const opener = document.getElementById('opener')!
+    opener.focus()
+    const answer = confirmModal({ title: '提示', content: '确定删除?' })
+    await vi.waitFor(() => {
+      const dialog = document.querySelector('.van-dialog[aria-modal="true"]')
+      expect(dialog).not.toBeNull()
+      expect(document.getElementById(dialog!.getAttribute('aria-labelledby')!)?.textContent).toBe(
+        '提示',
+      )
+    })
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    expect(await answer).toBe(false)
+    expect(document.activeElement).toBe(opener)
   })
 })
