@@ -2,11 +2,12 @@
 // fsync and synchronous commit ON (the durable settings a deployment runs with, unlike the
 // test cluster of scripts/with-postgres.sh) and a private Redis, both in temporary folders.
 // Not a benchmark itself (run.mjs runs only *.bench.mjs).
-import { spawnSync, spawn } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { startRedis } from '../scripts/redis.mjs'
 
 export const PG_PORT = Number(process.env.BENCH_PG_PORT ?? 55452)
 export const REDIS_PORT = Number(process.env.BENCH_REDIS_PORT ?? 56399)
@@ -66,20 +67,7 @@ export async function startServices() {
     throw new Error(`${err.message}\n${log}`, { cause: err })
   }
   const redisDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-redis-'))
-  const redis = spawn(
-    'redis-server',
-    ['--port', String(REDIS_PORT), '--bind', '127.0.0.1', '--dir', redisDir, '--save', ''],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  )
-  await new Promise((resolve, reject) => {
-    let out = ''
-    redis.stdout.on('data', (c) => {
-      out += c
-      if (/Ready to accept connections/.test(out)) resolve()
-    })
-    redis.once('exit', (code) => reject(new Error(`redis-server exited with ${code}:\n${out}`)))
-  })
-  redis.stdout.resume()
+  const redis = await startRedis({ port: REDIS_PORT, dir: redisDir })
 
   const stop = async () => {
     if (redis.exitCode === null) {

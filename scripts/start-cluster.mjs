@@ -9,6 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildIfNeeded, serverMain } from './start.mjs'
 import { roundRobinProxy } from './round-robin-proxy.mjs'
+import { startRedis } from './redis.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const env = process.env
@@ -110,40 +111,17 @@ function stopPostgres(bin) {
   pgTool(bin, 'pg_ctl', ['-D', pgData, '-m', 'fast', '-w', 'stop'])
 }
 
-async function startRedis() {
+async function startClusterRedis() {
   if (spawnSync('redis-server', ['--version']).status !== 0)
     fail('redis-server not found; install it with: apt-get install -y redis-server')
   fs.mkdirSync(redisDir, { recursive: true })
-  // Redis carries notices and counters only; what matters is stored in PostgreSQL.
-  const child = spawn(
-    'redis-server',
-    [
-      '--port',
-      `${REDIS_PORT}`,
-      '--bind',
-      '127.0.0.1',
-      '--dir',
-      redisDir,
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  )
-  for (let i = 0; i < 100; i++) {
-    if (
-      spawnSync('redis-cli', ['-p', `${REDIS_PORT}`, 'ping'])
-        .stdout?.toString()
-        .trim() === 'PONG'
-    ) {
-      log(`Redis on 127.0.0.1:${REDIS_PORT}`)
-      return child
-    }
-    await new Promise((r) => setTimeout(r, 100))
+  try {
+    const child = await startRedis({ port: REDIS_PORT, dir: redisDir })
+    log(`Redis on 127.0.0.1:${REDIS_PORT}`)
+    return child
+  } catch (err) {
+    return fail(`Redis did not start: ${err.message}`)
   }
-  child.kill()
-  return fail('Redis did not start')
 }
 
 /** Resolves once the instance answers HTTP. */
@@ -190,7 +168,7 @@ async function main() {
   buildIfNeeded()
   const bin = findPgBin()
   const ownPostgres = startPostgres(bin)
-  const redis = await startRedis()
+  const redis = await startClusterRedis()
   fs.mkdirSync(filesDir, { recursive: true })
   const shared = {
     DATABASE_URL: `postgres://velmora@127.0.0.1:${PG_PORT}/velmora`,

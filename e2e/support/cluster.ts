@@ -1,8 +1,9 @@
-import { spawn, spawnSync, type ChildProcess, type SpawnSyncOptions } from 'node:child_process'
+import { spawnSync, type ChildProcess, type SpawnSyncOptions } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { startRedis } from '../../scripts/redis.mjs'
 import { startServer, type RunningServer } from './server.js'
 
 // Ports of the cluster journeys' own, apart from the suites' private PostgreSQL and Redis.
@@ -52,17 +53,6 @@ async function freePortOf(ports: number[], taken: Set<number>): Promise<number> 
     return port
   }
   throw new Error(`no free port among ${ports[0]}-${ports[ports.length - 1]}`)
-}
-
-function accepting(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1')
-    socket.once('connect', () => {
-      socket.destroy()
-      resolve(true)
-    })
-    socket.once('error', () => resolve(false))
-  })
 }
 
 const asRoot = process.getuid?.() === 0
@@ -118,27 +108,6 @@ function startPostgres(bin: string, dir: string, port: number): () => void {
   return stop
 }
 
-async function startRedis(dir: string, port: number): Promise<ChildProcess> {
-  const child = spawn(
-    'redis-server',
-    ['--port', `${port}`, '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'],
-    { stdio: 'ignore' },
-  )
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`))),
-  )
-  exited.catch(() => {})
-  const deadline = Date.now() + 10_000
-  while (!(await Promise.race([accepting(port), exited]))) {
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL')
-      throw new Error('Redis did not start')
-    }
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  return child
-}
-
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   const exited = new Promise<void>((r) => child.once('exit', () => r()))
@@ -175,7 +144,7 @@ export async function startCluster(count = 2): Promise<Cluster> {
     const pgPort = await freePortOf(PG_PORTS, taken)
     stopPostgres = startPostgres(bin, pgDir, pgPort)
     const redisPort = await freePortOf(REDIS_PORTS, taken)
-    redis = await startRedis(dir, redisPort)
+    redis = await startRedis({ port: redisPort, dir })
     const shared = {
       DATABASE_URL: `postgres://velmora@127.0.0.1:${pgPort}/velmora`,
       REDIS_URL: `redis://127.0.0.1:${redisPort}`,

@@ -2,7 +2,6 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import WebSocket from 'ws'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
@@ -12,6 +11,7 @@ import { shownPrice } from '../../src/domain/bidding.js'
 import { startServer, type RunningServer } from '../../scripts/run-server.mjs'
 import { signIn, type Member } from '../support/app.js'
 import { HOUR, auctionForm, publish } from '../support/trading.js'
+import { ownDatabase } from '../support/ownDatabase.js'
 
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const REDIS_URL = process.env.REDIS_URL ?? ''
@@ -28,28 +28,12 @@ const KILL_AFTER = 300
 
 // Made in the test: a skipped file runs no afterAll to remove it.
 let dir = ''
-const dbName = `velmora_kill_${crypto.randomBytes(6).toString('hex')}`
+const ownDb = ownDatabase(DATABASE_URL, 'velmora_kill')
 const running: RunningServer[] = []
-
-function urlOf(name: string): string {
-  const url = new URL(DATABASE_URL)
-  url.pathname = `/${name}`
-  return url.toString()
-}
-
-async function admin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: DATABASE_URL })
-  await client.connect()
-  try {
-    await client.query(text)
-  } finally {
-    await client.end()
-  }
-}
 
 afterAll(async () => {
   for (const s of running) await s.kill()
-  if (DATABASE_URL) await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)
+  if (DATABASE_URL) await ownDb.drop()
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -249,11 +233,11 @@ async function bidder(
 describe.skipIf(!DATABASE_URL || !REDIS_URL)('kill -9 of one instance of two', () => {
   it('loses no acknowledged frame or bid, and the clients carry on on the other', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-kill-'))
-    await admin(`CREATE DATABASE ${dbName}`)
-    const database = await openPostgresDatabase(urlOf(dbName))
+    await ownDb.create()
+    const database = await openPostgresDatabase(ownDb.url)
     const { chatters, bidders, goods } = await seed(database)
     const env = {
-      DATABASE_URL: urlOf(dbName),
+      DATABASE_URL: ownDb.url,
       REDIS_URL,
       REDIS_PREFIX: `kill:${crypto.randomUUID()}:`,
       CHAT_RATE: '1000000',

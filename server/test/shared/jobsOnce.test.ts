@@ -1,8 +1,6 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../src/config.js'
@@ -12,35 +10,19 @@ import { GoodsStatus } from '../../src/domain/states.js'
 import { startServer, type RunningServer } from '../../scripts/run-server.mjs'
 import { call, signIn } from '../support/app.js'
 import { MIN, auctionForm, manualClock, publish } from '../support/trading.js'
+import { ownDatabase } from '../support/ownDatabase.js'
 
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
 const AUCTIONS = 200
 
 // Only made when the test runs: a skipped file leaves no folder behind.
 const dir = DATABASE_URL ? fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-jobs-')) : ''
-const dbName = `velmora_jobs_${crypto.randomBytes(6).toString('hex')}`
+const ownDb = ownDatabase(DATABASE_URL, 'velmora_jobs')
 const running: RunningServer[] = []
-
-/** The same server with a database of this test's own (the instances read the default schema). */
-function urlOf(name: string): string {
-  const url = new URL(DATABASE_URL)
-  url.pathname = `/${name}`
-  return url.toString()
-}
-
-async function admin(text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: DATABASE_URL })
-  await client.connect()
-  try {
-    await client.query(text)
-  } finally {
-    await client.end()
-  }
-}
 
 afterAll(async () => {
   for (const s of running) await s.kill()
-  if (DATABASE_URL) await admin(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)
+  if (DATABASE_URL) await ownDb.drop()
   if (dir) fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -74,14 +56,14 @@ async function seedEndedAuctions(database: OpenedDatabase): Promise<number[]> {
 
 describe.skipIf(!DATABASE_URL)('background work on several instances', () => {
   it('finishes the auction close of an instance killed halfway, each auction once', async () => {
-    await admin(`CREATE DATABASE ${dbName}`)
-    const database = await openPostgresDatabase(urlOf(dbName))
+    await ownDb.create()
+    const database = await openPostgresDatabase(ownDb.url)
     const ids = await seedEndedAuctions(database)
     const goods = sql.join(ids)
     const count = async (query: ReturnType<typeof sql<{ n: string }>>) =>
       Number((await query.execute(database.db)).rows[0]?.n ?? 0)
     const orders = () => count(sql`SELECT COUNT(*) AS n FROM orders WHERE goods_id IN (${goods})`)
-    const env = { DATABASE_URL: urlOf(dbName) }
+    const env = { DATABASE_URL: ownDb.url }
 
     const first = await startServer({ dataDir: path.join(dir, 'one'), env })
     running.push(first)
