@@ -111,15 +111,26 @@ async function measureLighthouse(origin) {
   })
   const scores = []
   const lcps = []
+  const others = { accessibility: [], 'best-practices': [], seo: [] }
+  const failing = new Set()
   try {
     for (let run = 0; run < LH_RUNS; run++) {
       const { lhr } = await lighthouse(`${origin}/`, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', ...Object.keys(others)],
       })
       scores.push(Math.round(lhr.categories.performance.score * 100))
+      for (const [id, list] of Object.entries(others)) {
+        const category = lhr.categories[id]
+        list.push(Math.round(category.score * 100))
+        // name what costs points, so a drop says where to look
+        for (const ref of category.auditRefs) {
+          const audit = lhr.audits[ref.id]
+          if (ref.weight > 0 && audit.score !== null && audit.score < 1) failing.add(ref.id)
+        }
+      }
       lcps.push(lhr.audits['largest-contentful-paint'].numericValue)
     }
   } finally {
@@ -127,6 +138,17 @@ async function measureLighthouse(origin) {
   }
   const score = median(scores)
   const lcp = median(lcps)
+  for (const [id, list] of Object.entries(others)) {
+    const least = Math.min(...list)
+    record(
+      `Lighthouse ${id} (lowest of ${LH_RUNS})`,
+      `${least} [${list.join(', ')}]`,
+      '100',
+      least === 100,
+    )
+  }
+  if (failing.size > 0)
+    record('Lighthouse audits losing points', [...failing].join(', '), 'none', false)
   record(
     `Lighthouse mobile performance (median of ${LH_RUNS})`,
     `${score} [${scores.join(', ')}]`,
