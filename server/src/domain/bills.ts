@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import type { ServiceBill } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import type { ChatBillsTable } from '../db/tables/chat.js'
 import { invalid, conflict, forbidden, notFound } from './errors.js'
@@ -10,20 +11,6 @@ export const BillStatus = { open: 0, accepted: 1, rejected: 2 } as const
 
 export function billReplyMessage(status: number): string {
   return status === BillStatus.accepted ? '已接收报价单，请在订单中付款' : '已拒绝报价单'
-}
-
-/** The bill as the app carries it in an ORDER message. */
-export interface ServiceBill {
-  id: number
-  title: string
-  content: string
-  price: string
-  shipping: string
-  sale: string
-  sellTime: string
-  toUserId: number
-  status: number
-  merchantId: number
 }
 
 export interface BillInput {

@@ -1,4 +1,4 @@
-import type { ChatPartner } from '@velmora/wire'
+import type { ChatList, ChatListEntry, ChatPartner } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
 import { formatInstant } from './time.js'
@@ -6,17 +6,6 @@ import { frameOf, type ChatFrameOut } from './chatStore.js'
 
 /** How much of a conversation the screen gets; it shows the newest messages. */
 export const HISTORY_LIMIT = 300
-
-export interface ChatListEntry {
-  id: number
-  toUserId: number
-  toUserAvatar: string
-  toUserNickName: string
-  lastTime: string
-  lastType: number
-  lastContent: string
-  readNum: number
-}
 
 function pair(a: number, b: number): { low: number; high: number } {
   return a < b ? { low: a, high: b } : { low: b, high: a }
@@ -135,10 +124,7 @@ export async function openConversation(
 }
 
 /** The caller's visible conversations, newest first, with unread counts. */
-export async function chatList(
-  db: Database,
-  me: number,
-): Promise<{ chat: ChatListEntry[]; count: number }> {
+export async function chatList(db: Database, me: number): Promise<ChatList> {
   const rows = await db
     .selectFrom('chat_conversations as c')
     .innerJoin('chat_messages as m', 'm.id', 'c.last_message_id')

@@ -1,3 +1,4 @@
+import type { ChatMessageKind } from '@velmora/wire'
 import type SQLite from 'better-sqlite3'
 import { formatInstant } from './time.js'
 
@@ -10,7 +11,7 @@ const MAX_SEND_TIME = 40
 export interface IncomingMessage {
   fromUserId: number
   toUserId: number
-  type: number
+  type: ChatMessageKind
   content: string
   /** The sender's clock text, kept as sent; empty when it sent none usable. */
   sendTime: string

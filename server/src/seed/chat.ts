@@ -1,3 +1,4 @@
+import type { ChatMessageKind } from '@velmora/wire'
 import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
 import { MessageType } from '../domain/chatStore.js'
@@ -9,7 +10,7 @@ import { copyDemoFolder, demoMemberIds } from './demo.js'
 
 interface Line {
   from: 'a' | 'b'
-  type: number
+  type: ChatMessageKind
   content: string
   /** Minutes before the seed ran. */
   ago: number

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call } from '../support/app.js'
 import { tables } from '../support/tables.js'
-import type { ServiceBill } from '../../src/domain/bills.js'
+import type { ServiceBill } from '@velmora/wire'
 
 const { ctx, workshop, buyer, stranger } = appSetup({
   workshop: '13600000001',

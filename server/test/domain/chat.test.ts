@@ -2,14 +2,19 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call, createTestApp, signIn, type Member } from '../support/app.js'
 import { parseFrame, type BatchStore, type IncomingMessage } from '../../src/domain/chatStore.js'
 import { chatStorage } from '../../src/socket/chatStorage.js'
-import type { ChatListEntry } from '../../src/domain/chat.js'
+import type { ChatList, ChatMessageKind } from '@velmora/wire'
 import { seedDemo } from '../../src/seed/index.js'
 
 const { ctx, a, b, c } = appSetup({ a: '13900000001', b: '13900000002', c: '13900000003' })
 let store: BatchStore
 let t = Date.UTC(2024, 4, 27, 6, 0, 0)
 
-async function say(from: Member, to: Member, content: string, type = 0): Promise<void> {
+async function say(
+  from: Member,
+  to: Member,
+  content: string,
+  type: ChatMessageKind = 0,
+): Promise<void> {
   const msg: IncomingMessage = {
     fromUserId: from.id,
     toUserId: to.id,
@@ -27,7 +32,7 @@ type History = {
 const history = (me: Member, other: number) =>
   call<History>(ctx.app, { url: `/api/chat/getToUserChat/${other}`, token: me.token })
 const list = (me: Member) =>
-  call<{ chat: ChatListEntry[]; count: number }>(ctx.app, {
+  call<ChatList>(ctx.app, {
     url: '/api/chat/getMyChatList',
     token: me.token,
   })
@@ -294,7 +299,7 @@ describe('demo conversations', () => {
       await seedDemo(own.app)
       const member = async (phone: string) => {
         const m = await signIn(own.app, phone)
-        const res = await call<{ chat: ChatListEntry[]; count: number }>(own.app, {
+        const res = await call<ChatList>(own.app, {
           url: '/api/chat/getMyChatList',
           token: m.token,
         })

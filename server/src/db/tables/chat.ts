@@ -1,3 +1,4 @@
+import type { BillStatus, ChatMessageKind } from '@velmora/wire'
 import type { Generated } from 'kysely'
 
 /** One row per pair of members; the pair is stored ordered (low id first). */
@@ -24,8 +25,7 @@ export interface ChatMessagesTable {
   conversation_id: number
   from_user_id: number
   to_user_id: number
-  /** 0 text, 1 photo, 2 service bill. */
-  type: number
+  type: ChatMessageKind
   content: string
   /** The sender's own clock text, kept as sent. */
   send_time: string
@@ -45,8 +45,7 @@ export interface ChatBillsTable {
   /** "0" the workshop supplies the kit, "1" the customer sends it. */
   sale: string
   sell_time: number
-  /** 0 open, 1 accepted, 2 rejected. */
-  status: Generated<number>
+  status: Generated<BillStatus>
   order_id: number | null
   created_at: number
   answered_at: number | null
