@@ -1,8 +1,8 @@
-import type { ChatList, ChatListEntry, ChatPartner } from '@velmora/wire'
+import type { ChatHistory, ChatList, ChatListEntry, ChatPartner } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
 import { formatInstant } from './time.js'
-import { frameOf, type ChatFrameOut } from './chatStore.js'
+import { frameOf } from './chatStore.js'
 
 /** How much of a conversation the screen gets; it shows the newest messages. */
 export const HISTORY_LIMIT = 300
@@ -64,7 +64,7 @@ export async function openConversation(
   db: Database,
   me: number,
   otherId: number,
-): Promise<{ toUserInfo: ChatPartner | Record<string, never>; history: ChatFrameOut[] }> {
+): Promise<ChatHistory> {
   if (otherId === 0) return { toUserInfo: {}, history: [] }
   if (otherId === me) throw invalid('不能和自己聊天')
   const other = await db

@@ -1,4 +1,4 @@
-import type { ChatMessageKind } from '@velmora/wire'
+import type { ChatMessageKind, StoredChatFrame } from '@velmora/wire'
 import type SQLite from 'better-sqlite3'
 import { formatInstant } from './time.js'
 
@@ -23,17 +23,6 @@ export interface StoredMessage extends IncomingMessage {
   createdAt: number
 }
 
-/** The record both the socket and the history answer carry. */
-export interface ChatFrameOut {
-  id: number
-  fromUserId: number
-  toUserId: number
-  type: number
-  content: string
-  sendTime: string
-  createTime: string
-}
-
 // Zone formatting is costly and a whole batch shares one instant: remember the last second.
 let cachedSecond = Number.NaN
 let cachedText = ''
@@ -46,7 +35,8 @@ function timeText(ms: number): string {
   return cachedText
 }
 
-export function frameOf(m: StoredMessage): ChatFrameOut {
+/** The record both the socket and the history answer carry. */
+export function frameOf(m: StoredMessage): StoredChatFrame {
   const createTime = timeText(m.createdAt)
   return {
     id: m.id,
