@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Database } from '../db/index.js'
-import type { BatchStore, IncomingMessage, ReplyState, StoredMessage } from './chatStore.js'
+import type { IncomingMessage, ReplyState, StoredMessage } from './chatStore.js'
+import type { BatchStore } from './groupCommit.js'
 
 /**
  * The chat store of the PostgreSQL profile: each batch the group commit hands over is

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { MessageStore, ReplyLookup, type BatchStore, type ReplyState } from '../domain/chatStore.js'
+import { MessageStore, ReplyLookup, type ReplyState } from '../domain/chatStore.js'
+import type { BatchStore } from '../domain/groupCommit.js'
 import { KyselyMessageStore, replyStateOf, tokenIsLive } from '../domain/chatStoreKysely.js'
 import type { ChatLimiter } from './limits.js'
 import { PrefetchedReplies } from './replyPrefetch.js'

@@ -4,13 +4,8 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { hashToken, memberOfToken } from '../domain/tokens.js'
-import {
-  GroupCommit,
-  MAX_CONTENT_BYTES,
-  MessageType,
-  frameOf,
-  parseFrame,
-} from '../domain/chatStore.js'
+import { MAX_CONTENT_BYTES, MessageType, frameOf, parseFrame } from '../domain/chatStore.js'
+import { GroupCommit } from '../domain/groupCommit.js'
 import { formatInstant } from '../domain/time.js'
 import { isOwnPicture, siteOf } from '../domain/pictures.js'
 import { ChatLimits, refusalText, type ChatLimiter, type Refusal } from './limits.js'

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call, createTestApp, signIn, type Member } from '../support/app.js'
-import { parseFrame, type BatchStore, type IncomingMessage } from '../../src/domain/chatStore.js'
+import { parseFrame, type IncomingMessage } from '../../src/domain/chatStore.js'
+import type { BatchStore } from '../../src/domain/groupCommit.js'
 import { chatStorage } from '../../src/socket/chatStorage.js'
 import type { ChatList, ChatMessageKind } from '@velmora/wire'
 import { seedDemo } from '../../src/seed/index.js'
