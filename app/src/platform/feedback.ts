@@ -2,17 +2,14 @@ import type { ToastOptions } from 'vant'
 import { liveRegion } from './announcer'
 import type { Feedback, ModalOptions, ToastIcon } from './types'
 
-// Vant draws its toast icons with the icon font (about 28 KB); two small pictures do.
-const svg = (body: string) =>
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
-  )
-const icons: Record<Exclude<ToastIcon, 'none'>, string> = {
-  success: svg('<circle cx="12" cy="12" r="10"/><path d="m7 12.5 3.5 3.5L17 9"/>'),
-  error: svg('<circle cx="12" cy="12" r="10"/><path d="M12 7v6M12 16.5v.5"/>'),
-  fail: svg('<circle cx="12" cy="12" r="10"/><path d="m8.5 8.5 7 7M15.5 8.5l-7 7"/>'),
-}
+// Vant draws its toast icons with the icon font (about 28 KB); under our own prefix it
+// draws an empty element instead, which feedback.css paints.
+const iconPrefix = 'vm-toast-icon'
+const iconKinds: ReadonlySet<string> = new Set<Exclude<ToastIcon, 'none'>>([
+  'success',
+  'error',
+  'fail',
+])
 
 export interface ToastPort {
   showToast(options: ToastOptions): void
@@ -52,8 +49,18 @@ export function preloadModal(): void {
   loadModal().catch(() => {})
 }
 
+/**
+ * Vant's toast is a popup with the dialog role and a Tab stop; here it is only text the
+ * live region reads, so both go (Vant hands unknown options to the popup's element).
+ */
+const notADialog = { role: null, tabindex: null }
+
 // The region is made now, before the toast's code arrives, so the first toast is read too.
-const announced = (options: ToastOptions): ToastOptions => ({ ...options, teleport: liveRegion() })
+const announced = (options: ToastOptions): ToastOptions => ({
+  ...options,
+  ...notADialog,
+  teleport: liveRegion(),
+})
 
 const vantPort: ToastPort = {
   showToast: (options) => {
@@ -87,7 +94,7 @@ export function createFeedback(port: ToastPort = vantPort): Feedback {
       port.showToast({
         message: title,
         type: 'text',
-        ...(icon === 'none' ? {} : { icon: icons[icon] ?? icons.success }),
+        ...(icon === 'none' ? {} : { icon: iconKinds.has(icon) ? icon : 'success', iconPrefix }),
         duration,
         wordBreak: 'break-word',
         onClose: () => {

@@ -3,6 +3,7 @@ import { liveRegion } from '@/platform/announcer'
 import { guardDialog } from '@/platform/dialogAccess'
 import { confirmModal } from '@/platform/modal'
 import { createFeedback, type ToastPort } from '@/platform/feedback'
+import type { ToastIcon } from '@/platform/types'
 
 function fakePort() {
   const calls: string[] = []
@@ -52,17 +53,19 @@ describe('feedback slot', () => {
   })
 
   it.each([
-    ['none', false],
-    ['success', true],
-    ['error', true],
-    ['fail', true],
-    [undefined, true],
+    ['none', undefined],
+    ['success', 'success'],
+    ['error', 'error'],
+    ['fail', 'fail'],
+    [undefined, 'success'],
+    ['loading', 'success'],
   ] as const)('draws icon kind %s without the icon font', (icon, drawn) => {
     const { port } = fakePort()
-    createFeedback(port).toast({ title: 't', icon })
-    const opts = vi.mocked(port.showToast).mock.calls[0][0] as { icon?: string; type: string }
+    createFeedback(port).toast({ title: 't', icon: icon as ToastIcon | undefined })
+    const opts = vi.mocked(port.showToast).mock.calls[0][0]
     expect(opts.type).toBe('text')
-    expect(opts.icon?.startsWith('data:image/svg+xml')).toBe(drawn || undefined)
+    expect(opts.icon).toBe(drawn)
+    expect(opts.iconPrefix).toBe(drawn && 'vm-toast-icon')
   })
 
   it.each([
