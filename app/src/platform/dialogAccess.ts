@@ -1,13 +1,61 @@
 /**
- * What Vant's dialog lacks for assistive technology: it is not marked modal, its
- * `aria-labelledby` holds the title text instead of an id, Tab walks out of it, and focus
- * is not given back when it closes. `guardDialog` sets these while the dialog is open.
+ * Focus for modal layers (Vant's confirm dialog, the sheets): focus moves in when one
+ * opens, Tab and Shift+Tab stay inside, and focus goes back to the opener when it closes.
+ * Layers stack: only the last one opened holds Tab, so a dialog asked for from a sheet
+ * keeps focus until it closes and hands it back to the sheet.
  */
 const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 
+/** Gives up the hold; `giveBack` false when the opener's page is going away with the layer. */
+export type Release = (giveBack?: boolean) => void
+
+const held: HTMLElement[] = []
+
+function onTab(layer: HTMLElement, event: KeyboardEvent): void {
+  // A layer left open on a page below the top one (inert) holds nothing.
+  if (event.key !== 'Tab' || held.at(-1) !== layer || layer.closest('[inert]')) return
+  const items = [...layer.querySelectorAll<HTMLElement>(focusable)].filter(
+    (el) => el !== layer && !el.closest('[inert]') && el.getClientRects().length > 0,
+  )
+  const first = items[0] ?? layer
+  const last = items.at(-1) ?? layer
+  const active = layer.ownerDocument.activeElement
+  const outside = !layer.contains(active)
+  if (event.shiftKey && (active === first || active === layer || outside)) {
+    event.preventDefault()
+    last.focus()
+  } else if (!event.shiftKey && (active === last || outside)) {
+    event.preventDefault()
+    first.focus()
+  }
+}
+
+/** Moves focus into `layer` (unless it is there already) and holds Tab inside it. */
+export function holdFocus(layer: HTMLElement, opener: Element | null): Release {
+  const doc = layer.ownerDocument
+  const onKey = (event: KeyboardEvent) => onTab(layer, event)
+  held.push(layer)
+  doc.addEventListener('keydown', onKey, true)
+  if (!layer.contains(doc.activeElement)) layer.focus({ preventScroll: true })
+  let released = false
+  return (giveBack = true) => {
+    if (released) return
+    released = true
+    doc.removeEventListener('keydown', onKey, true)
+    held.splice(held.lastIndexOf(layer), 1)
+    if (giveBack && opener instanceof HTMLElement && opener.isConnected) {
+      opener.focus({ preventScroll: true })
+    }
+  }
+}
+
 let serial = 0
 
+/**
+ * What Vant's dialog lacks besides focus: it is not marked modal, and its
+ * `aria-labelledby` holds the title text instead of an id.
+ */
 function label(dialog: HTMLElement): void {
   dialog.setAttribute('aria-modal', 'true')
   dialog.removeAttribute('aria-labelledby')
@@ -23,29 +71,8 @@ function label(dialog: HTMLElement): void {
   }
 }
 
-/** Returns the release: it stops the trap and hands focus back to where it was. */
-export function guardDialog(dialog: HTMLElement, opener: Element | null): () => void {
+/** Labels Vant's open dialog and holds focus in it; the release hands focus back. */
+export function guardDialog(dialog: HTMLElement, opener: Element | null): Release {
   label(dialog)
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab') return
-    const items = [...dialog.querySelectorAll<HTMLElement>(focusable)].filter((el) => el !== dialog)
-    const first = items[0]
-    const last = items.at(-1)
-    if (!first || !last) return
-    const active = dialog.ownerDocument.activeElement
-    const outside = !dialog.contains(active)
-    if (event.shiftKey && (active === first || active === dialog || outside)) {
-      event.preventDefault()
-      last.focus()
-    } else if (!event.shiftKey && (active === last || outside)) {
-      event.preventDefault()
-      first.focus()
-    }
-  }
-  dialog.ownerDocument.addEventListener('keydown', onKey, true)
-  if (!dialog.contains(dialog.ownerDocument.activeElement)) dialog.focus({ preventScroll: true })
-  return () => {
-    dialog.ownerDocument.removeEventListener('keydown', onKey, true)
-    if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true })
-  }
+  return holdFocus(dialog, opener)
 }
