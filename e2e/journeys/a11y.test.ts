@@ -48,7 +48,7 @@ test.beforeEach(async ({ page }) => {
 })
 
 test('every tab page passes the WCAG A and AA rules', async ({ page }) => {
-  await checkA11y(page, 'tab /pages/home/index')
+  await checkA11y(page)
   for (const { text, path } of tabs) {
     // By its text: the tabs are buttons or tabs depending on how the bar is exposed.
     await shown(page)
@@ -57,7 +57,7 @@ test('every tab page passes the WCAG A and AA rules', async ({ page }) => {
       .tap()
     await expect(page).toHaveURL(escaped(path))
     await expect(shown(page)).toHaveCount(1)
-    await checkA11y(page, `tab ${path}`)
+    await checkA11y(page)
   }
 })
 
@@ -65,13 +65,13 @@ test('a goods page opened from the feed passes the WCAG A and AA rules', async (
   await shown(page).getByRole('link').filter({ hasText: '万代 MG 1/100 独角兽高达' }).tap()
   await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
   await expect(shown(page).getByRole('heading', { name: /独角兽高达/ })).toBeVisible()
-  await checkA11y(page, 'goods from the feed')
+  await checkA11y(page)
 })
 
 test('one page of each area passes the WCAG A and AA rules', async ({ page }) => {
   for (const path of areaPages) {
     await push(page, path)
-    await checkA11y(page, `area ${path}`)
+    await checkA11y(page)
     await page.goBack()
     await expect(page).toHaveURL(/\/pages\/home\/index$/)
     await expect(shown(page)).toHaveCount(1)
@@ -104,4 +104,49 @@ test('a screen reader hears the top page: its title and back arrow, and nothing 
     await expect(page).toHaveURL(/\/pages\/home\/index$/)
     await expect(shown(page)).toHaveCount(1)
   }
+})
+
+test('a finding fails the check, naming the rule, the element and the page', async ({ page }) => {
+  await shown(page).evaluate((top) => {
+    const picture = top.ownerDocument.createElement('img')
+    picture.id = 'unnamed-picture'
+    picture.src = '/static/nowhere.png'
+    top.append(picture)
+  })
+  const failure = await checkA11y(page).then(
+    () => '',
+    (err: Error) => err.message,
+  )
+  expect(failure).toContain('image-alt')
+  expect(failure).toContain('#unnamed-picture')
+  expect(failure).toContain('on /pages/home/index')
+  // The last screen is checked again when the test ends.
+  await page.locator('#unnamed-picture').evaluate((el) => el.remove())
+})
+
+test('a sheet is a named modal dialog that holds focus and gives it back', async ({ page }) => {
+  await shown(page).getByRole('link').filter({ hasText: '万代 MG 1/100 独角兽高达' }).tap()
+  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await expect(shown(page)).toHaveCount(1)
+  const opener = shown(page).getByRole('button', { name: '议价', exact: true })
+  await opener.focus()
+  await page.keyboard.press('Enter')
+
+  const sheet = shown(page).getByRole('dialog', { name: '议价' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet).toHaveAttribute('aria-modal', 'true')
+  expect(await shown(page).ariaSnapshot()).toContain('dialog "议价"')
+  await checkA11y(page)
+
+  const focusInside = () => sheet.evaluate((el) => el.contains(el.ownerDocument.activeElement))
+  await expect.poll(focusInside).toBe(true)
+  // More presses than the sheet has controls: focus comes round instead of leaving.
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    expect(await focusInside(), key).toBe(true)
+  }
+
+  await page.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+  await expect(opener).toBeFocused()
 })

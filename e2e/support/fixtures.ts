@@ -30,7 +30,7 @@ export const test = base.extend<{ lastScreen: void }, { server: RunningServer }>
       // A test that already failed, or never opened the app, has no screen worth judging.
       const passed = testInfo.status === testInfo.expectedStatus && testInfo.status === 'passed'
       if (passed && !page.isClosed() && page.url().startsWith('http')) {
-        await checkA11y(page, testInfo.titlePath.join(' > '))
+        await checkA11y(page)
       }
       const dir = path.join(repoRoot, 'e2e/artifacts')
       mkdirSync(dir, { recursive: true })
