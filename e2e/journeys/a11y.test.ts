@@ -149,4 +149,14 @@ test('a sheet is a named modal dialog that holds focus and gives it back', async
   await page.keyboard.press('Escape')
   await expect(sheet).toBeHidden()
   await expect(opener).toBeFocused()
+
+  // The browser's Back closes an open sheet, not the page; the next Back leaves the page.
+  await opener.tap()
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await expect(shown(page).getByRole('button', { name: '议价', exact: true })).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/home\/index$/)
 })

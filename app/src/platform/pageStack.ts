@@ -35,6 +35,11 @@ export interface PageStackOptions {
   popTarget?: EventTarget
   /** For visibility changes and the window title. */
   document?: Document
+  /**
+   * Asked before the browser's Back closes the top page: true when something open on it
+   * (a sheet) was closed instead, and the page stays.
+   */
+  closeLayer?: () => boolean
 }
 
 type Op = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab'
@@ -184,6 +189,9 @@ export class BrowserPageStack implements PageStack {
         this.pop(1)
         const top = this.top.value
         if (top) this.history.adopt(this.entries.value.length - 1, top.url)
+      } else if (mark.depth < expected && this.options.closeLayer?.()) {
+        // The Back closed the page's sheet: the page's own entry comes back.
+        this.history.go(expected - mark.depth)
       } else if (mark.depth < expected) {
         // The browser's Back: the system back, no result event.
         this.pop(expected - mark.depth)

@@ -75,6 +75,8 @@ const table: Record<string, PageInfo> = {
 
 let target: EventTarget
 let history: FakeHistory
+/** Whether the top page has a sheet open, for the stack to close on Back. */
+let sheetOpen: boolean
 let stack: BrowserPageStack
 let wrapper: VueWrapper
 
@@ -107,7 +109,14 @@ beforeEach(async () => {
     history,
     popTarget: target,
     document,
+    closeLayer: () => {
+      if (!sheetOpen) return false
+      sheetOpen = false
+      log.push('sheet:close')
+      return true
+    },
   })
+  sheetOpen = false
   wrapper = mount(PageStackView, { props: { stack } })
   stack.start('/pages/home/index')
   await settle()
@@ -199,6 +208,23 @@ describe('page stack', () => {
     await settle()
     expect(paths()).toEqual(['/pages/home/index'])
     expect(history.url).toBe('/pages/home/index')
+  })
+
+  it('on the browser Back closes an open sheet first, keeping the page and its entry', async () => {
+    stack.push('/pages/goods/index?id=1')
+    await settle()
+    log = []
+    sheetOpen = true
+    history.userBack()
+    await settle()
+    expect(log).toEqual(['sheet:close'])
+    expect(paths()).toEqual(['/pages/home/index', '/pages/goods/index'])
+    expect(history.url).toBe('/pages/goods/index?id=1')
+
+    history.userBack()
+    await settle()
+    expect(log).toEqual(['sheet:close', 'goods:unload', 'home:show'])
+    expect(paths()).toEqual(['/pages/home/index'])
   })
 
   it('replaces the top page', async () => {
