@@ -6,6 +6,8 @@
 // with its per-member rate and daily volume raised for the bench; the other chat limits
 // stay as configured (each receiver answers its sender once first, for the first-contact
 // cap). A refused frame fails the run, so a limit that binds cannot pass for a slow relay.
+// Every target runs twice: on a quiet machine, and beside a busy neighbour process that
+// spins on several cores and writes and fsyncs a file on the same disk without pause.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -199,6 +201,36 @@ wss.on('connection', (ws, req) => {
 wss.on('listening', () => console.log('listening ' + wss.address().port))
 `
 
+// Spins on `spinners` threads and keeps the disk busy: 256 KiB written and fsynced in a loop.
+const NEIGHBOUR = `
+import fs from 'node:fs'
+import { Worker } from 'node:worker_threads'
+const [spinners, file] = process.argv.slice(1)
+for (let i = 0; i < Number(spinners); i++)
+  new Worker('for (;;) Math.sqrt(Math.random())', { eval: true })
+const fd = fs.openSync(file, 'w')
+const chunk = Buffer.alloc(256 * 1024, 7)
+let offset = 0
+console.log('busy')
+for (;;) {
+  fs.writeSync(fd, chunk, 0, chunk.length, offset)
+  fs.fsyncSync(fd)
+  offset = (offset + chunk.length) % (64 * 1024 * 1024)
+}
+`
+
+function startNeighbour(dir, spinners) {
+  const child = spawn(
+    process.execPath,
+    ['--input-type=module', '-e', NEIGHBOUR, String(spinners), path.join(dir, 'neighbour.bin')],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  return new Promise((resolve, reject) => {
+    child.stdout.once('data', () => resolve({ kill: () => child.kill('SIGKILL') }))
+    child.once('exit', (code) => reject(new Error(`busy neighbour exited with ${code}`)))
+  })
+}
+
 function startBareRelay(root) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_RELAY], {
     cwd: root,
@@ -221,35 +253,64 @@ async function main() {
   const nodeArgs = process.env.SERVER_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVER_PROF}`]
     : []
-  const server = await startServer({ dataDir, nodeArgs, env: BENCH_LIMITS })
-  const dbFile = path.join(dataDir, 'velmora.db')
-  const members = {
-    saturate: addMembers(dbFile, PAIRS * 2, '151'),
-    rate: addMembers(dbFile, PAIRS * 2, '152'),
-  }
-  const bare = await startBareRelay(root)
-
-  const targets = [
-    { name: 'bare ws relay (stores nothing)', kind: { type: 'bare', port: bare.port } },
-    { name: 'service, stored durably first', kind: { type: 'service', port: server.port } },
+  const spinners = Number(process.env.BUSY_CPUS ?? Math.max(2, Math.floor(os.cpus().length / 2)))
+  const services = [
+    { name: 'service, writer thread', env: {} },
+    { name: 'service, in-process writer', env: { CHAT_WRITER: 'inline' } },
   ]
+  const started = []
+  const bare = await startBareRelay(root)
   const rows = []
   try {
-    for (const t of targets) {
-      const saturated = await run(t, members, 'saturate')
-      const paced = await run(t, members, 'rate')
-      rows.push({ target: t.name, saturated, paced })
+    const targets = [
+      { name: 'bare ws relay (stores nothing)', kind: { type: 'bare', port: bare.port } },
+    ]
+    for (const [i, s] of services.entries()) {
+      const dir = path.join(dataDir, String(i))
+      const server = await startServer({
+        dataDir: dir,
+        nodeArgs,
+        env: { ...BENCH_LIMITS, ...s.env },
+      })
+      started.push(server)
+      const dbFile = path.join(dir, 'velmora.db')
+      targets.push({
+        name: s.name,
+        durable: true,
+        kind: { type: 'service', port: server.port },
+        members: {
+          saturate: addMembers(dbFile, PAIRS * 2, '151'),
+          rate: addMembers(dbFile, PAIRS * 2, '152'),
+        },
+      })
+    }
+    for (const machine of ['quiet', 'busy']) {
+      const neighbour = machine === 'busy' ? await startNeighbour(dataDir, spinners) : undefined
+      try {
+        for (const t of targets) {
+          const members = t.members ?? targets[1].members
+          const saturated = await run(t, members, 'saturate')
+          const paced = await run(t, members, 'rate')
+          rows.push({ machine, target: t.name, durable: t.durable, saturated, paced })
+        }
+      } finally {
+        neighbour?.kill()
+      }
     }
   } finally {
     bare.kill()
-    await server.kill('SIGTERM')
+    for (const server of started) await server.kill('SIGTERM')
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 
   const ms = (v) => v.toFixed(2)
-  console.log(`socket relay, ${PAIRS} pairs, ${os.cpus().length} CPUs, ${WORKERS} load threads`)
+  console.log(
+    `socket relay, ${PAIRS} pairs, ${os.cpus().length} CPUs, ${WORKERS} load threads; ` +
+      `busy: a neighbour spinning on ${spinners} cores and fsyncing a file in a loop`,
+  )
   console.table(
     rows.map((r) => ({
+      machine: r.machine,
       target: r.target,
       'saturated frames/s': r.saturated.framesPerSecond,
       [`frames/s at ${RATE} offered`]: r.paced.framesPerSecond,
@@ -258,16 +319,21 @@ async function main() {
       refused: r.saturated.refused + r.paced.refused,
     })),
   )
-  const [bareRow, service] = rows
-  const ratio = service.saturated.framesPerSecond / bareRow.saturated.framesPerSecond
-  const pass =
-    service.saturated.framesPerSecond >= 5000 &&
-    service.paced.p99 <= 10 &&
-    service.saturated.refused + service.paced.refused === 0
-  console.log(
-    `durable / bare saturated throughput: ${(ratio * 100).toFixed(0)}%; ` +
-      `goal >= 5000 frames/s and p99 <= 10 ms at ${RATE}/s: ${pass ? 'met' : 'NOT met'}`,
-  )
+  let pass = true
+  for (const machine of ['quiet', 'busy']) {
+    const bareRow = rows.find((r) => r.machine === machine && !r.durable)
+    const service = rows.find((r) => r.machine === machine && r.durable)
+    const ratio = service.saturated.framesPerSecond / bareRow.saturated.framesPerSecond
+    const met =
+      service.saturated.framesPerSecond >= 5000 &&
+      service.paced.p99 <= 10 &&
+      service.saturated.refused + service.paced.refused === 0
+    pass &&= met
+    console.log(
+      `${machine}: durable / bare saturated throughput ${(ratio * 100).toFixed(0)}%; ` +
+        `goal >= 5000 frames/s and p99 <= 10 ms at ${RATE}/s: ${met ? 'met' : 'NOT met'}`,
+    )
+  }
   if (!pass) process.exitCode = 1
 }
 

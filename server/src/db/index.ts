@@ -5,6 +5,7 @@ import { Kysely } from 'kysely'
 import type { DB } from './schema.js'
 import { migrateToLatest } from './migrate.js'
 import { CachedSqliteDialect } from './sqliteDriver.js'
+import { configure } from './connection.js'
 import type { Profile } from './dialect.js'
 
 export type Database = Kysely<DB>
@@ -18,22 +19,6 @@ export interface OpenedDatabase {
    */
   sqlite: SQLite.Database | null
   close(): Promise<void>
-}
-
-function configure(sqlite: SQLite.Database): void {
-  sqlite.pragma('journal_mode = WAL')
-  // better-sqlite3 does not keep this across connections; the wallet must not lose a commit.
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const sync = sqlite.pragma('synchronous', { simple: true })
-  const fk = sqlite.pragma('foreign_keys', { simple: true })
-  if (sync !== 2 || fk !== 1)
-    throw new Error(`database settings not applied (synchronous=${sync}, foreign_keys=${fk})`)
-  if (sqlite.name !== ':memory:') {
-    const mode = sqlite.pragma('journal_mode', { simple: true })
-    if (mode !== 'wal') throw new Error(`database is not in WAL mode (${String(mode)})`)
-  }
 }
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

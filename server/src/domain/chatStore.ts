@@ -1,7 +1,6 @@
 import type { ChatMessageKind, StoredChatFrame } from '@velmora/wire'
 import type SQLite from 'better-sqlite3'
 import { formatInstant } from './time.js'
-import type { BatchStore } from './groupCommit.js'
 
 /** Kinds of stored chat messages; 9 (heartbeat) is never stored. */
 export const MessageType = { text: 0, photo: 1, order: 2 } as const
@@ -124,14 +123,19 @@ export class ReplyLookup {
   }
 }
 
+/** Messages taken at one instant, written and answered together. */
+export interface MessageBatch {
+  items: IncomingMessage[]
+  now: number
+}
+
 /**
- * Writes messages through the raw connection, many per transaction. A measured hot path
- * (bench/socket-relay.bench.mjs): the relay commits every frame read in one event-loop
- * turn in one synchronous transaction before acknowledging, which an async Kysely
- * transaction per batch cannot do without yielding between statements. Its rows are read
- * back through Kysely everywhere else; test/domain/chat.test.ts pins the two together.
+ * Writes messages through a raw connection, many per transaction. A measured hot path
+ * (bench/socket-relay.bench.mjs): the relay's writer thread commits every batch waiting
+ * for it in one synchronous transaction before anything is acknowledged. Its rows are
+ * read back through Kysely everywhere else; test/domain/chat.test.ts pins the two together.
  */
-export class MessageStore implements BatchStore {
+export class MessageStore {
   private readonly toLow: SQLite.Statement
   private readonly toHigh: SQLite.Statement
   private readonly insertMessage: SQLite.Statement
@@ -139,13 +143,14 @@ export class MessageStore implements BatchStore {
   private readonly bumpLow: SQLite.Statement
   private readonly bumpHigh: SQLite.Statement
   private readonly liveMember: SQLite.Statement
+  private readonly findStored: SQLite.Statement<unknown[], { id: number; conversation_id: number }>
   /** Conversation ids by pair, known to be committed; rows are never deleted. */
   private readonly conversations = new Map<string, number>()
   /** Ids created by the transaction in progress, kept only once it commits. */
   private readonly created = new Map<string, number>()
-  private readonly writeBatch: (items: IncomingMessage[], now: number) => (StoredMessage | null)[]
+  private readonly write: <T>(work: () => T) => T
 
-  constructor(private readonly sqlite: SQLite.Database) {
+  constructor(sqlite: SQLite.Database) {
     // A new message shows the conversation again on both sides and counts as unread for the addressee.
     const upsert = (side: 'low' | 'high') =>
       sqlite.prepare(
@@ -172,12 +177,16 @@ export class MessageStore implements BatchStore {
     this.bumpLow = bump('low')
     this.bumpHigh = bump('high')
     this.liveMember = sqlite.prepare('SELECT id FROM members WHERE id = ? AND cancelled_at IS NULL')
-    const tx = sqlite.transaction((items: IncomingMessage[], now: number) =>
-      items.map((m) => this.storeOne(m, now)),
+    this.findStored = sqlite.prepare(
+      `SELECT id, conversation_id FROM chat_messages
+       WHERE id > ? AND from_user_id = ? AND to_user_id = ? AND type = ? AND content = ?
+         AND send_time = ? AND created_at = ?
+       ORDER BY id LIMIT 1`,
     )
-    this.writeBatch = (items, now) => {
+    const tx = sqlite.transaction((work: () => unknown) => work())
+    this.write = <T>(work: () => T): T => {
       try {
-        const out = tx.immediate(items, now)
+        const out = tx.immediate(work) as T
         for (const [pair, id] of this.created) this.conversations.set(pair, id)
         return out
       } catch (err) {
@@ -221,13 +230,44 @@ export class MessageStore implements BatchStore {
     return { ...m, id, conversationId: conv.id, createdAt: now }
   }
 
-  /** True while another writer holds a transaction on the shared connection. */
-  get busy(): boolean {
-    return this.sqlite.inTransaction
-  }
-
   /** Stores every message in one transaction; null where the addressee is unknown. */
   store(items: IncomingMessage[], now: number): (StoredMessage | null)[] {
-    return this.writeBatch(items, now)
+    return this.write(() => items.map((m) => this.storeOne(m, now)))
+  }
+
+  /** Stores several batches in one transaction (one commit), answering each batch's rows. */
+  storeBatches(batches: MessageBatch[]): (StoredMessage | null)[][] {
+    return this.write(() => batches.map((b) => b.items.map((m) => this.storeOne(m, b.now))))
+  }
+
+  /**
+   * Stores batches whose commit is in doubt (their writer died before answering), in the
+   * order they were sent: rows already committed after message `after` are answered as they
+   * are, the rest stored now. Batches commit whole and in order, so once one is missing the
+   * rest are too; the mark moves past every row found or written, so two equal messages in
+   * different batches are never taken for the same row.
+   */
+  storeAgain(batches: MessageBatch[], after: number): (StoredMessage | null)[][] {
+    return this.write(() => {
+      let last = after
+      return batches.map((b) =>
+        b.items.map((m) => {
+          const row = this.findStored.get(
+            last,
+            m.fromUserId,
+            m.toUserId,
+            m.type,
+            m.content,
+            m.sendTime,
+            b.now,
+          )
+          const stored = row
+            ? { ...m, id: row.id, conversationId: row.conversation_id, createdAt: b.now }
+            : this.storeOne(m, b.now)
+          if (stored) last = Math.max(last, stored.id)
+          return stored
+        }),
+      )
+    })
   }
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type SQLite from 'better-sqlite3'
 import { MessageStore, ReplyLookup, type ReplyState } from '../domain/chatStore.js'
 import type { BatchStore } from '../domain/groupCommit.js'
 import { KyselyMessageStore, replyStateOf, tokenIsLive } from '../domain/chatStoreKysely.js'
 import type { ChatLimiter } from './limits.js'
 import { PrefetchedReplies } from './replyPrefetch.js'
+import { ThreadWriter } from './chatWriter.js'
 
 /** Where the relay stores frames and reads what its limits and sweeps need, per profile. */
 export interface ChatStorage {
@@ -12,6 +14,8 @@ export interface ChatStorage {
   /** The limiter as the relay uses it (waiting for reply states where they load later). */
   limiter(inner: ChatLimiter): ChatLimiter
   tokenLive(tokenHash: string, now: number): boolean | Promise<boolean>
+  /** Called once everything taken has been stored: lets the writer finish and close. */
+  close(): Promise<void>
 }
 
 export function chatStorage(app: FastifyInstance): ChatStorage {
@@ -23,18 +27,41 @@ export function chatStorage(app: FastifyInstance): ChatStorage {
       replyState: (from, to) => replies.stateOf(from, to),
       limiter: (inner) => replies.limiter(inner),
       tokenLive: (hash, now) => tokenIsLive(app.db, hash, now),
+      close: async () => {},
     }
   }
-  // SQLite: the synchronous raw-connection hot path.
+  // SQLite: reads on the app's raw connection, synchronously; writes on the writer thread's.
   const liveToken = sqlite.prepare(
     `SELECT 1 FROM member_tokens t JOIN members m ON m.id = t.member_id
      WHERE t.token_hash = ? AND t.expires_at > ? AND m.cancelled_at IS NULL`,
   )
   const replies = new ReplyLookup(sqlite)
+  const store = writerOf(app, sqlite)
   return {
-    store: new MessageStore(sqlite),
+    store,
     replyState: (from, to) => replies.stateOf(from, to),
     limiter: (inner) => inner,
     tokenLive: (hash, now) => liveToken.get(hash, now) !== undefined,
+    close: () => ('close' in store ? store.close() : Promise.resolve()),
   }
+}
+
+function writerOf(app: FastifyInstance, sqlite: SQLite.Database): BatchStore | ThreadWriter {
+  if (process.env.CHAT_WRITER === 'inline') {
+    const inline = new MessageStore(sqlite)
+    return {
+      get busy() {
+        return sqlite.inTransaction
+      },
+      store: (items, now) => inline.store(items, now),
+    }
+  }
+  if (sqlite.memory) throw new Error('the chat writer thread needs a database file')
+  return new ThreadWriter({
+    file: sqlite.name,
+    onError: (err) => app.log.error({ err }, 'chat writer thread failed'),
+    // The writer thread checkpoints for every connection, when it is quiet.
+    onStart: () => sqlite.pragma('wal_autocheckpoint = 0'),
+    onClose: () => sqlite.pragma('wal_autocheckpoint = 1000'),
+  })
 }

@@ -358,6 +358,9 @@ export const chatSocket = fp(
       }
       await Promise.all(closing)
       wss.close()
+      // Frames that came during the goodbye are stored too; then the writer closes.
+      await writer.drain()
+      await storage.close()
     })
   },
   { name: 'chat-socket' },
