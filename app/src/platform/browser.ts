@@ -1,8 +1,8 @@
 import { createAppLifecycle } from './lifecycle'
 import { createEventChannel } from './events'
 import { createFeedback, preloadModal } from './feedback'
+import { closeShownLayer } from './openLayers'
 import { BrowserPageStack, type PageInfo } from './pageStack'
-import { closeShownSheet } from './sheetAccess'
 import { createSocketConnector } from './socket'
 import { createStorage } from './storage'
 import { createTransfer } from './transfer'
@@ -21,7 +21,7 @@ export function createBrowserPlatform(options: {
     history: window.history,
     popTarget: window,
     document,
-    closeLayer: closeShownSheet,
+    closeLayer: closeShownLayer,
   })
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual'
   const feedback = createFeedback()

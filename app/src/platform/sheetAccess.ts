@@ -1,28 +1,6 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { holdFocus, type Release } from './dialogAccess'
-
-interface OpenSheet {
-  element: () => HTMLElement | undefined
-  close: () => void
-}
-
-/** Sheets now open, in the order they opened. */
-const openSheets: OpenSheet[] = []
-
-/**
- * The browser's Back closes the last sheet opened on the top page instead of the page;
- * answers whether there was one. Sheets on pages below the top one (inert) stay.
- */
-export function closeShownSheet(): boolean {
-  for (let i = openSheets.length - 1; i >= 0; i--) {
-    const sheet = openSheets[i]
-    const el = sheet.element()
-    if (!el?.isConnected || el.closest('[inert]')) continue
-    sheet.close()
-    return true
-  }
-  return false
-}
+import { openLayers, type OpenLayer } from './openLayers'
 
 /**
  * While `shown` is true, focus is inside the sheet's element, Tab stays there and Back
@@ -31,13 +9,13 @@ export function closeShownSheet(): boolean {
  * at its title.
  */
 export function useSheetAccess(element: () => HTMLElement | undefined, shown: Ref<boolean>): void {
-  const sheet: OpenSheet = { element, close: () => (shown.value = false) }
+  const sheet: OpenLayer = { element, close: () => (shown.value = false) }
   let release: Release | undefined
   let opening = 0
 
   const forget = (giveBack: boolean) => {
-    const at = openSheets.indexOf(sheet)
-    if (at >= 0) openSheets.splice(at, 1)
+    const at = openLayers.indexOf(sheet)
+    if (at >= 0) openLayers.splice(at, 1)
     release?.(giveBack)
     release = undefined
   }
@@ -49,7 +27,7 @@ export function useSheetAccess(element: () => HTMLElement | undefined, shown: Re
       if (!open) return forget(true)
       // Read before the sheet is drawn: what the member used to open it.
       const opener = document.activeElement
-      if (!openSheets.includes(sheet)) openSheets.push(sheet)
+      if (!openLayers.includes(sheet)) openLayers.push(sheet)
       await nextTick()
       const el = element()
       if (serial !== opening || !shown.value || !el || release) return

@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import OfferSheet from '@/components/goods/OfferSheet.vue'
 import BirthdayPicker from '@/components/profile/BirthdayPicker.vue'
 import { holdFocus } from '@/platform/dialogAccess'
-import { closeShownSheet } from '@/platform/sheetAccess'
+import { closeShownLayer } from '@/platform/openLayers'
 
 /** A page with the button that opens the sheet, the sheet, and a control after it. */
 function page(sheet: 'offer' | 'birthday') {
@@ -145,12 +145,12 @@ describe('a sheet as a modal dialog', () => {
   it('is what the browser Back closes first, unless it sits on a page below the top one', async () => {
     const { opener, shown } = await openFromButton('offer')
     wrapper!.element.setAttribute('inert', '')
-    expect(closeShownSheet()).toBe(false)
+    expect(closeShownLayer()).toBe(false)
     wrapper!.element.removeAttribute('inert')
-    expect(closeShownSheet()).toBe(true)
+    expect(closeShownLayer()).toBe(true)
     await flushPromises()
     expect(shown.value).toBe(false)
     expect(active()).toBe(opener)
-    expect(closeShownSheet()).toBe(false)
+    expect(closeShownLayer()).toBe(false)
   })
 })
