@@ -254,10 +254,7 @@ async function main() {
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVER_PROF}`]
     : []
   const spinners = Number(process.env.BUSY_CPUS ?? Math.max(2, Math.floor(os.cpus().length / 2)))
-  const services = [
-    { name: 'service, writer thread', env: {} },
-    { name: 'service, in-process writer', env: { CHAT_WRITER: 'inline' } },
-  ]
+  const services = [{ name: 'service, stored durably first', env: {} }]
   const started = []
   const bare = await startBareRelay(root)
   const rows = []

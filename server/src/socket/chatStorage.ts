@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type SQLite from 'better-sqlite3'
-import { MessageStore, ReplyLookup, type ReplyState } from '../domain/chatStore.js'
+import { ReplyLookup, type ReplyState } from '../domain/chatStore.js'
 import type { BatchStore } from '../domain/groupCommit.js'
 import { KyselyMessageStore, replyStateOf, tokenIsLive } from '../domain/chatStoreKysely.js'
 import type { ChatLimiter } from './limits.js'
@@ -42,20 +42,11 @@ export function chatStorage(app: FastifyInstance): ChatStorage {
     replyState: (from, to) => replies.stateOf(from, to),
     limiter: (inner) => inner,
     tokenLive: (hash, now) => liveToken.get(hash, now) !== undefined,
-    close: () => ('close' in store ? store.close() : Promise.resolve()),
+    close: () => store.close(),
   }
 }
 
-function writerOf(app: FastifyInstance, sqlite: SQLite.Database): BatchStore | ThreadWriter {
-  if (process.env.CHAT_WRITER === 'inline') {
-    const inline = new MessageStore(sqlite)
-    return {
-      get busy() {
-        return sqlite.inTransaction
-      },
-      store: (items, now) => inline.store(items, now),
-    }
-  }
+function writerOf(app: FastifyInstance, sqlite: SQLite.Database): ThreadWriter {
   if (sqlite.memory) throw new Error('the chat writer thread needs a database file')
   return new ThreadWriter({
     file: sqlite.name,
