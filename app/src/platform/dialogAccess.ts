@@ -4,6 +4,8 @@
  * Layers stack: only the last one opened holds Tab, so a dialog asked for from a sheet
  * keeps focus until it closes and hands it back to the sheet.
  */
+import { openLayers, type OpenLayer } from './openLayers'
+
 const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])'
 
@@ -71,8 +73,23 @@ function label(dialog: HTMLElement): void {
   }
 }
 
-/** Labels Vant's open dialog and holds focus in it; the release hands focus back. */
+/**
+ * Labels Vant's open dialog and holds focus in it; the release hands focus back. The
+ * browser's Back answers it as its cancel button would (its confirm button when it is
+ * alone) instead of closing the page under it.
+ */
 export function guardDialog(dialog: HTMLElement, opener: Element | null): Release {
   label(dialog)
-  return holdFocus(dialog, opener)
+  const release = holdFocus(dialog, opener)
+  const layer: OpenLayer = {
+    element: () => dialog,
+    close: () =>
+      dialog.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click(),
+  }
+  openLayers.push(layer)
+  return (giveBack) => {
+    const at = openLayers.indexOf(layer)
+    if (at >= 0) openLayers.splice(at, 1)
+    release(giveBack)
+  }
 }

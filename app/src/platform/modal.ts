@@ -25,6 +25,8 @@ export async function confirmModal(options: ModalOptions): Promise<boolean> {
       cancelButtonText: options.cancelText || '取消',
       confirmButtonColor: 'var(--van-primary-color)',
       messageAlign: 'center',
+      // Vant would hide the dialog on Back without answering it; the page stack asks it.
+      closeOnPopstate: false,
     })
     await nextTick()
     // Vant keeps one dialog and hides it when closed: the shown one is the last visible.

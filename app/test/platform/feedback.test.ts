@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { liveRegion } from '@/platform/announcer'
 import { guardDialog } from '@/platform/dialogAccess'
 import { confirmModal } from '@/platform/modal'
+import { closeShownLayer } from '@/platform/openLayers'
 import { createFeedback, type ToastPort } from '@/platform/feedback'
 import type { ToastIcon } from '@/platform/types'
 
@@ -174,4 +175,26 @@ describe("Vant's dialog, guarded", () => {
     expect(await answer).toBe(false)
     expect(document.activeElement).toBe(opener)
   })
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'with cancel %s is answered by the browser Back as by its cancel (or lone) button',
+    async (showCancel, answered) => {
+      // Vant keeps its one dialog mounted in the body: the body is kept as it is.
+      const content = `确定删除 ${showCancel}?`
+      const answer = confirmModal({ title: '提示', content, showCancel })
+      await vi.waitFor(() =>
+        expect(document.querySelector('.van-dialog[aria-describedby]')?.textContent).toContain(
+          content,
+        ),
+      )
+      // Vant's own popstate handling would hide it unanswered.
+      window.dispatchEvent(new PopStateEvent('popstate'))
+      expect(closeShownLayer()).toBe(true)
+      expect(await answer).toBe(answered)
+      expect(closeShownLayer()).toBe(false)
+    },
+  )
 })
