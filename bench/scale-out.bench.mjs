@@ -32,6 +32,11 @@ const RELAY_RATE = 5000
 const PAIRS = 100
 const BENCH_LIMITS = { CHAT_RATE: '1000000', CHAT_BURST: '1000000', CHAT_DAILY: '1000000' }
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info'
+// `--relay` runs only the two-instance relay; SERVER_PROF=<dir> writes the instances' CPU profiles.
+const relayOnly = process.argv.includes('--relay')
+const nodeArgs = process.env.SERVER_PROF
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVER_PROF}`]
+  : []
 const { startServer } = await import(path.join(root, 'server/scripts/run-server.mjs'))
 
 /** Stops everything pushed, last first, whatever fails. */
@@ -53,6 +58,7 @@ async function instance(done, env, port) {
   const server = await startServer({
     dataDir,
     timeoutMs: 60_000,
+    nodeArgs,
     env: { LOG_LEVEL: logLevel, ...env, ...(port ? { PORT: String(port) } : {}) },
   })
   done.push(() => server.kill('SIGTERM'))
@@ -157,26 +163,28 @@ async function main() {
   try {
     const services = skipped ? null : await startServices()
     if (services) done.push(services.stop)
-    http = await httpRows(done, services)
+    http = relayOnly ? [] : await httpRows(done, services)
     if (services) relay = await relayRows(done, services)
   } finally {
     await done.run()
   }
 
-  console.log(
-    `scale-out HTTP, ${GOODS} goods, ${CONNECTIONS} connections, ${DURATION_S} s each, ` +
-      `${os.cpus().length} CPUs, log level ${logLevel}` +
-      (skipped ? '' : `; PostgreSQL with ${DURABLE}, Redis shared`),
-  )
-  console.table(
-    http.map((r) => ({
-      profile: r.profile,
-      target: r.name,
-      'requests/s': r.rps,
-      'p99 ms': r.p99,
-      'of constant': `${Math.round((r.rps / http[0].rps) * 100)}%`,
-    })),
-  )
+  if (http.length > 0) {
+    console.log(
+      `scale-out HTTP, ${GOODS} goods, ${CONNECTIONS} connections, ${DURATION_S} s each, ` +
+        `${os.cpus().length} CPUs, log level ${logLevel}` +
+        (skipped ? '' : `; PostgreSQL with ${DURABLE}, Redis shared`),
+    )
+    console.table(
+      http.map((r) => ({
+        profile: r.profile,
+        target: r.name,
+        'requests/s': r.rps,
+        'p99 ms': r.p99,
+        'of constant': `${Math.round((r.rps / http[0].rps) * 100)}%`,
+      })),
+    )
+  }
   if (skipped) {
     console.log(`PostgreSQL rows and the two-instance relay skipped: ${skipped}`)
     return

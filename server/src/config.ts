@@ -7,6 +7,8 @@ export interface Config {
   DATA_DIR: string
   /** PostgreSQL address (postgres://…); when set it replaces the SQLite file in DATA_DIR. */
   DATABASE_URL: string
+  /** PostgreSQL connections each instance keeps at most (chat batches and requests share them). */
+  PG_POOL_MAX: number
   /** Stored pictures; several instances can share one mounted folder ("" = DATA_DIR/uploads). */
   UPLOAD_DIR: string
   /** Absolute address the service hands out for pictures ("" = derive from the request). */
@@ -56,6 +58,7 @@ const schema = {
     HOST: { type: 'string', minLength: 1, default: '127.0.0.1' },
     DATA_DIR: { type: 'string', minLength: 1, default: './data' },
     DATABASE_URL: { type: 'string', default: '', pattern: '^(postgres(ql)?://.+)?$' },
+    PG_POOL_MAX: { type: 'integer', minimum: 2, maximum: 1000, default: 20 },
     UPLOAD_DIR: { type: 'string', default: '' },
     PUBLIC_BASE: { type: 'string', default: '', pattern: '^(https?://[^/]+)?$' },
     NODE_ENV: {

@@ -68,6 +68,7 @@ describe('configuration', () => {
     [{ DEV_HOOKS: 'maybe' }, /DEV_HOOKS/],
     [{ PUBLIC_BASE: 'example.com/app' }, /PUBLIC_BASE/],
     [{ DATABASE_URL: 'mysql://db/velmora' }, /DATABASE_URL/],
+    [{ PG_POOL_MAX: '1' }, /PG_POOL_MAX/],
     [{ CHAT_RATE: '0' }, /CHAT_RATE/],
     [{ CHAT_BURST: 'many' }, /CHAT_BURST/],
     [{ SOCKETS_PER_MEMBER: '0' }, /SOCKETS_PER_MEMBER/],

@@ -44,10 +44,14 @@ export async function openDatabase(
  * Opens the PostgreSQL database at `url` and brings its schema (the given one, or the
  * connection's default) up to date.
  */
-export async function openPostgresDatabase(url: string, schema?: string): Promise<OpenedDatabase> {
+export async function openPostgresDatabase(
+  url: string,
+  schema?: string,
+  max?: number,
+): Promise<OpenedDatabase> {
   // Loaded only on this profile: the embedded one never needs pg.
   const { openPostgres } = await import('./postgres.js')
-  const { db } = await openPostgres(url, { schema })
+  const { db } = await openPostgres(url, { schema, max })
   await migrateToLatest(db as unknown as Kysely<unknown>, schema)
   return {
     db,
@@ -63,8 +67,9 @@ export async function openPostgresDatabase(url: string, schema?: string): Promis
 export function openConfiguredDatabase(config: {
   DATABASE_URL: string
   DATA_DIR: string
+  PG_POOL_MAX?: number
 }): Promise<OpenedDatabase> {
   return config.DATABASE_URL
-    ? openPostgresDatabase(config.DATABASE_URL)
+    ? openPostgresDatabase(config.DATABASE_URL, undefined, config.PG_POOL_MAX)
     : openDatabase(path.join(config.DATA_DIR, 'velmora.db'))
 }

@@ -18,7 +18,7 @@ const types = {
 export interface PostgresOptions {
   /** Schema to create the tables in and to search first (tests give each file its own). */
   schema?: string
-  /** Pool size. */
+  /** Pool size (PG_POOL_MAX for the service; tests keep the smaller default). */
   max?: number
 }
 

@@ -5,12 +5,79 @@ import type { BatchStore } from './groupCommit.js'
 
 /**
  * The chat store of the PostgreSQL profile: each batch the group commit hands over is
- * written in one transaction through Kysely, in four statements whatever its size (the
- * members still there, one upsert of its conversations, one insert of its messages, their
- * last message ids), so one commit and a few round trips cover every frame of it. The rows
- * are the ones the SQLite store writes.
+ * written by one statement, committed on its own (one round trip, one commit whatever the
+ * batch's size). It keeps the members still there, upserts their conversations and
+ * inserts the messages; the rows are the ones the SQLite store writes.
+ *
+ * Several batches are written at once, each on its own pooled connection, yet within one
+ * conversation ids must follow arrival order and commit order (a reader that saw a
+ * message must never later find an older one appear before it). So a batch that shares a
+ * conversation with one still being written here is sent once that one is done; and in
+ * the statement a batch takes an advisory lock per conversation, in one order for all (no
+ * deadlocks), before it draws its ids, which orders the writes of several instances. The
+ * ids are drawn before the upsert so that it can set the last message id itself: one
+ * statement may change a row only once.
  */
+const STORE_BATCH = (items: IncomingMessage[], now: number) => {
+  const members = [...new Set(items.flatMap((m) => [m.fromUserId, m.toUserId]))]
+  return sql<{ n: number; id: number; conversation_id: number }>`
+    WITH input AS (
+      SELECT * FROM unnest(
+        ${items.map((m) => m.fromUserId)}::int[], ${items.map((m) => m.toUserId)}::int[],
+        ${items.map((m) => m.type)}::int[], ${items.map((m) => m.content)}::text[],
+        ${items.map((m) => m.sendTime)}::text[]
+      ) WITH ORDINALITY AS i (f, t, k, c, s, n)
+    ),
+    live AS (
+      SELECT id FROM members WHERE id = ANY (${members}::int[]) AND cancelled_at IS NULL
+    ),
+    kept AS (
+      SELECT i.*, least(i.f, i.t) AS lo, greatest(i.f, i.t) AS hi FROM input i
+      WHERE i.f IN (SELECT id FROM live) AND i.t IN (SELECT id FROM live)
+    ),
+    locked AS (
+      SELECT count(pg_advisory_xact_lock((lo::bigint << 32) | hi)) AS n
+      FROM (SELECT DISTINCT lo, hi FROM kept ORDER BY lo, hi) p
+    ),
+    ids AS (
+      SELECT nextval(pg_get_serial_sequence('chat_messages', 'id')) AS id FROM kept, locked
+    ),
+    assigned AS (
+      SELECT k.*, x.id
+      FROM (SELECT kept.*, row_number() OVER (ORDER BY n) AS r FROM kept) k
+      JOIN (SELECT id, row_number() OVER (ORDER BY id) AS r FROM ids) x USING (r)
+    ),
+    conv AS (
+      INSERT INTO chat_conversations
+        (low_user_id, high_user_id, last_at, created_at, low_unread, high_unread, last_message_id)
+      SELECT lo, hi, ${now}::bigint, ${now}::bigint, count(*) FILTER (WHERE t = lo), count(*) FILTER (WHERE t = hi),
+        max(id)
+      FROM assigned GROUP BY lo, hi ORDER BY lo, hi
+      ON CONFLICT (low_user_id, high_user_id) DO UPDATE SET
+        last_at = excluded.last_at, low_hidden = 0, high_hidden = 0,
+        low_unread = chat_conversations.low_unread + excluded.low_unread,
+        high_unread = chat_conversations.high_unread + excluded.high_unread,
+        last_message_id = excluded.last_message_id
+      RETURNING id, low_user_id, high_user_id
+    ),
+    msgs AS (
+      INSERT INTO chat_messages
+        (id, conversation_id, from_user_id, to_user_id, type, content, send_time, created_at)
+      SELECT a.id, c.id, a.f, a.t, a.k, a.c, a.s, ${now}::bigint
+      FROM assigned a JOIN conv c ON c.low_user_id = a.lo AND c.high_user_id = a.hi
+      ORDER BY a.id
+      RETURNING id, conversation_id
+    )
+    SELECT a.n, m.id, m.conversation_id FROM msgs m JOIN assigned a ON a.id = m.id`
+}
+
+const pairOf = (m: IncomingMessage) =>
+  `${Math.min(m.fromUserId, m.toUserId)}:${Math.max(m.fromUserId, m.toUserId)}`
+
 export class KyselyMessageStore implements BatchStore {
+  /** The last batch sent that writes each conversation (by pair), until it is done. */
+  private readonly writing = new Map<string, Promise<void>>()
+
   constructor(private readonly db: Database) {}
 
   get busy(): boolean {
@@ -19,104 +86,34 @@ export class KyselyMessageStore implements BatchStore {
   }
 
   async store(items: IncomingMessage[], now: number): Promise<(StoredMessage | null)[]> {
-    if (items.length === 0) return []
-    const ids = [...new Set(items.flatMap((m) => [m.fromUserId, m.toUserId]))]
-    // Each statement is atomic on its rows (the upsert adds to the counters), so the batch
-    // needs no serialisable snapshot; READ COMMITTED also spares it retries.
-    return this.db
-      .transaction()
-      .setIsolationLevel('read committed')
-      .execute(async (trx) => {
-        const live = new Set(
-          (
-            await trx
-              .selectFrom('members')
-              .select('id')
-              .where('id', 'in', ids)
-              .where('cancelled_at', 'is', null)
-              .execute()
-          ).map((r) => r.id),
-        )
-        const out: (StoredMessage | null)[] = items.map(() => null)
-        const places = items.flatMap((m, i) =>
-          live.has(m.toUserId) && live.has(m.fromUserId) ? [i] : [],
-        )
-        const kept = places.map((i) => items[i])
-        if (kept.length === 0) return out
-
-        // Unread counts this batch adds per conversation and side.
-        const pairs = new Map<
-          string,
-          { low: number; high: number; toLow: number; toHigh: number }
-        >()
-        for (const m of kept) {
-          const low = Math.min(m.fromUserId, m.toUserId)
-          const high = Math.max(m.fromUserId, m.toUserId)
-          const key = `${low}:${high}`
-          const p = pairs.get(key) ?? { low, high, toLow: 0, toHigh: 0 }
-          if (m.toUserId === low) p.toLow++
-          else p.toHigh++
-          pairs.set(key, p)
-        }
-        // A new message shows the conversation again on both sides.
-        const conversations = await trx
-          .insertInto('chat_conversations')
-          .values(
-            [...pairs.values()].map((p) => ({
-              low_user_id: p.low,
-              high_user_id: p.high,
-              last_at: now,
-              created_at: now,
-              low_unread: p.toLow,
-              high_unread: p.toHigh,
-            })),
-          )
-          .onConflict((oc) =>
-            oc.columns(['low_user_id', 'high_user_id']).doUpdateSet({
-              last_at: now,
-              low_hidden: 0,
-              high_hidden: 0,
-              low_unread: sql<number>`chat_conversations.low_unread + excluded.low_unread`,
-              high_unread: sql<number>`chat_conversations.high_unread + excluded.high_unread`,
-            }),
-          )
-          .returning(['id', 'low_user_id', 'high_user_id'])
-          .execute()
-        const conversationOf = new Map(
-          conversations.map((c) => [`${c.low_user_id}:${c.high_user_id}`, c.id]),
-        )
-        const pairOf = (m: IncomingMessage) =>
-          `${Math.min(m.fromUserId, m.toUserId)}:${Math.max(m.fromUserId, m.toUserId)}`
-
-        const inserted = await trx
-          .insertInto('chat_messages')
-          .values(
-            kept.map((m) => ({
-              conversation_id: conversationOf.get(pairOf(m))!,
-              from_user_id: m.fromUserId,
-              to_user_id: m.toUserId,
-              type: m.type,
-              content: m.content,
-              send_time: m.sendTime,
-              created_at: now,
-            })),
-          )
-          .returning('id')
-          .execute()
-        // One INSERT draws its identities in the order of its rows.
-        const messageIds = inserted.map((r) => r.id).sort((a, b) => a - b)
-
-        const lastOf = new Map<number, number>()
-        kept.forEach((m, i) => {
-          const conversationId = conversationOf.get(pairOf(m))!
-          out[places[i]] = { ...m, id: messageIds[i], conversationId, createdAt: now }
-          lastOf.set(conversationId, messageIds[i])
-        })
-        const last = [...lastOf].map(([cid, mid]) => sql`(${cid}::integer, ${mid}::integer)`)
-        await sql`UPDATE chat_conversations AS c SET last_message_id = v.mid
-          FROM (VALUES ${sql.join(last)}) AS v (cid, mid) WHERE c.id = v.cid`.execute(trx)
-        return out
-      })
+    // PostgreSQL text cannot hold NUL: such a message could never be stored, and must not
+    // take the rest of its batch with it.
+    const place: number[] = []
+    items.forEach((m, i) => {
+      if (!m.content.includes('\0')) place.push(i)
+    })
+    const out: (StoredMessage | null)[] = items.map(() => null)
+    if (place.length === 0) return out
+    // On its own, under READ COMMITTED: the upsert adds to the counters of the latest row
+    // and the advisory locks order the ids, so no snapshot needs serialising.
+    const batch = place.map((i) => items[i])
+    const pairs = [...new Set(batch.map(pairOf))]
+    const before = new Set(pairs.flatMap((p) => this.writing.get(p) ?? []))
+    const written = Promise.all(before).then(() => STORE_BATCH(batch, now).execute(this.db))
+    const done = written.then(
+      () => {},
+      () => {},
+    )
+    for (const p of pairs) this.writing.set(p, done)
+    void done.then(() => {
+      for (const p of pairs) if (this.writing.get(p) === done) this.writing.delete(p)
+    })
+    const { rows } = await written
+    for (const r of rows) {
+      const i = place[r.n - 1]
+      out[i] = { ...items[i], id: r.id, conversationId: r.conversation_id, createdAt: now }
+    }
+    return out
   }
 }
 

@@ -16,20 +16,34 @@ export interface GroupCommitOptions<M> {
   /** Called once per batch after its commit, in arrival order. */
   deliver: (stored: StoredMessage, meta: M) => void
   onError: (err: unknown) => void
+  /** Batches an asynchronous store may be writing at once (default 8). */
+  maxInFlight?: number
 }
+
+type Stored = (StoredMessage | null)[]
+
+const DEFAULT_IN_FLIGHT = 8
 
 /**
  * Group commit: messages arriving in one event-loop turn are written in one durable
  * transaction, and only then delivered. One fsync per batch keeps latency low under load.
- * With an asynchronous store one batch is written at a time; what arrives meanwhile
- * forms the next batch, so delivery keeps arrival order.
+ * An asynchronous store gets up to `maxInFlight` batches at once, each its own
+ * transaction, so a frame does not wait for the batch before it to commit; deliveries
+ * still follow arrival order, a batch never before an earlier one.
  */
 export class GroupCommit<M> {
   private pending: { msg: IncomingMessage; meta: M }[] = []
   private scheduled = false
-  private writing: Promise<void> | undefined
+  /** Batches handed to an asynchronous store and not yet answered. */
+  private writes = 0
+  /** Settles once every batch taken so far is delivered. */
+  private delivered: Promise<void> = Promise.resolve()
+  private undelivered = 0
+  private readonly maxInFlight: number
 
-  constructor(private readonly opts: GroupCommitOptions<M>) {}
+  constructor(private readonly opts: GroupCommitOptions<M>) {
+    this.maxInFlight = Math.max(1, opts.maxInFlight ?? DEFAULT_IN_FLIGHT)
+  }
 
   get size(): number {
     return this.pending.length
@@ -45,9 +59,9 @@ export class GroupCommit<M> {
 
   /** Resolves once everything taken so far is written and delivered. */
   async drain(): Promise<void> {
-    while (this.pending.length > 0 || this.writing) {
+    while (this.pending.length > 0 || this.undelivered > 0) {
       this.flush()
-      if (this.writing) await this.writing
+      if (this.undelivered > 0) await this.delivered
       else if (this.pending.length > 0) await new Promise((r) => setTimeout(r, 1))
     }
   }
@@ -55,7 +69,7 @@ export class GroupCommit<M> {
   /** Writes and delivers everything pending; safe to call at any time. */
   flush(): void {
     this.scheduled = false
-    if (this.pending.length === 0 || this.writing) return
+    if (this.pending.length === 0 || this.writes >= this.maxInFlight) return
     if (this.opts.store.busy) {
       // Someone else's transaction holds the connection across awaits: joining it would
       // make our commit depend on theirs. Try again shortly.
@@ -67,47 +81,65 @@ export class GroupCommit<M> {
     this.pending = []
     const now = this.opts.now()
     const msgs = batch.map((b) => b.msg)
-    const deliver = (stored: (StoredMessage | null)[]) =>
+    const deliver = (stored: Stored) =>
       stored.forEach((s, i) => {
         if (s) this.opts.deliver(s, batch[i].meta)
       })
-    let result: ReturnType<BatchStore['store']>
+    let result: Stored | Promise<Stored>
     try {
       result = this.opts.store.store(msgs, now)
     } catch (err) {
       this.opts.onError(err)
-      // Retry one by one so a single bad message cannot take the whole batch with it.
-      deliver(
-        msgs.map((m) => {
-          try {
-            return (this.opts.store.store([m], now) as (StoredMessage | null)[])[0]
-          } catch (e) {
-            this.opts.onError(e)
-            return null
-          }
-        }),
-      )
-      return
+      result = this.retrySync(msgs, now)
     }
-    if (!(result instanceof Promise)) return deliver(result)
-    this.writing = result
-      .catch(async (err: unknown) => {
+    if (!(result instanceof Promise)) {
+      if (this.undelivered === 0) return deliver(result)
+      result = Promise.resolve(result)
+    }
+    const earlier = this.delivered
+    this.writes++
+    this.undelivered++
+    const written = result
+      .catch((err: unknown) => {
         this.opts.onError(err)
-        const one: (StoredMessage | null)[] = []
-        for (const m of msgs) {
-          try {
-            one.push((await this.opts.store.store([m], now))[0])
-          } catch (e) {
-            this.opts.onError(e)
-            one.push(null)
-          }
-        }
-        return one
+        // Retried one by one once the batches before it are delivered, so that a later
+        // batch's rows are the only ones that can come before these in the table.
+        return earlier.then(() => this.retryAsync(msgs, now))
       })
-      .then(deliver)
       .finally(() => {
-        this.writing = undefined
+        this.writes--
         if (this.pending.length > 0) this.flush()
       })
+    this.delivered = Promise.all([written, earlier])
+      .then(([stored]) => deliver(stored))
+      .catch((err: unknown) => this.opts.onError(err))
+      .finally(() => {
+        this.undelivered--
+      })
+  }
+
+  /** One by one, so a single bad message cannot take the whole batch with it. */
+  private retrySync(msgs: IncomingMessage[], now: number): Stored {
+    return msgs.map((m) => {
+      try {
+        return (this.opts.store.store([m], now) as Stored)[0]
+      } catch (e) {
+        this.opts.onError(e)
+        return null
+      }
+    })
+  }
+
+  private async retryAsync(msgs: IncomingMessage[], now: number): Promise<Stored> {
+    const one: Stored = []
+    for (const m of msgs) {
+      try {
+        one.push((await this.opts.store.store([m], now))[0])
+      } catch (e) {
+        this.opts.onError(e)
+        one.push(null)
+      }
+    }
+    return one
   }
 }

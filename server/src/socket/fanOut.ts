@@ -25,28 +25,41 @@ export const localFanOut: FanOut = {
 }
 
 const CHANNEL = 'chat'
-const FRAME = 'f'
+const FRAMES = 'b'
 const REVOKED = 'r'
 
 /**
- * Notices on one channel: `<kind>|<instance>|<to or member>|<from>|<frame>`. Redis keeps a
- * publisher's order, so one instance's frames reach every other instance in the order
- * they were stored; an instance skips its own notices, so each connection gets a frame once.
+ * Notices on one channel. Frames stored in one turn (one batch of the group commit) go in
+ * one message, `b|<instance>` then a line `<to>|<from>|<frame>` each (a frame's JSON holds
+ * no line break); a revocation is `r|<instance>|<member>`. Redis keeps a publisher's
+ * order, so one instance's frames reach every other instance in the order they were
+ * stored; an instance skips its own notices, so each connection gets a frame once.
  */
 export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): Promise<FanOut> {
   const self = redis.instanceId
   await redis.subscribe(CHANNEL, (message) => {
-    const parts = message.split('|', 4)
-    if (parts.length < 3 || parts[1] === self) return
-    const id = Number(parts[2])
-    if (parts[0] === REVOKED) return targets.revoke(id)
-    if (parts[0] !== FRAME || parts.length < 4) return
-    const head = parts[0].length + parts[1].length + parts[2].length + parts[3].length + 4
-    targets.deliver(id, Number(parts[3]), message.slice(head))
+    const end = message.indexOf('\n')
+    const head = (end < 0 ? message : message.slice(0, end)).split('|')
+    if (head.length < 2 || head[1] === self) return
+    if (head[0] === REVOKED) return targets.revoke(Number(head[2]))
+    if (head[0] !== FRAMES || end < 0) return
+    for (const line of message.slice(end + 1).split('\n')) {
+      const a = line.indexOf('|')
+      const b = line.indexOf('|', a + 1)
+      if (a < 0 || b < 0) continue
+      targets.deliver(Number(line.slice(0, a)), Number(line.slice(a + 1, b)), line.slice(b + 1))
+    }
   })
+  let frames = ''
+  const publishFrames = () => {
+    redis.publish(CHANNEL, `${FRAMES}|${self}${frames}`)
+    frames = ''
+  }
   return {
     stored(toUserId, fromUserId, text) {
-      redis.publish(CHANNEL, `${FRAME}|${self}|${toUserId}|${fromUserId}|${text}`)
+      // The group commit delivers a batch in one go: its frames leave as one command.
+      if (!frames) queueMicrotask(publishFrames)
+      frames += `\n${toUserId}|${fromUserId}|${text}`
     },
     revoked(memberId) {
       redis.publish(CHANNEL, `${REVOKED}|${self}|${memberId}`)

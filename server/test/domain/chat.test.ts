@@ -204,17 +204,11 @@ describe('message store', () => {
       .select(['id', 'low_user_id', 'high_user_id', 'low_unread', 'high_unread', 'last_message_id'])
       .where('low_user_id', 'in', [a.id, d.id])
       .where('high_user_id', 'in', [d.id, e.id])
-      .orderBy('id')
+      // Which conversation row came first is the store's business.
+      .orderBy('low_user_id')
+      .orderBy('high_user_id')
       .execute()
     expect(rows).toEqual([
-      {
-        id: stored[0]!.conversationId,
-        low_user_id: d.id,
-        high_user_id: e.id,
-        low_unread: 2,
-        high_unread: 1,
-        last_message_id: stored[2]!.id,
-      },
       {
         id: stored[3]!.conversationId,
         low_user_id: a.id,
@@ -222,6 +216,14 @@ describe('message store', () => {
         low_unread: 1,
         high_unread: 0,
         last_message_id: stored[3]!.id,
+      },
+      {
+        id: stored[0]!.conversationId,
+        low_user_id: d.id,
+        high_user_id: e.id,
+        low_unread: 2,
+        high_unread: 1,
+        last_message_id: stored[2]!.id,
       },
     ])
     expect((await list(d)).data.chat.find((x) => x.toUserId === e.id)?.readNum).toBe(2)
