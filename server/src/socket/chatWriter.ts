@@ -42,10 +42,15 @@ const defaultEntry = new URL(
   import.meta.url,
 )
 
-/** Node runs a TypeScript entry (the tests' sources) through our own transpiling hooks. */
+/**
+ * A TypeScript entry (the tests run the sources) is loaded through tsx; dist needs nothing.
+ * On Node 20 `--import tsx` registers its hooks on the main thread only, so the worker
+ * calls tsx's own `register()` first.
+ */
 function execArgvFor(entry: URL): string[] {
   if (!entry.pathname.endsWith('.ts')) return []
-  return ['--import', new URL('../../scripts/ts-register.mjs', import.meta.url).href]
+  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'))
+  return ['--import', `data:text/javascript,import{register}from${api};register()`]
 }
 
 /**
