@@ -8,6 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
 import { startRedis } from '../scripts/redis.mjs'
+import { findPgBin, startPostgres } from '../scripts/postgres.mjs'
 
 export const PG_PORT = Number(process.env.BENCH_PG_PORT ?? 55452)
 export const REDIS_PORT = Number(process.env.BENCH_REDIS_PORT ?? 56399)
@@ -17,16 +18,9 @@ export const INSTANCE_PORTS = [8460, 8461, 8462, 8463, 8464]
 // Settings that keep every commit on disk before it is answered.
 export const DURABLE = 'fsync=on, synchronous_commit=on, full_page_writes=on'
 
-function pgBin() {
-  const dirs = fs.existsSync('/usr/lib/postgresql')
-    ? fs.readdirSync('/usr/lib/postgresql').map((v) => `/usr/lib/postgresql/${v}/bin`)
-    : []
-  return dirs.find((d) => fs.existsSync(`${d}/initdb`))
-}
-
 /** Why the PostgreSQL rows cannot run here, or null when they can. */
 export function missingServices() {
-  if (!pgBin()) return 'PostgreSQL not installed (apt-get install -y postgresql)'
+  if (!findPgBin()) return 'PostgreSQL not installed (apt-get install -y postgresql)'
   if (spawnSync('redis-server', ['--version']).status !== 0)
     return 'redis-server not installed (apt-get install -y redis-server)'
   return null
@@ -34,40 +28,34 @@ export function missingServices() {
 
 /** Starts PostgreSQL (durable) and Redis; `stop` ends both and removes their folders. */
 export async function startServices() {
-  const bin = pgBin()
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-pg-'))
-  fs.chmodSync(dir, 0o755)
-  // PostgreSQL refuses to run as root.
-  const asOwner = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : []
-  if (asOwner.length) {
-    if (spawnSync('id', ['postgres']).status !== 0)
-      spawnSync('useradd', ['--system', '--no-create-home', 'postgres'])
-    spawnSync('chown', ['postgres', dir])
-  }
-  // The started server keeps any inherited pipe open, so pg_ctl's output goes to a file.
-  const tool = (name, args) => {
-    const [cmd, ...rest] = [...asOwner, `${bin}/${name}`, ...args]
-    const out = path.join(dir, `${name}.out`)
-    const fd = fs.openSync(out, 'w')
-    const r = spawnSync(cmd, rest, { stdio: ['ignore', fd, fd] })
-    fs.closeSync(fd)
-    if (r.status !== 0) throw new Error(`${name} failed:\n${fs.readFileSync(out, 'utf8')}`)
-  }
-  const data = path.join(dir, 'data')
-  tool('initdb', ['-D', data, '-U', 'velmora', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'])
-  const options = [
-    `-c listen_addresses=127.0.0.1 -p ${PG_PORT} -k ${dir} -c max_connections=200`,
-    '-c fsync=on -c synchronous_commit=on -c full_page_writes=on',
-  ].join(' ')
+  let postgres
   try {
-    tool('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', options, 'start'])
+    postgres = await startPostgres({
+      dir,
+      port: PG_PORT,
+      database: 'postgres',
+      settings: {
+        max_connections: '200',
+        fsync: 'on',
+        synchronous_commit: 'on',
+        full_page_writes: 'on',
+      },
+    })
   } catch (err) {
-    const log = fs.readFileSync(path.join(dir, 'server.log'), 'utf8')
     fs.rmSync(dir, { recursive: true, force: true })
-    throw new Error(`${err.message}\n${log}`, { cause: err })
+    throw err
   }
   const redisDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-redis-'))
-  const redis = await startRedis({ port: REDIS_PORT, dir: redisDir })
+  let redis
+  try {
+    redis = await startRedis({ port: REDIS_PORT, dir: redisDir })
+  } catch (err) {
+    await postgres.stop()
+    fs.rmSync(dir, { recursive: true, force: true })
+    fs.rmSync(redisDir, { recursive: true, force: true })
+    throw err
+  }
 
   const stop = async () => {
     if (redis.exitCode === null) {
@@ -76,13 +64,13 @@ export async function startServices() {
       await gone
     }
     try {
-      tool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
+      await postgres.stop()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
       fs.rmSync(redisDir, { recursive: true, force: true })
     }
   }
-  const adminUrl = `postgres://velmora@127.0.0.1:${PG_PORT}/postgres`
+  const adminUrl = postgres.url('postgres')
   const admin = new pg.Client({ connectionString: adminUrl })
   try {
     await admin.connect()
@@ -101,7 +89,7 @@ export async function startServices() {
     await c.connect()
     await c.query(`CREATE DATABASE ${name}`)
     await c.end()
-    return `postgres://velmora@127.0.0.1:${PG_PORT}/${name}`
+    return postgres.url(name)
   }
   return { database, redisUrl: `redis://127.0.0.1:${REDIS_PORT}`, stop }
 }

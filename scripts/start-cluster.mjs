@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { buildIfNeeded, serverMain } from './start.mjs'
 import { roundRobinProxy } from './round-robin-proxy.mjs'
 import { startRedis } from './redis.mjs'
+import { findPgBin, postgresRunning, startPostgres } from './postgres.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const env = process.env
@@ -31,84 +32,20 @@ function fail(text) {
   process.exit(1)
 }
 
-function findPgBin() {
-  if (env.PG_BIN) return env.PG_BIN
-  const base = '/usr/lib/postgresql'
-  const versions = fs.existsSync(base) ? fs.readdirSync(base).sort((a, b) => b - a) : []
-  const found = versions
-    .map((v) => path.join(base, v, 'bin'))
-    .find((d) => fs.existsSync(`${d}/initdb`))
-  return found ?? fail('PostgreSQL not found; install it with: apt-get install -y postgresql')
-}
-
-const asRoot = process.getuid?.() === 0
-/** PostgreSQL's tools, run as `postgres` when we are root. */
-function pgTool(bin, tool, args, opts = {}) {
-  const command = asRoot ? 'runuser' : path.join(bin, tool)
-  const full = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args
-  return spawnSync(command, full, { encoding: 'utf8', ...opts })
-}
-
-function startPostgres(bin) {
-  fs.mkdirSync(pgRun, { recursive: true })
-  if (asRoot) {
-    if (spawnSync('id', ['postgres']).status !== 0)
-      spawnSync('useradd', ['--system', '--no-create-home', 'postgres'], { stdio: 'inherit' })
-    fs.mkdirSync(pgData, { recursive: true })
-    spawnSync('chown', ['-R', 'postgres', pgData, pgRun])
-  }
-  if (!fs.existsSync(path.join(pgData, 'PG_VERSION'))) {
-    log(`initialising PostgreSQL in ${pgData}`)
-    const init = pgTool(bin, 'initdb', [
-      '-D',
-      pgData,
-      '-U',
-      'velmora',
-      '--auth=trust',
-      '-E',
-      'UTF8',
-      '--locale=C.UTF-8',
-    ])
-    if (init.status !== 0) fail(`initdb failed:\n${init.stdout}${init.stderr}`)
-  }
-  if (pgTool(bin, 'pg_ctl', ['-D', pgData, 'status']).status === 0) {
+/** Answers the running server's stop, or null when one from this folder was already up. */
+async function startClusterPostgres() {
+  if (!findPgBin()) fail('PostgreSQL not found; install it with: apt-get install -y postgresql')
+  if (postgresRunning(pgData)) {
     log('PostgreSQL is already running from this folder; using it')
-    return false
+    return null
   }
-  const start = pgTool(bin, 'pg_ctl', [
-    '-D',
-    pgData,
-    '-l',
-    path.join(pgRun, 'server.log'),
-    '-w',
-    '-o',
-    `-c listen_addresses=127.0.0.1 -p ${PG_PORT} -k ${pgRun}`,
-    'start',
-  ])
-  if (start.status !== 0) fail(`PostgreSQL did not start; see ${path.join(pgRun, 'server.log')}`)
-  const psql = (sql) =>
-    pgTool(bin, 'psql', [
-      '-h',
-      '127.0.0.1',
-      '-p',
-      `${PG_PORT}`,
-      '-U',
-      'velmora',
-      '-d',
-      'postgres',
-      '-tAc',
-      sql,
-    ])
-  if (psql("SELECT 1 FROM pg_database WHERE datname = 'velmora'").stdout.trim() !== '1') {
-    const made = psql('CREATE DATABASE velmora')
-    if (made.status !== 0) fail(`creating the database failed:\n${made.stderr}`)
+  try {
+    const { stop } = await startPostgres({ dir: pgRun, data: pgData, port: PG_PORT })
+    log(`PostgreSQL on 127.0.0.1:${PG_PORT} (data in ${pgData})`)
+    return stop
+  } catch (err) {
+    return fail(`PostgreSQL did not start: ${err.message}`)
   }
-  log(`PostgreSQL on 127.0.0.1:${PG_PORT}`)
-  return true
-}
-
-function stopPostgres(bin) {
-  pgTool(bin, 'pg_ctl', ['-D', pgData, '-m', 'fast', '-w', 'stop'])
 }
 
 async function startClusterRedis() {
@@ -166,8 +103,7 @@ let stopping = false
 
 async function main() {
   buildIfNeeded()
-  const bin = findPgBin()
-  const ownPostgres = startPostgres(bin)
+  const stopPostgres = await startClusterPostgres()
   const redis = await startClusterRedis()
   fs.mkdirSync(filesDir, { recursive: true })
   const shared = {
@@ -191,7 +127,7 @@ async function main() {
     for (const c of instances) c.kill('SIGTERM')
     await Promise.all(exits)
     redis.kill('SIGTERM')
-    if (ownPostgres) stopPostgres(bin)
+    await stopPostgres?.()
     process.exit(code)
   }
   process.on('SIGINT', () => void stop(0))

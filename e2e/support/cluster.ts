@@ -1,9 +1,10 @@
-import { spawnSync, type ChildProcess, type SpawnSyncOptions } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { spawnSync, type ChildProcess } from 'node:child_process'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { startRedis } from '../../scripts/redis.mjs'
+import { findPgBin, startPostgres } from '../../scripts/postgres.mjs'
 import { startServer, type RunningServer } from './server.js'
 
 // Ports of the cluster journeys' own, apart from the suites' private PostgreSQL and Redis.
@@ -15,18 +16,6 @@ export interface Cluster {
   /** The instances' addresses, in the order they started. */
   urls: string[]
   stop(): Promise<void>
-}
-
-/** Debian's PostgreSQL tools: PG_BIN, or the newest /usr/lib/postgresql/<version>/bin. */
-function findPgBin(): string | undefined {
-  const configured = process.env.PG_BIN
-  if (configured) return existsSync(path.join(configured, 'initdb')) ? configured : undefined
-  const base = '/usr/lib/postgresql'
-  if (!existsSync(base)) return undefined
-  return readdirSync(base)
-    .sort((a, b) => Number(b) - Number(a))
-    .map((v) => path.join(base, v, 'bin'))
-    .find((d) => existsSync(path.join(d, 'initdb')))
 }
 
 /** Why the cluster cannot run on this machine, or undefined when it can. */
@@ -55,59 +44,6 @@ async function freePortOf(ports: number[], taken: Set<number>): Promise<number> 
   throw new Error(`no free port among ${ports[0]}-${ports[ports.length - 1]}`)
 }
 
-const asRoot = process.getuid?.() === 0
-
-/** PostgreSQL refuses to run as root: there its tools run as `postgres`. */
-function pgTool(bin: string, tool: string, args: string[], opts: SpawnSyncOptions = {}) {
-  const command = asRoot ? 'runuser' : path.join(bin, tool)
-  const full = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args
-  const run = spawnSync(command, full, { encoding: 'utf8', ...opts })
-  if (run.status !== 0) throw new Error(`${tool} failed:\n${run.stdout}${run.stderr}`)
-}
-
-function startPostgres(bin: string, dir: string, port: number): () => void {
-  const data = path.join(dir, 'data')
-  if (asRoot) {
-    if (spawnSync('id', ['postgres']).status !== 0)
-      spawnSync('useradd', ['--system', '--no-create-home', 'postgres'])
-    spawnSync('chown', ['postgres', dir])
-  }
-  pgTool(bin, 'initdb', [
-    '-D',
-    data,
-    '-U',
-    'velmora',
-    '--auth=trust',
-    '-E',
-    'UTF8',
-    '--locale=C.UTF-8',
-  ])
-  pgTool(bin, 'pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'server.log'),
-    '-w',
-    '-o',
-    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off`,
-    'start',
-  ])
-  const stop = () => {
-    try {
-      pgTool(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
-    } catch {
-      // Already stopped.
-    }
-  }
-  try {
-    pgTool(bin, 'createdb', ['-h', '127.0.0.1', '-p', `${port}`, '-U', 'velmora', 'velmora'])
-  } catch (err) {
-    stop()
-    throw err
-  }
-  return stop
-}
-
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   const exited = new Promise<void>((r) => child.once('exit', () => r()))
@@ -121,32 +57,34 @@ function stopChild(child: ChildProcess): Promise<void> {
  * when a later step fails.
  */
 export async function startCluster(count = 2): Promise<Cluster> {
-  const bin = findPgBin()
-  if (!bin) throw new Error(clusterMissing())
+  const missing = clusterMissing()
+  if (missing) throw new Error(missing)
   const dir = mkdtempSync(path.join(tmpdir(), 'velmora-cluster-'))
+  // PostgreSQL runs as another user when we are root: it must reach its folder inside.
   chmodSync(dir, 0o755)
-  const pgDir = path.join(dir, 'postgres')
   const uploads = path.join(dir, 'uploads')
-  mkdirSync(pgDir)
-  chmodSync(pgDir, 0o755)
   mkdirSync(uploads)
   const taken = new Set<number>()
   const instances: RunningServer[] = []
-  let stopPostgres: (() => void) | undefined
+  let postgres: Awaited<ReturnType<typeof startPostgres>> | undefined
   let redis: ChildProcess | undefined
   const stop = async () => {
     for (const i of instances) await i.stop()
     if (redis) await stopChild(redis)
-    stopPostgres?.()
+    await postgres?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
   try {
     const pgPort = await freePortOf(PG_PORTS, taken)
-    stopPostgres = startPostgres(bin, pgDir, pgPort)
+    postgres = await startPostgres({
+      dir: path.join(dir, 'postgres'),
+      port: pgPort,
+      settings: { fsync: 'off', synchronous_commit: 'off' },
+    })
     const redisPort = await freePortOf(REDIS_PORTS, taken)
     redis = await startRedis({ port: redisPort, dir })
     const shared = {
-      DATABASE_URL: `postgres://velmora@127.0.0.1:${pgPort}/velmora`,
+      DATABASE_URL: postgres.url('velmora'),
       REDIS_URL: `redis://127.0.0.1:${redisPort}`,
       // The pictures the first instance seeds are served by every instance.
       UPLOAD_DIR: uploads,
