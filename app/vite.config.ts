@@ -8,6 +8,7 @@ import { firstScreenChunks } from './build/firstScreenChunk.js'
 import { vantDirectResolver } from './build/vantResolver.js'
 import { localIconFont } from './build/localIconFont.js'
 import { offlineShell } from './build/serviceWorker.js'
+import { textSize } from './build/textSize.js'
 
 /** Writes the first home banner picture into the launch screen of index.html. */
 function launchBanner(): Plugin {
@@ -32,6 +33,7 @@ export default defineConfig({
     localIconFont(),
     offlineShell(),
   ],
+  css: { postcss: { plugins: [textSize()] } },
   // Every component here and in Vant is written with setup(): the Options API support
   // in Vue's runtime is dead weight on the first screen.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
