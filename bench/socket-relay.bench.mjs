@@ -43,7 +43,7 @@ function address(kind, member, side) {
     : [`ws://127.0.0.1:${port}/relay/${member.id}`, []]
 }
 
-async function generate({ kind, pairs, firstPair, mode, perPairRate }) {
+async function generate({ kind, pairs, firstPair, mode, perPairRate, trace }) {
   const conns = await Promise.all(
     pairs.map(async ([from, to]) => {
       const tx = await open(...address(kind, from, 0))
@@ -73,6 +73,8 @@ async function generate({ kind, pairs, firstPair, mode, perPairRate }) {
   let measuring = false
   let received = 0
   const latencies = []
+  // With RELAY_TRACE: when each measured frame was sent (monotonic ms), beside its latency.
+  const sentAt = []
   const frameOf = (c) =>
     JSON.stringify({
       fromUserId: c.from.id,
@@ -87,8 +89,11 @@ async function generate({ kind, pairs, firstPair, mode, perPairRate }) {
       c.inFlight--
       if (measuring) {
         received++
-        if (mode === 'rate')
-          latencies.push(Number(process.hrtime.bigint() - BigInt(content.split('|')[0])) / 1e6)
+        if (mode === 'rate') {
+          const sent = BigInt(content.split('|')[0])
+          latencies.push(Number(process.hrtime.bigint() - sent) / 1e6)
+          if (trace) sentAt.push(Number(sent) / 1e6)
+        }
       }
       if (mode === 'saturate') {
         c.tx.send(frameOf(c))
@@ -121,7 +126,7 @@ async function generate({ kind, pairs, firstPair, mode, perPairRate }) {
   await sleep(MEASURE_MS)
   measuring = false
   clearInterval(timer)
-  parentPort.postMessage({ received, latencies, refused })
+  parentPort.postMessage({ received, latencies, sentAt, refused })
   for (const c of conns) {
     c.tx.terminate()
     c.rx.terminate()
@@ -152,6 +157,7 @@ export async function run(target, members, mode, rate = RATE) {
         firstPair: w * share,
         mode,
         perPairRate: rate / PAIRS,
+        trace: Boolean(process.env.RELAY_TRACE),
       },
     })
     return worker
@@ -169,12 +175,18 @@ export async function run(target, members, mode, rate = RATE) {
   })
   await Promise.all(messages.map((next) => next()))
   for (const w of workers) w.postMessage('go')
+  const from = Number(process.hrtime.bigint()) / 1e6 + WARMUP_MS
   const results = await Promise.all(messages.map((next) => next()))
   await Promise.all(workers.map((w) => w.terminate()))
   const received = results.reduce((s, r) => s + r.received, 0)
   const refused = results.reduce((s, r) => s + r.refused, 0)
+  const frames = process.env.RELAY_TRACE
+    ? results.flatMap((r) => r.sentAt.map((s, i) => [s, r.latencies[i]]))
+    : undefined
   const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y)
   return {
+    window: [from, from + MEASURE_MS],
+    frames,
     framesPerSecond: Math.round(received / (MEASURE_MS / 1000)),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
@@ -218,6 +230,52 @@ for (;;) {
   offset = (offset + chunk.length) % (64 * 1024 * 1024)
 }
 `
+
+// What the disk itself allows a durable writer: 4 KiB written and fdatasynced in a loop,
+// over the same 1 MiB (the file's size never changes, as in a reused WAL) or appended.
+const FSYNC_PROBE = `
+import fs from 'node:fs'
+const [file, ms, grow] = process.argv.slice(1)
+const fd = fs.openSync(file, 'w')
+const chunk = Buffer.alloc(4096, 1)
+if (grow !== 'grow') for (let o = 0; o < 1 << 20; o += 4096) fs.writeSync(fd, chunk, 0, 4096, o)
+fs.fsyncSync(fd)
+const took = []
+const end = performance.now() + Number(ms)
+for (let i = 0; performance.now() < end; i++) {
+  const t = performance.now()
+  fs.writeSync(fd, chunk, 0, 4096, grow === 'grow' ? i * 4096 : (i % 256) * 4096)
+  fs.fdatasyncSync(fd)
+  took.push(performance.now() - t)
+}
+fs.closeSync(fd)
+fs.rmSync(file)
+console.log(JSON.stringify(took))
+`
+
+function fsyncProbe(dir, grow) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      FSYNC_PROBE,
+      path.join(dir, 'probe.bin'),
+      String(MEASURE_MS),
+      grow ? 'grow' : 'overwrite',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  let out = ''
+  child.stdout.on('data', (c) => (out += c))
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`fsync probe exited with ${code}`))
+      const took = JSON.parse(out).sort((x, y) => x - y)
+      resolve({ count: took.length, p50: percentile(took, 50), p99: percentile(took, 99) })
+    })
+  })
+}
 
 function startNeighbour(dir, spinners) {
   const child = spawn(
@@ -267,7 +325,13 @@ async function main() {
       const server = await startServer({
         dataDir: dir,
         nodeArgs,
-        env: { ...BENCH_LIMITS, ...s.env },
+        env: {
+          ...BENCH_LIMITS,
+          ...s.env,
+          ...(process.env.RELAY_TRACE && {
+            CHAT_WRITER_TRACE: path.join(process.env.RELAY_TRACE, `writer${i}`),
+          }),
+        },
       })
       started.push(server)
       const dbFile = path.join(dir, 'velmora.db')
@@ -288,8 +352,14 @@ async function main() {
           const members = t.members ?? targets[1].members
           const saturated = await run(t, members, 'saturate')
           const paced = await run(t, members, 'rate')
-          rows.push({ machine, target: t.name, durable: t.durable, saturated, paced })
+          rows.push({ machine, target: t.name, durable: Boolean(t.durable), saturated, paced })
         }
+        for (const grow of [false, true])
+          rows.push({
+            machine,
+            target: `bare fdatasync of 4 KiB, ${grow ? 'appended' : 'overwritten'}`,
+            probe: await fsyncProbe(dataDir, grow),
+          })
       } finally {
         neighbour?.kill()
       }
@@ -306,19 +376,33 @@ async function main() {
       `busy: a neighbour spinning on ${spinners} cores and fsyncing a file in a loop`,
   )
   console.table(
-    rows.map((r) => ({
-      machine: r.machine,
-      target: r.target,
-      'saturated frames/s': r.saturated.framesPerSecond,
-      [`frames/s at ${RATE} offered`]: r.paced.framesPerSecond,
-      'p50 ms': ms(r.paced.p50),
-      'p99 ms': ms(r.paced.p99),
-      refused: r.saturated.refused + r.paced.refused,
-    })),
+    rows.map((r) =>
+      r.probe
+        ? {
+            machine: r.machine,
+            target: r.target,
+            'saturated frames/s': '',
+            [`frames/s at ${RATE} offered`]: `${Math.round(r.probe.count / (MEASURE_MS / 1000))} syncs/s`,
+            'p50 ms': ms(r.probe.p50),
+            'p99 ms': ms(r.probe.p99),
+            refused: '',
+          }
+        : {
+            machine: r.machine,
+            target: r.target,
+            'saturated frames/s': r.saturated.framesPerSecond,
+            [`frames/s at ${RATE} offered`]: r.paced.framesPerSecond,
+            'p50 ms': ms(r.paced.p50),
+            'p99 ms': ms(r.paced.p99),
+            refused: r.saturated.refused + r.paced.refused,
+          },
+    ),
   )
+  if (process.env.RELAY_TRACE)
+    fs.writeFileSync(path.join(process.env.RELAY_TRACE, 'runs.json'), JSON.stringify(rows))
   let pass = true
   for (const machine of ['quiet', 'busy']) {
-    const bareRow = rows.find((r) => r.machine === machine && !r.durable)
+    const bareRow = rows.find((r) => r.machine === machine && r.durable === false)
     const service = rows.find((r) => r.machine === machine && r.durable)
     const ratio = service.saturated.framesPerSecond / bareRow.saturated.framesPerSecond
     const met =

@@ -1,7 +1,9 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import type { IncomingMessage, StoredMessage } from '../domain/chatStore.js'
 import type { BatchStore } from '../domain/groupCommit.js'
 import type { WriterAnswer, WriterRequest, WriterSettings } from './chatWriterProtocol.js'
+import { WriterTrace, nowMs } from './chatWriterTrace.js'
 
 export interface ThreadWriterOptions {
   file: string
@@ -12,26 +14,22 @@ export interface ThreadWriterOptions {
   onClose?: () => void
   /** Another worker entry (tests wrap the real one to make it fail on cue). */
   entry?: URL
-  idleMs?: number
-  maxGapMs?: number
+  checkpointMs?: number
 }
 
 interface Pending {
   seq: number
   items: IncomingMessage[]
   now: number
+  postedAt: number
   resolve: (stored: (StoredMessage | null)[]) => void
   reject: (err: Error) => void
 }
 
-/**
- * Checkpoint timing, measured with the relay bench: a checkpoint after every short pause
- * (2 ms) made the tail worse than the old in-process writer; after 20 ms of quiet, or at
- * the latest each second under constant load, it stays below it. At 10,000 frames/s the
- * WAL then holds about a second of writes (tens of MB) before it is reused.
- */
-const IDLE_MS = 20
-const MAX_GAP_MS = 1000
+/** How often the checkpointer thread copies the WAL back (measured with the relay bench). */
+const CHECKPOINT_MS = 50
+/** 4096 pages: a WAL of 16 MB, about a third of a second at 10,000 frames/s. */
+const RESTART_PAGES = 4096
 
 /** A batch in doubt through this many deaths of the thread is given up on. */
 const MAX_DEATHS = 3
@@ -74,22 +72,33 @@ export class ThreadWriter implements BatchStore {
   private readonly settings: WriterSettings
   private readonly entry: URL
   private readonly execArgv: string[]
+  private readonly trace = new WriterTrace()
 
   constructor(private readonly opts: ThreadWriterOptions) {
     this.settings = {
       file: opts.file,
-      idleMs: opts.idleMs ?? IDLE_MS,
-      maxGapMs: opts.maxGapMs ?? MAX_GAP_MS,
+      checkpointMs: opts.checkpointMs ?? CHECKPOINT_MS,
+      restartPages: RESTART_PAGES,
     }
     this.entry = opts.entry ?? defaultEntry
     this.execArgv = execArgvFor(this.entry)
+    if (this.trace.on) {
+      // The main thread's own stalls, each 100 ms: CPU it did not get shows here.
+      const h = monitorEventLoopDelay({ resolution: 1 })
+      h.enable()
+      setInterval(() => {
+        this.trace.add('loopDelay', nowMs(), h.max / 1e6)
+        h.reset()
+      }, 100).unref()
+    }
   }
 
   store(items: IncomingMessage[], now: number): Promise<(StoredMessage | null)[]> {
     if (this.closed) return Promise.reject(new Error('the chat writer is closed'))
     return new Promise((resolve, reject) => {
       const seq = ++this.seq
-      this.inFlight.set(seq, { seq, items, now, resolve, reject })
+      const postedAt = this.trace.on ? nowMs() : 0
+      this.inFlight.set(seq, { seq, items, now, postedAt, resolve, reject })
       this.post({ kind: 'batch', seq, items, now })
     })
   }
@@ -105,6 +114,7 @@ export class ThreadWriter implements BatchStore {
     worker.postMessage({ kind: 'close' } satisfies WriterRequest)
     worker.ref()
     await exited
+    this.trace.write('main')
     this.opts.onClose?.()
   }
 
@@ -131,10 +141,12 @@ export class ThreadWriter implements BatchStore {
 
   private answered(answers: WriterAnswer[]): void {
     this.deaths = 0
+    const at = this.trace.on ? nowMs() : 0
     for (const a of answers) {
       const p = this.inFlight.get(a.seq)
       if (!p) continue
       this.inFlight.delete(a.seq)
+      this.trace.add('batch', p.postedAt, at, p.items.length)
       if ('error' in a) {
         p.reject(new Error(a.error))
         continue

@@ -4,10 +4,17 @@ import type { IncomingMessage, MessageBatch, StoredMessage } from '../domain/cha
 export interface WriterSettings {
   /** The SQLite file the app's own connection has open. */
   file: string
-  /** Quiet time after a commit before the WAL is checkpointed. */
-  idleMs: number
-  /** Longest time between checkpoints, however busy the writer is. */
-  maxGapMs: number
+  /** How often the checkpointer thread copies the WAL back. */
+  checkpointMs: number
+  /** WAL length (pages) past which the writer starts it over at its next quiet moment. */
+  restartPages: number
+}
+
+/** What the checkpointer thread is started with. */
+export interface CheckpointSettings {
+  file: string
+  everyMs: number
+  restartPages: number
 }
 
 export type WriterRequest =

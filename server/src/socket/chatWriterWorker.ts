@@ -1,11 +1,17 @@
 // The chat writer thread: its own connection to the app's SQLite file, committing every
-// batch that waits for it in one transaction and checkpointing the WAL when it is quiet,
-// so neither a slow fsync nor a checkpoint ever stalls the relay's event loop.
-import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads'
+// batch that waits for it in one transaction, so a slow fsync never stalls the relay's
+// event loop. Checkpoints run on a thread of their own beside it.
+import { Worker, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { configure } from '../db/connection.js'
 import { MessageStore } from '../domain/chatStore.js'
-import type { WriterAnswer, WriterRequest, WriterSettings } from './chatWriterProtocol.js'
+import type {
+  CheckpointSettings,
+  WriterAnswer,
+  WriterRequest,
+  WriterSettings,
+} from './chatWriterProtocol.js'
+import { WriterTrace, nowMs } from './chatWriterTrace.js'
 
 type BatchRequest = Extract<WriterRequest, { kind: 'batch' }>
 
@@ -14,29 +20,67 @@ const port = parentPort
 const settings = workerData as WriterSettings
 const sqlite = new SQLite(settings.file)
 configure(sqlite)
-// Checkpoints are this thread's to choose: never inside a commit the relay waits for.
+// Never a checkpoint inside a commit the relay waits for: that is the checkpointer's job.
 sqlite.pragma('wal_autocheckpoint = 0')
 const store = new MessageStore(sqlite)
+const trace = new WriterTrace()
 
-let lastCheckpoint = performance.now()
-let idle: NodeJS.Timeout | undefined
+// Started from the same kind of file as this one; a nested worker inherits the loader.
+const checkpointer = new Worker(
+  new URL(
+    `./chatCheckpointWorker.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`,
+    import.meta.url,
+  ),
+  {
+    workerData: {
+      file: settings.file,
+      everyMs: settings.checkpointMs,
+      restartPages: settings.restartPages,
+    } satisfies CheckpointSettings,
+  },
+)
+checkpointer.unref()
 
-function checkpoint(): void {
-  idle = undefined
-  sqlite.pragma('wal_checkpoint(PASSIVE)')
-  lastCheckpoint = performance.now()
+/**
+ * Under constant load the checkpointer never catches the WAL fully copied between two of
+ * our commits, and only then may a transaction start the WAL over; it would grow without
+ * end. Past `restartPages` it asks us: at a moment with no batch waiting we copy back the
+ * few frames it has not (it did the rest), so our next commit reuses the file from its start.
+ */
+let restartAsked = false
+checkpointer.on('message', () => {
+  if (restartAsked) return
+  restartAsked = true
+  setImmediate(restartWhenIdle)
+})
+
+function restartWhenIdle(): void {
+  const waiting = receiveMessageOnPort(port)
+  if (waiting) {
+    take(waiting.message as WriterRequest)
+    setImmediate(restartWhenIdle)
+    return
+  }
+  restartAsked = false
+  const t0 = trace.on ? nowMs() : 0
+  const [r] = sqlite.pragma('wal_checkpoint(PASSIVE)') as { log: number; checkpointed: number }[]
+  if (trace.on) trace.add('restart', t0, nowMs(), r.log, r.checkpointed)
 }
-
-// Under constant load the writer is never quiet: the WAL is still copied back this often.
-setInterval(() => {
-  if (performance.now() - lastCheckpoint >= settings.maxGapMs) checkpoint()
-}, settings.maxGapMs).unref()
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 function commit(run: BatchRequest[], answers: WriterAnswer[]): void {
   try {
+    const t0 = trace.on ? nowMs() : 0
     const stored = store.storeBatches(run)
+    if (trace.on)
+      trace.add(
+        'commit',
+        t0,
+        nowMs(),
+        run.length,
+        run.reduce((n, r) => n + r.items.length, 0),
+      )
     run.forEach((r, i) => answers.push({ seq: r.seq, stored: stored[i] }))
   } catch {
     // One batch's failure must not fail the others it was joined with.
@@ -60,14 +104,18 @@ function recover(r: Extract<WriterRequest, { kind: 'recover' }>, answers: Writer
 }
 
 function close(): void {
-  clearTimeout(idle)
-  checkpoint()
-  sqlite.close()
-  port.close()
+  // The checkpointer's last pass copies everything committed here back.
+  checkpointer.once('exit', () => {
+    sqlite.close()
+    trace.write('worker')
+    port.close()
+  })
+  checkpointer.postMessage('close')
 }
 
-port.on('message', (first: WriterRequest) => {
-  clearTimeout(idle)
+port.on('message', take)
+
+function take(first: WriterRequest): void {
   // Everything that queued up while the last commit ran goes into this one.
   const requests = [first]
   for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port))
@@ -92,5 +140,4 @@ port.on('message', (first: WriterRequest) => {
   }
   flush()
   port.postMessage(answers)
-  idle = setTimeout(checkpoint, settings.idleMs)
-})
+}
