@@ -36,6 +36,8 @@ test('tapping the tabs switches the shown tab page, its colour and the address',
     const visibleBar = shown(page).getByRole('navigation', { name: '主导航' })
     await visibleBar.getByRole('tab', { name: text }).tap()
     await expect(page).toHaveURL(new RegExp(`${path.replace(/\//g, '\\/')}$`))
+    // The address changes before the screen does: wait until the old tab page is gone.
+    await expect(shown(page)).toHaveCount(1)
     const current = shown(page).getByRole('navigation', { name: '主导航' })
     await expect(current.getByRole('tab', { name: text })).toHaveCSS('color', BRAND)
     await expect(current.getByRole('tab', { selected: true })).toHaveText(text)
