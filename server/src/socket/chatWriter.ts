@@ -15,6 +15,7 @@ export interface ThreadWriterOptions {
   /** Another worker entry (tests wrap the real one to make it fail on cue). */
   entry?: URL
   checkpointMs?: number
+  restartPages?: number
 }
 
 interface Pending {
@@ -78,7 +79,7 @@ export class ThreadWriter implements BatchStore {
     this.settings = {
       file: opts.file,
       checkpointMs: opts.checkpointMs ?? CHECKPOINT_MS,
-      restartPages: RESTART_PAGES,
+      restartPages: opts.restartPages ?? RESTART_PAGES,
     }
     this.entry = opts.entry ?? defaultEntry
     this.execArgv = execArgvFor(this.entry)

@@ -107,6 +107,29 @@ describe('chat writer thread', () => {
     expect(await w.store([msg('fine')], 2000)).toMatchObject([{ content: 'fine' }])
   })
 
+  it('reuses the WAL file under constant writes instead of growing it', async () => {
+    const w = open({ checkpointMs: 5, restartPages: 64 })
+    const wal = () => fs.statSync(`${file}-wal`).size
+    let sent = 0
+    // Sixteen senders keep batches waiting for the writer nearly all the time.
+    const lane = async (end: number) => {
+      while (sent < end) {
+        const batch = Array.from({ length: 10 }, () => msg(`m${sent++}`))
+        await w.store(batch, 1000)
+      }
+    }
+    const more = (n: number) => Promise.all(Array.from({ length: 16 }, () => lane(sent + n)))
+    // Once the checkpointer is up (it loads beside the writer), 500 more rounds of batches
+    // (several MB of WAL if nothing copied it back) leave the file's size as it was.
+    let size = -1
+    for (let round = 0; round < 40 && wal() !== size; round++) {
+      size = wal()
+      await more(500)
+    }
+    expect(wal()).toBe(size)
+    expect(rows()).toHaveLength(sent)
+  })
+
   it('closes only once everything sent is stored, then refuses more', async () => {
     const w = open()
     let answered = 0
