@@ -311,6 +311,8 @@ async function main() {
   const nodeArgs = process.env.SERVER_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.SERVER_PROF}`]
     : []
+  // RELAY_MACHINES=busy runs only beside the neighbour (to compare settings quickly).
+  const machines = (process.env.RELAY_MACHINES ?? 'quiet,busy').split(',')
   const spinners = Number(process.env.BUSY_CPUS ?? Math.max(2, Math.floor(os.cpus().length / 2)))
   const services = [{ name: 'service, stored durably first', env: {} }]
   const started = []
@@ -345,7 +347,7 @@ async function main() {
         },
       })
     }
-    for (const machine of ['quiet', 'busy']) {
+    for (const machine of machines) {
       const neighbour = machine === 'busy' ? await startNeighbour(dataDir, spinners) : undefined
       try {
         for (const t of targets) {
@@ -401,7 +403,7 @@ async function main() {
   if (process.env.RELAY_TRACE)
     fs.writeFileSync(path.join(process.env.RELAY_TRACE, 'runs.json'), JSON.stringify(rows))
   let pass = true
-  for (const machine of ['quiet', 'busy']) {
+  for (const machine of machines) {
     const bareRow = rows.find((r) => r.machine === machine && r.durable === false)
     const service = rows.find((r) => r.machine === machine && r.durable)
     const ratio = service.saturated.framesPerSecond / bareRow.saturated.framesPerSecond

@@ -22,6 +22,10 @@ const sqlite = new SQLite(settings.file)
 configure(sqlite)
 // Never a checkpoint inside a commit the relay waits for: that is the checkpointer's job.
 sqlite.pragma('wal_autocheckpoint = 0')
+// A burst beyond what the checkpointer keeps up with grows the WAL; the first commit that
+// starts it over trims it back to twice the size it is restarted at, so it stays reused.
+const pageSize = sqlite.pragma('page_size', { simple: true }) as number
+sqlite.pragma(`journal_size_limit = ${2 * settings.restartPages * pageSize}`)
 const store = new MessageStore(sqlite)
 const trace = new WriterTrace()
 

@@ -107,10 +107,14 @@ describe('chat writer thread', () => {
     expect(await w.store([msg('fine')], 2000)).toMatchObject([{ content: 'fine' }])
   })
 
-  it('reuses the WAL file under constant writes instead of growing it', async () => {
+  it('reuses the WAL file under constant writes instead of growing it, and trims it after a burst', async () => {
     const w = open({ checkpointMs: 5, restartPages: 64 })
     const wal = () => fs.statSync(`${file}-wal`).size
-    let sent = 0
+    // A burst queued all at once leaves the writer no quiet moment: the WAL grows meanwhile.
+    const burst = Array.from({ length: 3000 }, (_, i) => w.store([msg(`b${i}`)], 1000))
+    await Promise.all(burst)
+    const grown = wal()
+    let sent = burst.length
     // Sixteen senders keep batches waiting for the writer nearly all the time.
     const lane = async (end: number) => {
       while (sent < end) {
@@ -127,6 +131,9 @@ describe('chat writer thread', () => {
       await more(500)
     }
     expect(wal()).toBe(size)
+    // Started over, the file is cut back to twice the length it is restarted at.
+    expect(grown).toBeGreaterThan(2 * 64 * 4096)
+    expect(size).toBeLessThanOrEqual(2 * 64 * 4096)
     expect(rows()).toHaveLength(sent)
   })
 
