@@ -21,8 +21,34 @@ function pageOf(page: Page): string {
 
 const excerpt = (html: string): string => (html.length > 160 ? `${html.slice(0, 157)}...` : html)
 
+/**
+ * Waits for the motions under way (a toast fading in, a sheet sliding up) to end: axe
+ * measures contrast with the opacity of the moment. Endless ones, such as a spinner, are
+ * left running.
+ */
+async function motionsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** The addresses checked on each page, so a test's later checks skip them. */
+const checkedOn = new WeakMap<Page, Set<string>>()
+
+export function checkedAddresses(page: Page): ReadonlySet<string> {
+  return checkedOn.get(page) ?? new Set()
+}
+
 /** Runs axe over the screen as shown; lower pages of the stack are inert, so axe skips them. */
 export async function findViolations(page: Page): Promise<Finding[]> {
+  await motionsEnded(page)
+  const checked = checkedOn.get(page) ?? new Set<string>()
+  checkedOn.set(page, checked.add(page.url()))
   const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze()
   const where = pageOf(page)
   return results.violations.map((v) => ({

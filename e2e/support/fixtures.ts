@@ -4,11 +4,13 @@ import { test as base, expect } from '@playwright/test'
 import { startServer, type RunningServer } from './server.js'
 import { repoRoot } from './global-setup.js'
 import { checkA11y } from './a11y.js'
+import { checkPagesReached, recordAddresses } from './pagesReached.js'
 
 /**
  * Journeys import `test` and `expect` from here: each worker gets its own server with
  * a fresh database (`server`), `baseURL` points at it, and the last screen of every
- * test is saved under e2e/artifacts/ and checked by axe.
+ * test is saved under e2e/artifacts/ and checked by axe, as is every other page it
+ * opened, afterwards.
  */
 export const test = base.extend<{ lastScreen: void }, { server: RunningServer }>({
   server: [
@@ -25,13 +27,13 @@ export const test = base.extend<{ lastScreen: void }, { server: RunningServer }>
     await use(server.url)
   },
   lastScreen: [
-    async ({ page }, use, testInfo) => {
+    async ({ page, context }, use, testInfo) => {
+      const reached = recordAddresses(page)
       await use()
       // A test that already failed, or never opened the app, has no screen worth judging.
       const passed = testInfo.status === testInfo.expectedStatus && testInfo.status === 'passed'
-      if (passed && !page.isClosed() && page.url().startsWith('http')) {
-        await checkA11y(page)
-      }
+      const opened = passed && !page.isClosed() && page.url().startsWith('http')
+      if (opened) await checkA11y(page)
       const dir = path.join(repoRoot, 'e2e/artifacts')
       mkdirSync(dir, { recursive: true })
       const name = testInfo.titlePath
@@ -39,6 +41,7 @@ export const test = base.extend<{ lastScreen: void }, { server: RunningServer }>
         .join(' - ')
         .replace(/[^\p{L}\p{N}-]+/gu, '_')
       await page.screenshot({ path: path.join(dir, `${name}.png`) }).catch(() => {})
+      if (opened) await checkPagesReached(page, context, reached(), testInfo)
     },
     { auto: true },
   ],
