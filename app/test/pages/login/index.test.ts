@@ -246,13 +246,18 @@ describe('agreement line', () => {
   })
 
   it.each([
-    ['《用户协议》', 'UserProtocol'],
-    ['《隐私政策》', 'PrivacyPolicy'],
-  ])('%s opens the agreement page with {name: "%s"}', async (text, name) => {
+    ['《用户协议》', 'UserProtocol', 'a tap'],
+    ['《隐私政策》', 'PrivacyPolicy', 'a tap'],
+    ['《用户协议》', 'UserProtocol', 'Enter'],
+    ['《隐私政策》', 'PrivacyPolicy', 'Enter'],
+  ])('%s opens the agreement page with {name: "%s"} on %s', async (text, name, way) => {
     const { navigator } = await import('@/utils/navigator')
     const page = await openLogin()
     const link = page.wrapper.findAll('.agreement-line__link').find((a) => a.text() === text)!
-    await link.trigger('click')
+    // A Tab stop of its own: an anchor without href has none.
+    expect(link.attributes('tabindex')).toBe('0')
+    if (way === 'Enter') await link.trigger('keydown', { key: 'Enter' })
+    else await link.trigger('click')
     expect(fake.navigations.at(-1)?.url).toMatch(/^\/pages\/agreement\/index\?eventName=\d+$/)
     expect(navigator.getRouteParams('agreement')).toEqual({ name })
   })
