@@ -8,6 +8,9 @@
 // cap). A refused frame fails the run, so a limit that binds cannot pass for a slow relay.
 // Every target runs twice: on a quiet machine, and beside a busy neighbour process that
 // spins on several cores and writes and fsyncs a file on the same disk without pause.
+// Beside them, a bare fdatasync loop shows what the disk allows any durable writer then.
+// RELAY_TRACE=<dir> keeps the frames' send times and latencies and the writer threads'
+// commit, checkpoint and event-loop records there, to see what the slowest frames waited for.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'

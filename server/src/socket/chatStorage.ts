@@ -51,7 +51,7 @@ function writerOf(app: FastifyInstance, sqlite: SQLite.Database): ThreadWriter {
   return new ThreadWriter({
     file: sqlite.name,
     onError: (err) => app.log.error({ err }, 'chat writer thread failed'),
-    // The writer thread checkpoints for every connection, when it is quiet.
+    // The checkpointer thread beside the writer copies the WAL back for every connection.
     onStart: () => sqlite.pragma('wal_autocheckpoint = 0'),
     onClose: () => sqlite.pragma('wal_autocheckpoint = 1000'),
   })

@@ -14,6 +14,7 @@ export interface ThreadWriterOptions {
   onClose?: () => void
   /** Another worker entry (tests wrap the real one to make it fail on cue). */
   entry?: URL
+  /** How often the checkpointer thread runs, and the WAL length that has the writer restart it. */
   checkpointMs?: number
   restartPages?: number
 }

@@ -30,6 +30,8 @@ const store = new MessageStore(sqlite)
 const trace = new WriterTrace()
 
 // Started from the same kind of file as this one; a nested worker inherits the loader.
+// Its failure is an error event nobody handles: it ends this thread too, and the writer
+// started in its place brings a new checkpointer.
 const checkpointer = new Worker(
   new URL(
     `./chatCheckpointWorker.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`,
