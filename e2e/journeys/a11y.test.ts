@@ -1,8 +1,10 @@
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { shown } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
 import { checkA11y } from '../support/a11y.js'
+import { repoRoot } from '../support/global-setup.js'
 
 const tabs = [
   { text: '资料库', path: '/pages/material/index' },
@@ -159,4 +161,31 @@ test('a sheet is a named modal dialog that holds focus and gives it back', async
   await expect(shown(page).getByRole('button', { name: '议价', exact: true })).toBeVisible()
   await page.goBack()
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
+})
+
+test('the chat picture preview is a named modal dialog that takes focus and gives it back', async ({
+  page,
+}) => {
+  await shown(page).getByRole('link').filter({ hasText: '万代 MG 1/100 独角兽高达' }).tap()
+  await shown(page).getByRole('button', { name: '联系卖家' }).tap()
+  await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
+  await shown(page).getByRole('button', { name: '更多' }).tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '照片' }).tap()
+  await (await chooser).setFiles(path.join(repoRoot, 'app/public/static/images/tran1.png'))
+  const picture = shown(page).locator('.message--right').last().getByRole('img', { name: '图片' })
+  await expect(picture).toHaveAttribute('src', /\/uploads\//)
+  await page.keyboard.press('Escape')
+
+  await picture.focus()
+  await page.keyboard.press('Enter')
+  const preview = page.getByRole('dialog', { name: '图片预览' })
+  await expect(preview).toHaveAttribute('aria-modal', 'true')
+  await expect(preview.getByRole('img', { name: /^图片 \d+\/\d+$/ }).first()).toBeVisible()
+  await expect.poll(() => preview.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await checkA11y(page)
+
+  await page.keyboard.press('Escape')
+  await expect(preview).toBeHidden()
+  await expect(picture).toBeFocused()
 })

@@ -40,6 +40,9 @@ describe('the picture preview as a modal dialog', () => {
     expect(alts.length).toBeGreaterThan(0)
     expect(alts[0]).toBe('图片 1/3')
     expect(alts.every((alt) => /^图片 \d\/3$/.test(alt))).toBe(true)
+    expect(document.querySelector('.van-image-preview__overlay')?.getAttribute('aria-label')).toBe(
+      '关闭',
+    )
   })
 
   it.each([
