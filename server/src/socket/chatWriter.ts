@@ -2,7 +2,12 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
 import type { IncomingMessage, StoredMessage } from '../domain/chatStore.js'
 import type { BatchStore } from '../domain/groupCommit.js'
-import type { WriterAnswer, WriterRequest, WriterSettings } from './chatWriterProtocol.js'
+import {
+  storedOf,
+  type WriterAnswer,
+  type WriterRequest,
+  type WriterSettings,
+} from './chatWriterProtocol.js'
 import { WriterTrace, nowMs } from './chatWriterTrace.js'
 
 export interface ThreadWriterOptions {
@@ -153,8 +158,9 @@ export class ThreadWriter implements BatchStore {
         p.reject(new Error(a.error))
         continue
       }
-      for (const s of a.stored) if (s && s.id > this.lastId) this.lastId = s.id
-      p.resolve(a.stored)
+      const stored = storedOf(p.items, p.now, a.stored)
+      for (const s of stored) if (s && s.id > this.lastId) this.lastId = s.id
+      p.resolve(stored)
     }
     if (this.inFlight.size > 0) return
     this.worker?.unref()

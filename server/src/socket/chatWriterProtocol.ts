@@ -23,5 +23,29 @@ export type WriterRequest =
   | { kind: 'recover'; seqs: number[]; batches: MessageBatch[]; after: number }
   | { kind: 'close' }
 
-export type WriterAnswer =
-  { seq: number; stored: (StoredMessage | null)[] } | { seq: number; error: string }
+/**
+ * Per message of the batch, its id and conversation id one after the other (0, 0 where it
+ * was not stored): the sender has the rest, so the content is not copied back.
+ */
+export type StoredIds = number[]
+
+export type WriterAnswer = { seq: number; stored: StoredIds } | { seq: number; error: string }
+
+export function idsOf(stored: (StoredMessage | null)[]): StoredIds {
+  const ids = new Array<number>(stored.length * 2)
+  stored.forEach((s, i) => {
+    ids[2 * i] = s?.id ?? 0
+    ids[2 * i + 1] = s?.conversationId ?? 0
+  })
+  return ids
+}
+
+export function storedOf(
+  items: IncomingMessage[],
+  now: number,
+  ids: StoredIds,
+): (StoredMessage | null)[] {
+  return items.map((m, i) =>
+    ids[2 * i] ? { ...m, id: ids[2 * i], conversationId: ids[2 * i + 1], createdAt: now } : null,
+  )
+}

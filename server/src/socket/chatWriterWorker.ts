@@ -5,11 +5,12 @@ import { Worker, parentPort, receiveMessageOnPort, workerData } from 'node:worke
 import SQLite from 'better-sqlite3'
 import { configure } from '../db/connection.js'
 import { MessageStore } from '../domain/chatStore.js'
-import type {
-  CheckpointSettings,
-  WriterAnswer,
-  WriterRequest,
-  WriterSettings,
+import {
+  idsOf,
+  type CheckpointSettings,
+  type WriterAnswer,
+  type WriterRequest,
+  type WriterSettings,
 } from './chatWriterProtocol.js'
 import { WriterTrace, nowMs } from './chatWriterTrace.js'
 
@@ -87,12 +88,12 @@ function commit(run: BatchRequest[], answers: WriterAnswer[]): void {
         run.length,
         run.reduce((n, r) => n + r.items.length, 0),
       )
-    run.forEach((r, i) => answers.push({ seq: r.seq, stored: stored[i] }))
+    run.forEach((r, i) => answers.push({ seq: r.seq, stored: idsOf(stored[i]) }))
   } catch {
     // One batch's failure must not fail the others it was joined with.
     for (const r of run) {
       try {
-        answers.push({ seq: r.seq, stored: store.store(r.items, r.now) })
+        answers.push({ seq: r.seq, stored: idsOf(store.store(r.items, r.now)) })
       } catch (err) {
         answers.push({ seq: r.seq, error: errorText(err) })
       }
@@ -103,7 +104,7 @@ function commit(run: BatchRequest[], answers: WriterAnswer[]): void {
 function recover(r: Extract<WriterRequest, { kind: 'recover' }>, answers: WriterAnswer[]): void {
   try {
     const stored = store.storeAgain(r.batches, r.after)
-    r.seqs.forEach((seq, i) => answers.push({ seq, stored: stored[i] }))
+    r.seqs.forEach((seq, i) => answers.push({ seq, stored: idsOf(stored[i]) }))
   } catch (err) {
     for (const seq of r.seqs) answers.push({ seq, error: errorText(err) })
   }
