@@ -55,13 +55,15 @@ checkpointer.unref()
  * few frames it has not (it did the rest), so our next commit reuses the file from its start.
  */
 let restartAsked = false
+let closing = false
 checkpointer.on('message', () => {
-  if (restartAsked) return
+  if (restartAsked || closing) return
   restartAsked = true
   setImmediate(restartWhenIdle)
 })
 
 function restartWhenIdle(): void {
+  if (closing) return
   const waiting = receiveMessageOnPort(port)
   if (waiting) {
     take(waiting.message as WriterRequest)
@@ -111,6 +113,7 @@ function recover(r: Extract<WriterRequest, { kind: 'recover' }>, answers: Writer
 }
 
 function close(): void {
+  closing = true
   // The checkpointer's last pass copies everything committed here back.
   checkpointer.once('exit', () => {
     sqlite.close()
