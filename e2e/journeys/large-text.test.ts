@@ -4,7 +4,9 @@ import path from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test as base } from '../support/fixtures.js'
 import { shown } from '../support/screen.js'
-import { members, startSignedIn } from '../support/members.js'
+import { members, signInByApi, startSignedIn } from '../support/members.js'
+import { apiAs, freshPhone } from '../support/account.js'
+import { addDefaultAddress, publishGoods } from '../support/orders.js'
 
 /**
  * The member's text size is Chromium's own default font size, set the way the settings
@@ -191,9 +193,89 @@ function findTextFaults(): string[] {
   return [...new Set(faults)]
 }
 
+/**
+ * Runs in the page once the screen's body is scrolled to its end: what is still covered
+ * there by a bar outside the body, or still below the window, can never be read. Texts
+ * covered in the upper half are left alone: scrolling back brings them out from under
+ * the top bar.
+ */
+function findHiddenAtEnd(): string[] {
+  const faults: string[] = []
+  const body = Array.from(
+    document.querySelectorAll('.vm-page:not([style*="display: none"]) *'),
+  ).find(
+    (el) =>
+      el.scrollTop > 0 &&
+      el.scrollTop + el.clientHeight >= el.scrollHeight - 1 &&
+      /auto|scroll/.test(getComputedStyle(el).overflowY),
+  )
+  if (!body) return faults
+  const describe = (el: Element): string => {
+    const cls = el.classList.length ? `.${Array.from(el.classList).join('.')}` : ''
+    return `${el.tagName.toLowerCase()}${cls}`
+  }
+  for (const el of Array.from(body.querySelectorAll('*'))) {
+    if (el.closest('[aria-hidden="true"], svg, .van-swipe, .van-swipe-cell, .van-tabs__track'))
+      continue
+    const text = Array.from(el.childNodes)
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent ?? '')
+      .join('')
+      .trim()
+    if (!text || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+    // A box that scrolls inside the body (a tall sheet) is not at its end.
+    let inner = el.parentElement
+    while (inner && inner !== body && !/auto|scroll/.test(getComputedStyle(inner).overflowY))
+      inner = inner.parentElement
+    if (inner !== body) continue
+    // Lines a box of the body cuts away on purpose (a clamp, an ellipsis) do not count.
+    const clip = { left: 0, right: window.innerWidth, top: -Infinity, bottom: Infinity }
+    const cut = (box: Element): void => {
+      const r = box.getBoundingClientRect()
+      clip.left = Math.max(clip.left, r.left)
+      clip.right = Math.min(clip.right, r.right)
+      clip.top = Math.max(clip.top, r.top)
+      clip.bottom = Math.min(clip.bottom, r.bottom)
+    }
+    for (let box = el.parentElement; box && box !== body; box = box.parentElement) {
+      if (/hidden|clip/.test(getComputedStyle(box).overflow)) cut(box)
+    }
+    const own = getComputedStyle(el)
+    if (/hidden|clip/.test(own.overflow) || own.getPropertyValue('-webkit-line-clamp') !== 'none')
+      cut(el)
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    for (const r of Array.from(range.getClientRects())) {
+      const left = Math.max(r.left, clip.left)
+      const right = Math.min(r.right, clip.right)
+      if (right - left < 1) continue
+      const x = (left + right) / 2
+      const y = (r.top + r.bottom) / 2
+      if (y < window.innerHeight / 2 || y < clip.top || y > clip.bottom) continue
+      const top = y < window.innerHeight ? document.elementFromPoint(x, y) : null
+      if (top && (el.contains(top) || top.contains(el) || body.contains(top))) continue
+      // A toast, or a sheet and its shade, is over the page on purpose.
+      if (top?.closest('.van-toast, .van-overlay, .van-popup')) continue
+      const by = top ? `under ${describe(top)}` : 'below the window'
+      faults.push(`"${text.slice(0, 16)}" (${describe(el)}) stays ${by} at the end`)
+      break
+    }
+  }
+  return faults
+}
+
 /** Judges the screen at the top and, when its body scrolls, its end as well. */
 async function expectReadable(page: Page, screen: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready)
+  // A sheet still sliding in is measured where it stops; endless spinners are left running.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   const faults = await page.evaluate(findTextFaults)
   const scrolled = await page.evaluate(() => {
     const body = Array.from(
@@ -210,6 +292,7 @@ async function expectReadable(page: Page, screen: string): Promise<void> {
   if (scrolled) {
     await page.evaluate(() => new Promise(requestAnimationFrame))
     faults.push(...(await page.evaluate(findTextFaults)))
+    faults.push(...(await page.evaluate(findHiddenAtEnd)))
   }
   expect([...new Set(faults)], `${screen} at ${largeText}px text`).toEqual([])
 }
@@ -228,13 +311,14 @@ async function push(page: Page, url: string): Promise<void> {
   await page.waitForLoadState('networkidle')
 }
 
-test.beforeEach(async ({ large }) => {
-  await startSignedIn(large, members.buyer)
-  await large.goto('/')
-  await expect(shown(large).getByRole('link').first()).toBeVisible()
-})
+async function openApp(page: Page, phone: string): Promise<void> {
+  await startSignedIn(page, phone)
+  await page.goto('/')
+  await expect(shown(page).getByRole('link').first()).toBeVisible()
+}
 
 test('the browser text size sets the root size and pinch zoom stays allowed', async ({ large }) => {
+  await openApp(large, members.buyer)
   const sizes = await large.evaluate(() => ({
     root: getComputedStyle(document.documentElement).fontSize,
     body: getComputedStyle(document.body).fontSize,
@@ -253,6 +337,7 @@ const tabs = [
 ]
 
 test('every tab page shows its texts whole at 200% text', async ({ large }) => {
+  await openApp(large, members.buyer)
   await large.waitForLoadState('networkidle')
   await expectReadable(large, 'tab /pages/home/index')
   for (const { text, path: tab } of tabs) {
@@ -288,6 +373,7 @@ const areaPages = [
 ]
 
 test('one page of each area shows its texts whole at 200% text', async ({ large }) => {
+  await openApp(large, members.buyer)
   for (const url of areaPages) {
     await push(large, url)
     await expectReadable(large, url)
@@ -298,6 +384,7 @@ test('one page of each area shows its texts whole at 200% text', async ({ large 
 })
 
 test('the goods page shows its texts whole at 200% text', async ({ large }) => {
+  await openApp(large, members.buyer)
   await shown(large).getByRole('link').filter({ hasText: '万代 MG 1/100 独角兽高达' }).tap()
   await expect(large).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
   await expect(shown(large).getByRole('heading', { name: /独角兽高达/ })).toBeVisible()
@@ -323,4 +410,269 @@ test('the check finds clipped and overlapping texts and lets truncations and bar
     '"被裁掉的文字" (div) is clipped by div',
     '"重叠一" (span) overlaps "重叠二" (span)',
   ])
+})
+
+test('at the end of the scrolling body, a text still under the foot bar is found; a clamp is not', async ({
+  large,
+}) => {
+  await large.setContent(`
+    <meta name="viewport" content="width=device-width">
+    <div class="vm-page" style="height:300px;font-size:16px">
+      <div style="height:300px;overflow-y:auto">
+        <p style="margin:0 0 400px">顶部</p>
+        <p style="margin:0;overflow:hidden;height:20px;line-height:20px;width:120px">被截断的两行文字被截断的两行文字</p>
+        <p style="margin:0">最后一行</p>
+      </div>
+      <nav style="position:fixed;left:0;right:0;top:282px;height:40px;background:#fff">底栏</nav>
+    </div>`)
+  await large.setViewportSize({ width: 390, height: 320 })
+  await large.evaluate(() => {
+    const body = document.querySelector('.vm-page > div')!
+    body.scrollTop = body.scrollHeight
+  })
+  expect(await large.evaluate(findHiddenAtEnd)).toEqual([
+    '"最后一行" (p) stays under nav at the end',
+  ])
+})
+
+// Screens that need a record handed over by the page before them, reached by taps.
+
+/** Waits for the page stack to show one page at `url`, its data loaded. */
+async function arrived(page: Page, url: RegExp): Promise<void> {
+  await expect(page).toHaveURL(url)
+  await expect(shown(page)).toHaveCount(1)
+  await page.waitForLoadState('networkidle')
+}
+
+test('from goods: the rules, the workshop and its ratings, the order confirmation, its agreement and the payment at 200% text', async ({
+  large,
+}) => {
+  const seller = apiAs(large.request, (await signInByApi(large.request, members.seller)).token)
+  const title = `大字旅程 万代 PG 1/60 强袭自由 ${Math.floor(Math.random() * 1e6)}`
+  await publishGoods(seller, { title, price: '300.00', shipping: '15.00' })
+  const phone = freshPhone()
+  const buyer = await signInByApi(large.request, phone)
+  await addDefaultAddress(apiAs(large.request, buyer.token), phone)
+  await openApp(large, phone)
+  await shown(large).getByRole('link').filter({ hasText: title }).tap()
+  await arrived(large, /\/pages\/goods\/index/)
+  await shown(large).locator('.buy-bar__rules').tap()
+  await arrived(large, /\/pages\/goods\/regulation/)
+  await expectReadable(large, 'regulation')
+  await large.goBack()
+  await arrived(large, /\/pages\/goods\/index/)
+  await shown(large).locator('.seller__name').tap()
+  await arrived(large, /\/pages\/merchant\/factory/)
+  await expectReadable(large, 'factory')
+  await shown(large).locator('.shop-block__chip--link').tap()
+  await arrived(large, /\/pages\/merchant\/commend/)
+  await expectReadable(large, 'commend')
+  await large.goBack()
+  await large.goBack()
+  await arrived(large, /\/pages\/goods\/index/)
+  await shown(large).getByRole('button', { name: '购买', exact: true }).tap()
+  await arrived(large, /\/pages\/order\/create/)
+  await expectReadable(large, 'order create')
+  await shown(large).getByText('用户协议').first().tap()
+  await arrived(large, /\/pages\/agreement\/index/)
+  await expectReadable(large, 'agreement')
+  await large.goBack()
+  await arrived(large, /\/pages\/order\/create/)
+  await shown(large).getByRole('switch', { name: '同意用户协议' }).tap()
+  await shown(large).getByRole('button', { name: '提交订单' }).tap()
+  await arrived(large, /\/pages\/order\/payment/)
+  await expectReadable(large, 'payment')
+})
+
+test('a conversation, its tool sheet and a platform channel at 200% text', async ({ large }) => {
+  await openApp(large, members.buyer)
+  await shown(large).getByRole('link').filter({ hasText: '田宫 1/35 谢尔曼坦克 已涂装 旧化' }).tap()
+  await arrived(large, /\/pages\/goods\/index/)
+  await shown(large).getByRole('button', { name: '联系卖家' }).tap()
+  await arrived(large, /\/pages\/chat\/dialog/)
+  await expectReadable(large, 'dialog')
+  await shown(large).getByRole('button', { name: '更多' }).tap()
+  await expectReadable(large, 'dialog tools')
+  await large.goBack()
+  await expect(large.getByRole('dialog')).toHaveCount(0)
+  await large.goBack()
+  await arrived(large, /\/pages\/goods\/index/)
+  await large.goBack()
+  await arrived(large, /\/pages\/home\/index$/)
+  await shown(large)
+    .getByRole('navigation', { name: '主导航' })
+    .getByText('消息', { exact: true })
+    .tap()
+  await arrived(large, /\/pages\/chat\/index/)
+  await shown(large)
+    .getByRole('link', { name: /站内信/ })
+    .tap()
+  await arrived(large, /\/pages\/chat\/platfrom/)
+  await shown(large).getByRole('link').first().tap()
+  await arrived(large, /\/pages\/chat\/message/)
+  await expectReadable(large, 'message')
+})
+
+test('a service detail; the merchant’s publish chooser, service form and bill at 200% text', async ({
+  large,
+}) => {
+  await openApp(large, members.seller)
+  await shown(large).getByText('喷涂代工', { exact: true }).first().tap()
+  await arrived(large, /\/pages\/home\/proxywork/)
+  await shown(large).getByRole('link').first().tap()
+  await arrived(large, /\/pages\/merchant\/service/)
+  await expectReadable(large, 'service')
+  await large.goBack()
+  await large.goBack()
+  await arrived(large, /\/pages\/home\/index$/)
+  await large.getByRole('button', { name: '发布' }).tap()
+  await arrived(large, /\/pages\/publish\/selected/)
+  await expectReadable(large, 'selected')
+  await shown(large).getByText('发布代工服务').tap()
+  await arrived(large, /\/pages\/publish\/factory/)
+  await expectReadable(large, 'publish factory')
+  await large.goBack()
+  await large.goBack()
+  await arrived(large, /\/pages\/home\/index$/)
+  await shown(large)
+    .getByRole('navigation', { name: '主导航' })
+    .getByText('消息', { exact: true })
+    .tap()
+  await shown(large).getByRole('link').filter({ hasText: '模玩小白' }).tap()
+  await arrived(large, /\/pages\/chat\/dialog/)
+  await shown(large).getByRole('button', { name: '更多' }).tap()
+  await large.getByRole('button', { name: '报价单' }).tap()
+  await arrived(large, /\/pages\/publish\/createbill/)
+  await expectReadable(large, 'createbill')
+})
+
+test('a maker and its series, the market’s details and an article at 200% text', async ({
+  large,
+}) => {
+  await openApp(large, members.buyer)
+  await shown(large)
+    .getByRole('navigation', { name: '主导航' })
+    .getByText('资料库', { exact: true })
+    .tap()
+  await arrived(large, /\/pages\/material\/index$/)
+  await shown(large).getByText('好微笑 GSC', { exact: true }).tap()
+  await arrived(large, /\/pages\/material\/firm/)
+  await expectReadable(large, 'firm')
+  await shown(large).getByRole('button', { name: 'METAL BUILD' }).tap()
+  await arrived(large, /\/pages\/material\/series/)
+  await expectReadable(large, 'series')
+  await large.goBack()
+  await large.goBack()
+  await arrived(large, /\/pages\/material\/index$/)
+  await push(large, '/pages/market/index')
+  await shown(large)
+    .getByRole('img', { name: /强袭自由/ })
+    .first()
+    .tap()
+  await arrived(large, /\/pages\/market\/transferDetail/)
+  await expectReadable(large, 'transferDetail')
+  await large.goBack()
+  await arrived(large, /\/pages\/market\/index$/)
+  await shown(large).getByRole('tab', { name: '代工' }).tap()
+  await shown(large).getByRole('article').first().tap()
+  await arrived(large, /\/pages\/market\/deputyDetail/)
+  await expectReadable(large, 'deputyDetail')
+  // Opened by no screen of the app: pushed as a deep link would.
+  await push(large, '/pages/market/marketDetail')
+  await expectReadable(large, 'marketDetail')
+  await push(large, '/pages/index/index')
+  await shown(large).locator('.post__box').first().tap()
+  await arrived(large, /\/pages\/index\/articleDetail/)
+  await expectReadable(large, 'articleDetail')
+})
+
+test('follows, a member, history, settings rows, a new address and the pickers at 200% text', async ({
+  large,
+}) => {
+  await openApp(large, members.buyer)
+  await shown(large)
+    .getByRole('navigation', { name: '主导航' })
+    .getByText('我的', { exact: true })
+    .tap()
+  await arrived(large, /\/pages\/mine\/index$/)
+  await large.locator('.mine').getByText('关注', { exact: true }).tap()
+  await arrived(large, /\/pages\/mine\/follow/)
+  await expectReadable(large, 'follow')
+  await shown(large).getByRole('listitem').first().tap()
+  await arrived(large, /\/pages\/merchant\/index/)
+  await expectReadable(large, 'merchant index')
+  await large.goBack()
+  await large.goBack()
+  await arrived(large, /\/pages\/mine\/index$/)
+  await large.locator('.mine').getByText('浏览记录', { exact: true }).tap()
+  await arrived(large, /\/pages\/mine\/history/)
+  await expectReadable(large, 'history')
+  await large.goBack()
+  await arrived(large, /\/pages\/mine\/index$/)
+  await shown(large).getByRole('button', { name: '设置' }).tap()
+  await arrived(large, /\/pages\/setting\/index/)
+  for (const [row, url] of [
+    ['实名认证', /\/pages\/attestation\/seller/],
+    ['地址管理', /\/pages\/mine\/address/],
+    ['注销账户', /\/pages\/setting\/cancellation/],
+    ['隐私政策', /\/pages\/agreement\/index/],
+  ] as const) {
+    await shown(large)
+      .getByRole('button', { name: new RegExp(`^${row}`) })
+      .tap()
+    await arrived(large, url)
+    await expectReadable(large, row)
+    if (row === '地址管理') {
+      await shown(large).getByRole('button', { name: '添加收货地址' }).tap()
+      await arrived(large, /\/pages\/mine\/location/)
+      await expectReadable(large, 'location')
+      await large.goBack()
+    }
+    await large.goBack()
+    await arrived(large, /\/pages\/setting\/index/)
+  }
+  // The pickers' rows are as tall as their text.
+  await push(large, '/pages/mine/profile')
+  await shown(large).getByRole('button', { name: /^地区/ }).tap()
+  const region = large.locator('.van-picker:visible').filter({ hasText: '请选择地区' })
+  await expect(region.locator('.van-picker__loading')).toHaveCount(0)
+  await expect(region.locator('.van-picker-column__item--selected')).toHaveCount(3)
+  await expectReadable(large, 'region picker')
+  await region.getByRole('button', { name: '取消' }).tap()
+  await expect(region).toBeHidden()
+  await shown(large).getByRole('button', { name: /^生日/ }).tap()
+  const birthday = large.locator('.van-picker:visible').filter({ hasText: '选择生日' })
+  await expect(birthday.locator('.van-picker-column__item--selected')).toHaveCount(3)
+  await expectReadable(large, 'birthday picker')
+  await birthday.getByRole('button', { name: '取消' }).tap()
+  await expect(birthday).toBeHidden()
+  // Opened by no screen of the app: pushed as a deep link would.
+  await push(large, '/pages/attestation/attestation')
+  await expectReadable(large, 'attestation')
+  await push(large, '/pages/merchant/properties')
+  await expectReadable(large, 'properties')
+})
+
+test('the shop’s offers for one of its goods at 200% text', async ({ large }) => {
+  await openApp(large, members.seller)
+  await shown(large)
+    .getByRole('navigation', { name: '主导航' })
+    .getByText('我的', { exact: true })
+    .tap()
+  await shown(large)
+    .getByRole('button', { name: /查看我的店铺/ })
+    .tap()
+  await arrived(large, /\/pages\/merchant\/self/)
+  await shown(large).getByRole('tab', { name: '商品' }).tap()
+  await shown(large).locator('article').getByRole('button', { name: '议价' }).first().tap()
+  await arrived(large, /\/pages\/merchant\/discussHistory/)
+  await expectReadable(large, 'discussHistory')
+})
+
+test('the sign-in page, signed out, at 200% text', async ({ large }) => {
+  await large.goto('/')
+  await expect(shown(large).getByRole('link').first()).toBeVisible()
+  await large.getByRole('button', { name: '发布' }).tap()
+  await arrived(large, /\/pages\/login\/index/)
+  await expectReadable(large, 'login')
 })
