@@ -26,6 +26,8 @@ export function recordAddresses(page: Page): () => string[] {
   return () => [...seen]
 }
 
+const LANES = 3
+
 /**
  * Screens this worker judged, by who was signed in and the address: the same address
  * for the same member shows the same screen, whichever test reached it.
@@ -68,21 +70,25 @@ export async function checkPagesReached(
     .map(([k, url]) => (judged.add(k), url))
   if (due.length === 0) return
   testInfo.setTimeout(testInfo.timeout + due.length * 20_000)
-  const again = await context.newPage()
-  await again.addInitScript(countFetches)
   const skipped: string[] = []
   const faults: string[] = []
-  try {
-    for (const url of due) {
-      const outcome = await revisit(again, url).catch((err: unknown) => {
-        faults.push(err instanceof Error ? err.message : String(err))
-        return { checked: true as const }
-      })
-      if (!outcome.checked) skipped.push(`${new URL(url).pathname}: ${outcome.why}`)
+  // A few pages at once: most of a check is the browser's work, which runs beside.
+  const lanes = Array.from({ length: Math.min(LANES, due.length) }, async () => {
+    const again = await context.newPage()
+    await again.addInitScript(countFetches)
+    try {
+      for (let url = due.shift(); url; url = due.shift()) {
+        const outcome = await revisit(again, url).catch((err: unknown) => {
+          faults.push(err instanceof Error ? err.message : String(err))
+          return { checked: true as const }
+        })
+        if (!outcome.checked) skipped.push(`${new URL(url).pathname}: ${outcome.why}`)
+      }
+    } finally {
+      await again.close()
     }
-  } finally {
-    await again.close()
-  }
+  })
+  await Promise.all(lanes)
   if (skipped.length > 0) {
     testInfo.annotations.push({ type: 'not rechecked', description: skipped.join('; ') })
   }

@@ -54,8 +54,8 @@ export async function revisit(page: Page, url: string): Promise<Revisit> {
       () => {
         const top = document.querySelector('.vm-page:not([inert])')
         const open = (window as unknown as { __openFetches: number }).__openFetches
-        const loading = document.querySelector('.van-toast--loading')
-        const spinning = loading instanceof HTMLElement && loading.offsetParent !== null
+        // Drawn until its fade has ended (a fixed box has no offsetParent to tell).
+        const spinning = document.querySelector('.van-toast--loading')?.checkVisibility() === true
         return top?.contains(document.activeElement) === true && open === 0 && !spinning
       },
       undefined,
