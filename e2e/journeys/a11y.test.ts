@@ -5,6 +5,8 @@ import { shown } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
 import { checkA11y } from '../support/a11y.js'
 import { repoRoot } from '../support/global-setup.js'
+import { recordAddresses } from '../support/pagesReached.js'
+import { countFetches, revisit } from '../support/revisit.js'
 
 const tabs = [
   { text: '资料库', path: '/pages/material/index' },
@@ -188,4 +190,34 @@ test('the chat picture preview is a named modal dialog that takes focus and give
   await page.keyboard.press('Escape')
   await expect(preview).toBeHidden()
   await expect(picture).toBeFocused()
+})
+
+test('the pages a journey reached come from the stack and are opened again from their address', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const reached = recordAddresses(page)
+  // A document load is not recorded: the app answers it with its entry page.
+  await page.goto('/pages/setting/index')
+  await expect(page).toHaveURL(/\/pages\/home\/index$/)
+  await push(page, '/pages/setting/index')
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/home\/index$/)
+  expect(reached().map((url) => new URL(url).pathname)).toEqual([
+    '/pages/home/index',
+    '/pages/setting/index',
+  ])
+
+  const again = await context.newPage()
+  await again.addInitScript(countFetches)
+  expect(await revisit(again, reached()[1])).toEqual({ checked: true })
+  await expect(again).toHaveURL(/\/pages\/setting\/index$/)
+  await expect(again.getByRole('heading', { name: '设置' })).toBeFocused()
+  // The sign-in page sends a signed-in member home at once: no screen of its own to judge.
+  expect(await revisit(again, `${baseURL}/pages/login/index`)).toEqual({
+    checked: false,
+    why: 'left for /pages/home/index',
+  })
+  await again.close()
 })
