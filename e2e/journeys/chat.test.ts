@@ -86,12 +86,17 @@ test('a dropped socket reconnects and the next message goes through; a stopped s
     })
     expect((await dropped.json()).code).toBe(200)
     await send(page, '断线后这条也要送到')
-    // Stored by the service: the seller's list ends with it.
+    // Stored by the service: the seller's list ends with it. The screen shows a message as
+    // soon as the socket takes it, so the store may commit a moment later.
     const seller = await signInByApi(page.request, members.seller)
-    const list = await page.request.get(`${server.url}/api/chat/getMyChatList`, {
-      headers: { Authorization: seller.token },
-    })
-    expect(JSON.stringify(await list.json())).toContain('断线后这条也要送到')
+    await expect
+      .poll(async () => {
+        const list = await page.request.get(`${server.url}/api/chat/getMyChatList`, {
+          headers: { Authorization: seller.token },
+        })
+        return JSON.stringify(await list.json())
+      })
+      .toContain('断线后这条也要送到')
 
     await server.stop()
     const modal = page.getByRole('dialog').filter({ hasText: '服务器开小差啦~请返回聊天列表重试' })
