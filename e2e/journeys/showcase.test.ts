@@ -51,21 +51,22 @@ test('the market home fills its waterfall, and a picture opens the second-hand d
 
   const market = shown(page)
   await expect(market.getByRole('tab', { name: '二手' })).toBeVisible()
-  const pictures = market.getByRole('img', { name: /强袭自由/ })
+  // Each picture is the link to its item, named by the item's title.
+  const pictures = market.getByRole('link', { name: /强袭自由/ })
   await expect(pictures).toHaveCount(12)
   // The tall first item keeps the left column the longer one, so items 2 and 3 both go right.
   const columns = market.locator('.waterfall__column')
   const sources = (column: number) =>
     columns
       .nth(column)
-      .getByRole('img', { name: /强袭自由/ })
+      .getByRole('link', { name: /强袭自由/ })
       .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')?.split('/').pop()))
   expect((await sources(0))[0]).toBe('market-1.svg')
   expect((await sources(1)).slice(0, 2)).toEqual(['market-2.svg', 'market-3.svg'])
 
   await columns
     .nth(1)
-    .getByRole('img', { name: /强袭自由/ })
+    .getByRole('link', { name: /强袭自由/ })
     .first()
     .tap()
   await expect(page).toHaveURL(/\/pages\/market\/transferDetail\?eventName=\d+$/)
@@ -75,5 +76,5 @@ test('the market home fills its waterfall, and a picture opens the second-hand d
 
   await page.goBack()
   await expect(page).toHaveURL(/\/pages\/market\/index$/)
-  await expect(shown(page).getByRole('img', { name: /强袭自由/ })).toHaveCount(12)
+  await expect(shown(page).getByRole('link', { name: /强袭自由/ })).toHaveCount(12)
 })
