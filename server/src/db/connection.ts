@@ -1,4 +1,4 @@
-import type SQLite from 'better-sqlite3'
+import SQLite from 'better-sqlite3'
 
 /** Settings every connection to the SQLite file has, checked once they are set. */
 export function configure(sqlite: SQLite.Database): void {
@@ -15,4 +15,12 @@ export function configure(sqlite: SQLite.Database): void {
     const mode = sqlite.pragma('journal_mode', { simple: true })
     if (mode !== 'wal') throw new Error(`database is not in WAL mode (${String(mode)})`)
   }
+}
+
+/** A connection of the chat threads: checkpoints there are the checkpointer thread's alone. */
+export function openThreadConnection(file: string): SQLite.Database {
+  const sqlite = new SQLite(file)
+  configure(sqlite)
+  sqlite.pragma('wal_autocheckpoint = 0')
+  return sqlite
 }

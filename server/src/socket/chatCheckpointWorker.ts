@@ -4,17 +4,14 @@
 // there is, which lets the writer's next transaction start the WAL over from its beginning
 // (the file is reused, not grown).
 import { parentPort, workerData } from 'node:worker_threads'
-import SQLite from 'better-sqlite3'
-import { configure } from '../db/connection.js'
+import { openThreadConnection } from '../db/connection.js'
 import type { CheckpointSettings } from './chatWriterProtocol.js'
 import { WriterTrace, nowMs } from './chatWriterTrace.js'
 
 if (!parentPort) throw new Error('the checkpointer runs in a worker thread')
 const port = parentPort
 const settings = workerData as CheckpointSettings
-const sqlite = new SQLite(settings.file)
-configure(sqlite)
-sqlite.pragma('wal_autocheckpoint = 0')
+const sqlite = openThreadConnection(settings.file)
 const trace = new WriterTrace()
 
 /** Passes in a row before waiting again: each copies what came in during the one before. */

@@ -2,8 +2,7 @@
 // batch that waits for it in one transaction, so a slow fsync never stalls the relay's
 // event loop. Checkpoints run on a thread of their own beside it.
 import { Worker, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads'
-import SQLite from 'better-sqlite3'
-import { configure } from '../db/connection.js'
+import { openThreadConnection } from '../db/connection.js'
 import { MessageStore } from '../domain/chatStore.js'
 import {
   idsOf,
@@ -19,10 +18,8 @@ type BatchRequest = Extract<WriterRequest, { kind: 'batch' }>
 if (!parentPort) throw new Error('the chat writer runs in a worker thread')
 const port = parentPort
 const settings = workerData as WriterSettings
-const sqlite = new SQLite(settings.file)
-configure(sqlite)
 // Never a checkpoint inside a commit the relay waits for: that is the checkpointer's job.
-sqlite.pragma('wal_autocheckpoint = 0')
+const sqlite = openThreadConnection(settings.file)
 // A burst beyond what the checkpointer keeps up with grows the WAL; the first commit that
 // starts it over trims it back to twice the size it is restarted at, so it stays reused.
 const pageSize = sqlite.pragma('page_size', { simple: true }) as number
