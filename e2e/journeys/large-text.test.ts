@@ -154,7 +154,35 @@ function findTextFaults(): string[] {
         break
       }
     }
+    // A word broken one character per line: every line of a longer text narrower than
+    // two of its characters.
+    const lines = lineBoxes(el, fontSize)
+    if (
+      Array.from(text).length > 1 &&
+      lines.length > 1 &&
+      lines.every((b) => b.right - b.left < 2 * fontSize - tolerance)
+    )
+      faults.push(`${quote(el, text)} is broken one character per line`)
     if (boxes.length) texts.push({ el, text, boxes, scroller, floating })
+  }
+
+  // A placeholder is not a text node: it is measured in the field's own font.
+  const ruler = document.createElement('canvas').getContext('2d')
+  for (const input of Array.from(document.body.querySelectorAll('input'))) {
+    if (
+      !ruler ||
+      !input.placeholder ||
+      input.value ||
+      input.closest('[aria-hidden="true"], [inert]')
+    )
+      continue
+    if (!input.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+    const s = getComputedStyle(input, '::placeholder')
+    ruler.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
+    const own = getComputedStyle(input)
+    const room = input.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight)
+    if (ruler.measureText(input.placeholder).width > room + tolerance)
+      faults.push(`the placeholder "${input.placeholder.slice(0, 16)}" (${describe(input)}) is cut`)
   }
 
   for (let i = 0; i < texts.length; i++) {
@@ -392,7 +420,7 @@ test('the goods page shows its texts whole at 200% text', async ({ large }) => {
   await expectReadable(large, 'goods')
 })
 
-test('the check finds clipped and overlapping texts and lets truncations and bars be', async ({
+test('the check finds clipped, overlapping and broken texts and cut placeholders, and lets truncations and bars be', async ({
   large,
 }) => {
   await large.setContent(`
@@ -404,10 +432,17 @@ test('the check finds clipped and overlapping texts and lets truncations and bar
       </div>
       <div style="width:80px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">省略号只显示一行的长文字</div>
       <div style="height:60px;overflow:auto"><p style="margin:0 0 80px">滚动内容</p><p>滚动下面</p></div>
+      <span style="display:inline-block;width:20px">全部</span>
+      <span style="display:inline-block;width:20px">全</span>
+      <input style="width:60px;font:16px sans-serif" placeholder="省市区街道详细地址">
+      <input style="width:200px;font:16px sans-serif" placeholder="够宽的提示">
+      <input style="width:60px;font:16px sans-serif" placeholder="省市区街道详细地址" value="已填写">
     </div>`)
   const faults = await large.evaluate(findTextFaults)
   expect(faults).toEqual([
     '"被裁掉的文字" (div) is clipped by div',
+    '"全部" (span) is broken one character per line',
+    'the placeholder "省市区街道详细地址" (input) is cut',
     '"重叠一" (span) overlaps "重叠二" (span)',
   ])
 })
@@ -566,7 +601,7 @@ test('a maker and its series, the market’s details and an article at 200% text
   await arrived(large, /\/pages\/material\/index$/)
   await push(large, '/pages/market/index')
   await shown(large)
-    .getByRole('img', { name: /强袭自由/ })
+    .getByRole('link', { name: /强袭自由/ })
     .first()
     .tap()
   await arrived(large, /\/pages\/market\/transferDetail/)
@@ -574,7 +609,7 @@ test('a maker and its series, the market’s details and an article at 200% text
   await large.goBack()
   await arrived(large, /\/pages\/market\/index$/)
   await shown(large).getByRole('tab', { name: '代工' }).tap()
-  await shown(large).getByRole('article').first().tap()
+  await shown(large).locator('.shop-card').first().tap()
   await arrived(large, /\/pages\/market\/deputyDetail/)
   await expectReadable(large, 'deputyDetail')
   // Opened by no screen of the app: pushed as a deep link would.
