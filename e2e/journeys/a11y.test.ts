@@ -1,7 +1,6 @@
 import path from 'node:path'
-import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
+import { addressOf, pushPage as push, shown } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
 import { checkA11y } from '../support/a11y.js'
 import { repoRoot } from '../support/global-setup.js'
@@ -30,21 +29,6 @@ const areaPages = [
   '/pages/attestation/attestation',
 ]
 
-const escaped = (path: string): RegExp => new RegExp(`${path.replace(/[/?]/g, '\\$&')}(\\?|$)`)
-
-/** Pushes a page onto the stack the way a deep link would: not every page has a button to it. */
-async function push(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => {
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { _props: { stack: { push(url: string): void } } }
-    }
-    root.__vue_app__._props.stack.push(url)
-  }, path)
-  await expect(page).toHaveURL(escaped(path))
-  // The slide has ended when only the new page is shown.
-  await expect(shown(page)).toHaveCount(1)
-}
-
 test.beforeEach(async ({ page }) => {
   await startSignedIn(page, members.buyer)
   await page.goto('/')
@@ -59,7 +43,7 @@ test('every tab page passes the WCAG A and AA rules', async ({ page }) => {
       .getByRole('navigation', { name: '主导航' })
       .getByText(text, { exact: true })
       .tap()
-    await expect(page).toHaveURL(escaped(path))
+    await expect(page).toHaveURL(addressOf(path))
     await expect(shown(page)).toHaveCount(1)
     await checkA11y(page)
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test as base } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
+import { addressOf, motionsEnded, pushPage, shown } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone } from '../support/account.js'
 import { addDefaultAddress, publishGoods } from '../support/orders.js'
@@ -295,15 +295,8 @@ function findHiddenAtEnd(): string[] {
 /** Judges the screen at the top and, when its body scrolls, its end as well. */
 async function expectReadable(page: Page, screen: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready)
-  // A sheet still sliding in is measured where it stops; endless spinners are left running.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  // A sheet still sliding in is measured where it stops.
+  await motionsEnded(page)
   const faults = await page.evaluate(findTextFaults)
   const scrolled = await page.evaluate(() => {
     const body = Array.from(
@@ -325,17 +318,8 @@ async function expectReadable(page: Page, screen: string): Promise<void> {
   expect([...new Set(faults)], `${screen} at ${largeText}px text`).toEqual([])
 }
 
-const escaped = (p: string): RegExp => new RegExp(`${p.replace(/[/?]/g, '\\$&')}(\\?|$)`)
-
 async function push(page: Page, url: string): Promise<void> {
-  await page.evaluate((to) => {
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { _props: { stack: { push(url: string): void } } }
-    }
-    root.__vue_app__._props.stack.push(to)
-  }, url)
-  await expect(page).toHaveURL(escaped(url))
-  await expect(shown(page)).toHaveCount(1)
+  await pushPage(page, url)
   await page.waitForLoadState('networkidle')
 }
 
@@ -373,7 +357,7 @@ test('every tab page shows its texts whole at 200% text', async ({ large }) => {
       .getByRole('navigation', { name: '主导航' })
       .getByText(text, { exact: true })
       .tap()
-    await expect(large).toHaveURL(escaped(tab))
+    await expect(large).toHaveURL(addressOf(tab))
     await expect(shown(large)).toHaveCount(1)
     await large.waitForLoadState('networkidle')
     await expectReadable(large, `tab ${tab}`)

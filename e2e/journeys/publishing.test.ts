@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/global-setup.js'
-import { shown } from '../support/screen.js'
+import { motionsEnded, shown } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
 import { memberPage } from '../support/chat.js'
 
@@ -15,11 +15,6 @@ const SLOTS: [string, string][] = [
   ['底部细节', 'dibu.png'],
   ['防伪细节', 'tiaoxingma.png'],
 ]
-
-/** Waits until the page transition has ended, so a screenshot shows one screen. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-}
 
 async function uploadInto(page: Page, slot: string, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -133,6 +128,6 @@ test('the seller publishes a collectible with five slots and two further picture
   await reply.getByRole('button', { name: '提交' }).tap()
   await expect(reply).toBeHidden()
   await expect(s.getByText('已同意议价')).toBeVisible()
-  await still(s)
+  await motionsEnded(s)
   await context.close()
 })

@@ -2,7 +2,7 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/global-setup.js'
-import { shown } from '../support/screen.js'
+import { motionsEnded, shown } from '../support/screen.js'
 import { apiAs } from '../support/account.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { memberPage } from '../support/chat.js'
@@ -14,11 +14,6 @@ const BUYER_NAME = '模玩小白'
 const slotPictures = ['zhengmian.png', 'renlian.png', 'dibu.png', 'tiaoxingma.png'].map((name) =>
   path.join(repoRoot, 'app/public/static/images/publish', name),
 )
-
-/** Waits until the page transition has ended, so a screenshot shows one screen. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-}
 
 async function uploadInto(page: Page, slot: string, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -99,7 +94,7 @@ test('the merchant publishes a service with four uploads; a customer finds it in
   // The workshop's conversation, with what was said before.
   await expect(shown(page).locator('.message').first()).toBeVisible()
   await expect(shown(page).locator('.message--left').first()).toBeVisible()
-  await still(page)
+  await motionsEnded(page)
 })
 
 test('a bill in the conversation: the workshop issues it, the customer sees it live and accepts', async ({
@@ -146,7 +141,7 @@ test('a bill in the conversation: the workshop issues it, the customer sees it l
   // The bill screen is replaced by a fresh conversation that shows the card.
   await expect(w).toHaveURL(/\/pages\/chat\/dialog/)
   await expect(shown(w).locator('.message--right').last()).toContainText(title)
-  await still(w)
+  await motionsEnded(w)
   await w.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/services-workshop-bill.png') })
   // Back from the fresh conversation lands on the one that opened the bill screen.
   await w.goBack()
@@ -160,7 +155,7 @@ test('a bill in the conversation: the workshop issues it, the customer sees it l
   await expect(page).toHaveURL(/\/pages\/publish\/createbill/)
   await expect(shown(page).getByRole('button', { name: '确认清单' })).toHaveCount(0)
   await expect(shown(page).getByRole('button', { name: /^价格/ })).toContainText('￥320.00')
-  await still(page)
+  await motionsEnded(page)
   await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/services-bill-addressee.png') })
   await shown(page).getByRole('button', { name: '接收' }).tap()
   await expect(page.getByText('已接收报价单，请在订单中付款')).toBeVisible()

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
+import { pushPage, shown } from '../support/screen.js'
 
 /** Goes back with the top bar's arrow and waits for the slide to end. */
 async function backArrow(page: Page, to: RegExp): Promise<void> {
@@ -41,13 +41,7 @@ test('the market home fills its waterfall, and a picture opens the second-hand d
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
   // Nothing in the app opens the market home (it has no navigator key): the journey
   // pushes it onto the page stack the way a deep link would.
-  await page.evaluate(() => {
-    const root = document.querySelector('#app') as unknown as {
-      __vue_app__: { _props: { stack: { push(url: string): void } } }
-    }
-    root.__vue_app__._props.stack.push('/pages/market/index')
-  })
-  await expect(page).toHaveURL(/\/pages\/market\/index$/)
+  await pushPage(page, '/pages/market/index')
 
   const market = shown(page)
   await expect(market.getByRole('tab', { name: '二手' })).toBeVisible()

@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import { motionsEnded } from './screen.js'
 
 /** The WCAG 2.0, 2.1 and 2.2 rules at levels A and AA (axe has no level-A rule tagged 2.2). */
 export const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -21,22 +22,6 @@ function pageOf(page: Page): string {
 
 const excerpt = (html: string): string => (html.length > 160 ? `${html.slice(0, 157)}...` : html)
 
-/**
- * Waits for the motions under way (a toast fading in, a sheet sliding up) to end: axe
- * measures contrast with the opacity of the moment. Endless ones, such as a spinner, are
- * left running.
- */
-async function motionsEnded(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-}
-
 /** The addresses checked on each page, so a test's later checks skip them. */
 const checkedOn = new WeakMap<Page, Set<string>>()
 
@@ -46,6 +31,7 @@ export function checkedAddresses(page: Page): ReadonlySet<string> {
 
 /** Runs axe over the screen as shown; lower pages of the stack are inert, so axe skips them. */
 export async function findViolations(page: Page): Promise<Finding[]> {
+  // axe measures contrast with the opacity of the moment (a toast fading in).
   await motionsEnded(page)
   const checked = checkedOn.get(page) ?? new Set<string>()
   checkedOn.set(page, checked.add(page.url()))

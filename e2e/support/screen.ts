@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /**
  * The screen the member sees: the top of the page stack. Lower pages stay in the
@@ -6,3 +6,37 @@ import type { Locator, Page } from '@playwright/test'
  * find their texts and buttons.
  */
 export const shown = (page: Page): Locator => page.locator('.vm-page:visible')
+
+/** The address of `path`, with or without a query after it. */
+export const addressOf = (path: string): RegExp =>
+  new RegExp(`${path.replace(/[/?]/g, '\\$&')}(\\?|$)`)
+
+/**
+ * Pushes a page onto the app's stack the way a deep link would (not every page has a button
+ * to it), and waits for the slide to end: only the new page is shown.
+ */
+export async function pushPage(page: Page, path: string): Promise<void> {
+  await page.evaluate((url) => {
+    const root = document.querySelector('#app') as unknown as {
+      __vue_app__: { _props: { stack: { push(url: string): void } } }
+    }
+    root.__vue_app__._props.stack.push(url)
+  }, path)
+  await expect(page).toHaveURL(addressOf(path))
+  await expect(shown(page)).toHaveCount(1)
+}
+
+/**
+ * Waits for the motions under way (a slide, a toast fading in) to end, so what is measured
+ * or pictured is where it stops. Endless ones, such as a spinner, are left running.
+ */
+export async function motionsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
