@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { expect, test } from '../support/fixtures.js'
-import { addressOf, pushPage as push, shown } from '../support/screen.js'
+import { addressOf, pushPage as push, shown, tapTab } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
 import { checkA11y } from '../support/a11y.js'
 import { repoRoot } from '../support/global-setup.js'
@@ -38,11 +38,7 @@ test.beforeEach(async ({ page }) => {
 test('every tab page passes the WCAG A and AA rules', async ({ page }) => {
   await checkA11y(page)
   for (const { text, path } of tabs) {
-    // By its text: the tabs are buttons or tabs depending on how the bar is exposed.
-    await shown(page)
-      .getByRole('navigation', { name: '主导航' })
-      .getByText(text, { exact: true })
-      .tap()
+    await tapTab(page, text)
     await expect(page).toHaveURL(addressOf(path))
     await expect(shown(page)).toHaveCount(1)
     await checkA11y(page)

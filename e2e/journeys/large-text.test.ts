@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
 import { expect, test as base } from '../support/fixtures.js'
-import { addressOf, motionsEnded, pushPage, shown } from '../support/screen.js'
+import { addressOf, motionsEnded, pushPage, shown, tapTab } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone } from '../support/account.js'
 import { addDefaultAddress, publishGoods } from '../support/orders.js'
@@ -353,10 +353,7 @@ test('every tab page shows its texts whole at 200% text', async ({ large }) => {
   await large.waitForLoadState('networkidle')
   await expectReadable(large, 'tab /pages/home/index')
   for (const { text, path: tab } of tabs) {
-    await shown(large)
-      .getByRole('navigation', { name: '主导航' })
-      .getByText(text, { exact: true })
-      .tap()
+    await tapTab(large, text)
     await expect(large).toHaveURL(addressOf(tab))
     await expect(shown(large)).toHaveCount(1)
     await large.waitForLoadState('networkidle')
@@ -518,10 +515,7 @@ test('a conversation, its tool sheet and a platform channel at 200% text', async
   await arrived(large, /\/pages\/goods\/index/)
   await large.goBack()
   await arrived(large, /\/pages\/home\/index$/)
-  await shown(large)
-    .getByRole('navigation', { name: '主导航' })
-    .getByText('消息', { exact: true })
-    .tap()
+  await tapTab(large, '消息')
   await arrived(large, /\/pages\/chat\/index/)
   await shown(large)
     .getByRole('link', { name: /站内信/ })
@@ -553,10 +547,7 @@ test('a service detail; the merchant’s publish chooser, service form and bill 
   await large.goBack()
   await large.goBack()
   await arrived(large, /\/pages\/home\/index$/)
-  await shown(large)
-    .getByRole('navigation', { name: '主导航' })
-    .getByText('消息', { exact: true })
-    .tap()
+  await tapTab(large, '消息')
   await shown(large).getByRole('link').filter({ hasText: '模玩小白' }).tap()
   await arrived(large, /\/pages\/chat\/dialog/)
   await shown(large).getByRole('button', { name: '更多' }).tap()
@@ -569,10 +560,7 @@ test('a maker and its series, the market’s details and an article at 200% text
   large,
 }) => {
   await openApp(large, members.buyer)
-  await shown(large)
-    .getByRole('navigation', { name: '主导航' })
-    .getByText('资料库', { exact: true })
-    .tap()
+  await tapTab(large, '资料库')
   await arrived(large, /\/pages\/material\/index$/)
   await shown(large).getByText('好微笑 GSC', { exact: true }).tap()
   await arrived(large, /\/pages\/material\/firm/)
@@ -609,10 +597,7 @@ test('follows, a member, history, settings rows, a new address and the pickers a
   large,
 }) => {
   await openApp(large, members.buyer)
-  await shown(large)
-    .getByRole('navigation', { name: '主导航' })
-    .getByText('我的', { exact: true })
-    .tap()
+  await tapTab(large, '我的')
   await arrived(large, /\/pages\/mine\/index$/)
   await large.locator('.mine').getByText('关注', { exact: true }).tap()
   await arrived(large, /\/pages\/mine\/follow/)
@@ -674,10 +659,7 @@ test('follows, a member, history, settings rows, a new address and the pickers a
 
 test('the shop’s offers for one of its goods at 200% text', async ({ large }) => {
   await openApp(large, members.seller)
-  await shown(large)
-    .getByRole('navigation', { name: '主导航' })
-    .getByText('我的', { exact: true })
-    .tap()
+  await tapTab(large, '我的')
   await shown(large)
     .getByRole('button', { name: /查看我的店铺/ })
     .tap()

@@ -40,3 +40,11 @@ export async function motionsEnded(page: Page): Promise<void> {
     ),
   )
 }
+
+/** Taps a tab of the shown page's tab bar by its text (a tab or a button, as the bar exposes it). */
+export async function tapTab(page: Page, text: string): Promise<void> {
+  await shown(page)
+    .getByRole('navigation', { name: '主导航' })
+    .getByText(text, { exact: true })
+    .tap()
+}
