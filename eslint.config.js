@@ -109,6 +109,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests draw the small components they mount beside each other.
+    files: ['app/test/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Tests wait for the event, the request or the text they need, never for a fixed time.
     files: ['e2e/**/*.ts'],
     rules: {
