@@ -18,7 +18,23 @@ export interface ChatStorage {
   close(): Promise<void>
 }
 
+/**
+ * One per database: every caller (the relay, the demo seed) shares one writer thread,
+ * which the relay closes with the app. A second writer would be a thread nobody closes.
+ */
+const opened = new WeakMap<object, ChatStorage>()
+
 export function chatStorage(app: FastifyInstance): ChatStorage {
+  const key = app.sqlite ?? app.db
+  let storage = opened.get(key)
+  if (!storage) {
+    storage = openStorage(app)
+    opened.set(key, storage)
+  }
+  return storage
+}
+
+function openStorage(app: FastifyInstance): ChatStorage {
   const sqlite = app.sqlite
   if (!sqlite) {
     const replies = new PrefetchedReplies((from, to) => replyStateOf(app.db, from, to))
