@@ -1,13 +1,10 @@
-import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { repoRoot } from '../support/global-setup.js'
 import { motionsEnded, shown } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
 import { memberPage } from '../support/chat.js'
+import { editAmount, publishPicture, uploadInto } from '../support/publishForm.js'
 
-const publishPictures = (name: string) =>
-  path.join(repoRoot, 'app/public/static/images/publish', name)
 const SLOTS: [string, string][] = [
   ['实物整体正面', 'zhengmian.png'],
   ['头脸部细节', 'renlian.png'],
@@ -16,32 +13,12 @@ const SLOTS: [string, string][] = [
   ['防伪细节', 'tiaoxingma.png'],
 ]
 
-async function uploadInto(page: Page, slot: string, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await shown(page).getByRole('button', { name: slot }).tap()
-  await (await chooser).setFiles(publishPictures(file))
-  await expect(shown(page).getByRole('button', { name: slot }).locator('img')).toHaveAttribute(
-    'src',
-    /\/uploads\//,
-  )
-}
-
 async function addFurther(page: Page, file: string, count: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await shown(page).locator('.van-uploader__upload').tap()
-  await (await chooser).setFiles(publishPictures(file))
+  await (await chooser).setFiles(publishPicture(file))
   const done = shown(page).locator('.van-uploader__preview img[src*="/uploads/"]')
   await expect(done).toHaveCount(count)
-}
-
-async function editAmount(page: Page, row: string, heading: string, value: string) {
-  await shown(page)
-    .getByRole('button', { name: new RegExp(`^${row}`) })
-    .tap()
-  const sheet = page.getByRole('dialog').filter({ hasText: heading })
-  await sheet.getByPlaceholder(heading).fill(value)
-  await sheet.getByRole('button', { name: '保存' }).tap()
-  await expect(sheet).toBeHidden()
 }
 
 async function openShopGoods(page: Page): Promise<void> {
@@ -67,7 +44,7 @@ test('the seller publishes a collectible with five slots and two further picture
   await expect(s).toHaveURL(/\/pages\/publish\/index/)
 
   const publish = shown(s).getByRole('button', { name: '立即发布' })
-  for (const [slot, file] of SLOTS) await uploadInto(s, slot, file)
+  for (const [slot, file] of SLOTS) await uploadInto(s, slot, publishPicture(file))
   await addFurther(s, 'toy.png', 1)
   await addFurther(s, 'pentu.png', 2)
   await shown(s).getByPlaceholder('填写标题会有更多赞哦~').fill(title)

@@ -1,39 +1,19 @@
 import path from 'node:path'
-import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/global-setup.js'
 import { motionsEnded, shown } from '../support/screen.js'
 import { apiAs } from '../support/account.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { memberPage } from '../support/chat.js'
+import { editAmount, publishPicture, uploadInto } from '../support/publishForm.js'
 
 // Seeded: the seller (a merchant) runs 星火涂装工坊; this is one of its goods.
 const WORKSHOP = '星火涂装工坊'
 const WORKSHOP_GOODS = '寿屋 1/7 手办 限定版'
 const BUYER_NAME = '模玩小白'
-const slotPictures = ['zhengmian.png', 'renlian.png', 'dibu.png', 'tiaoxingma.png'].map((name) =>
-  path.join(repoRoot, 'app/public/static/images/publish', name),
+const slotPictures = ['zhengmian.png', 'renlian.png', 'dibu.png', 'tiaoxingma.png'].map(
+  publishPicture,
 )
-
-async function uploadInto(page: Page, slot: string, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await shown(page).getByRole('button', { name: slot }).tap()
-  await (await chooser).setFiles(file)
-  await expect(shown(page).getByRole('button', { name: slot }).locator('img')).toHaveAttribute(
-    'src',
-    /\/uploads\//,
-  )
-}
-
-async function editAmount(page: Page, row: string, heading: string, value: string) {
-  await shown(page)
-    .getByRole('button', { name: new RegExp(`^${row}`) })
-    .tap()
-  const sheet = page.getByRole('dialog').filter({ hasText: heading })
-  await sheet.getByPlaceholder(heading).fill(value)
-  await sheet.getByRole('button', { name: '保存' }).tap()
-  await expect(sheet).toBeHidden()
-}
 
 test('the merchant publishes a service with four uploads; a customer finds it in the workshop and the list, and contacts the workshop from its detail', async ({
   page,
