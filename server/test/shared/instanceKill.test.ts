@@ -4,12 +4,11 @@ import os from 'node:os'
 import path from 'node:path'
 import WebSocket from 'ws'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../../src/config.js'
 import { openPostgresDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import { buildApp } from '../../src/app.js'
 import { shownPrice } from '../../src/domain/bidding.js'
 import { startServer, type RunningServer } from '../../scripts/run-server.mjs'
-import { signIn, type Member } from '../support/app.js'
+import { signIn, testConfig, type Member } from '../support/app.js'
 import { HOUR, auctionForm, publish } from '../support/trading.js'
 import { ownDatabase } from '../support/ownDatabase.js'
 
@@ -39,10 +38,7 @@ afterAll(async () => {
 
 /** Members and running auctions without a deposit, written through an app of the test's own. */
 async function seed(database: OpenedDatabase) {
-  const config = loadConfig(
-    {},
-    { NODE_ENV: 'test', LOG_LEVEL: 'error', DATA_DIR: dir, DEV_HOOKS: true, SEED_DEMO: false },
-  )
+  const config = testConfig(dir)
   const app = await buildApp({ config, database, logStream: { write: () => {} } })
   await app.ready()
   const phone = (n: number) => `1370000${String(n).padStart(4, '0')}`

@@ -3,12 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../../src/config.js'
 import { openPostgresDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import { buildApp } from '../../src/app.js'
 import { GoodsStatus } from '../../src/domain/states.js'
 import { startServer, type RunningServer } from '../../scripts/run-server.mjs'
-import { call, signIn } from '../support/app.js'
+import { call, signIn, testConfig } from '../support/app.js'
 import { MIN, auctionForm, manualClock, publish } from '../support/trading.js'
 import { ownDatabase } from '../support/ownDatabase.js'
 
@@ -30,10 +29,7 @@ afterAll(async () => {
 async function seedEndedAuctions(database: OpenedDatabase): Promise<number[]> {
   // Bids go in on a clock from before the end, which never moves: nothing closes here.
   const clock = manualClock(Date.now() - 10 * MIN)
-  const config = loadConfig(
-    {},
-    { NODE_ENV: 'test', LOG_LEVEL: 'error', DATA_DIR: dir, DEV_HOOKS: true, SEED_DEMO: false },
-  )
+  const config = testConfig(dir)
   const app = await buildApp({ config, database, clock, logStream: { write: () => {} } })
   await app.ready()
   const seller = await signIn(app, '13300000001')

@@ -7,10 +7,9 @@ import type { AddressInfo } from 'node:net'
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../../src/config.js'
 import { openDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import { buildApp } from '../../src/app.js'
-import { call, signIn, type Member } from '../support/app.js'
+import { call, signIn, testConfig, type Member } from '../support/app.js'
 import { connect, text } from '../socket/client.js'
 
 // Runs beside the other Redis tests, on a Redis of its own that it can kill.
@@ -64,21 +63,14 @@ const instances: Instance[] = []
 const prefix = `test:${crypto.randomUUID()}:`
 
 async function start(): Promise<Instance> {
-  const config = loadConfig(
-    {},
-    {
-      NODE_ENV: 'test',
-      LOG_LEVEL: 'silent',
-      DATA_DIR: dir,
-      DEV_HOOKS: true,
-      SEED_DEMO: false,
-      REDIS_URL: `redis://127.0.0.1:${port}`,
-      REDIS_PREFIX: prefix,
-      CHAT_RATE: 1e6,
-      CHAT_BURST: 1e6,
-      CHAT_STRANGER_MAX: 1e6,
-    },
-  )
+  const config = testConfig(dir, {
+    LOG_LEVEL: 'silent',
+    REDIS_URL: `redis://127.0.0.1:${port}`,
+    REDIS_PREFIX: prefix,
+    CHAT_RATE: 1e6,
+    CHAT_BURST: 1e6,
+    CHAT_STRANGER_MAX: 1e6,
+  })
   const database = await openDatabase(path.join(dir, 'velmora.db'))
   const app = await buildApp({ config, database, logStream: { write: () => {} } })
   await app.listen({ port: 0, host: '127.0.0.1' })

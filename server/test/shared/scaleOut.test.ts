@@ -6,12 +6,12 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig, type Config } from '../../src/config.js'
+import type { Config } from '../../src/config.js'
 import { openDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import { buildApp } from '../../src/app.js'
 import { goodsChanged } from '../../src/domain/goodsCache.js'
 import { GoodsStatus } from '../../src/domain/states.js'
-import { call, signIn, type Member } from '../support/app.js'
+import { call, signIn, testConfig, type Member } from '../support/app.js'
 import { publish } from '../support/trading.js'
 import { connect, text, type Opened } from '../socket/client.js'
 
@@ -28,19 +28,7 @@ async function twoInstances(overrides: Partial<Config>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-scale-'))
   const prefix = `test:${crypto.randomUUID()}:`
   const start = async (): Promise<Instance> => {
-    const config = loadConfig(
-      {},
-      {
-        NODE_ENV: 'test',
-        LOG_LEVEL: 'error',
-        DATA_DIR: dir,
-        DEV_HOOKS: true,
-        SEED_DEMO: false,
-        REDIS_URL,
-        REDIS_PREFIX: prefix,
-        ...overrides,
-      },
-    )
+    const config = testConfig(dir, { REDIS_URL, REDIS_PREFIX: prefix, ...overrides })
     const database = await openDatabase(path.join(dir, 'velmora.db'))
     const app = await buildApp({ config, database, logStream: { write: () => {} } })
     await app.listen({ port: 0, host: '127.0.0.1' })

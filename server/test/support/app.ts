@@ -29,13 +29,9 @@ export interface TestContext {
   close(): Promise<void>
 }
 
-/** A fresh app on its own database file, its log lines kept in memory. */
-export async function createTestApp(
-  overrides: Partial<Config> = {},
-  clock?: Clock,
-): Promise<TestContext> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
-  const config = loadConfig(
+/** The settings of a test's service on `dir`: quiet logs, the dev hooks, no demo data. */
+export function testConfig(dir: string, overrides: Partial<Config> = {}): Config {
+  return loadConfig(
     {},
     {
       NODE_ENV: 'test',
@@ -43,12 +39,23 @@ export async function createTestApp(
       DATA_DIR: dir,
       DEV_HOOKS: true,
       SEED_DEMO: false,
-      // With REDIS_URL set the suite also runs on Redis, each app under keys of its own.
-      REDIS_URL: process.env.REDIS_URL ?? '',
-      REDIS_PREFIX: `test:${path.basename(dir)}:`,
       ...overrides,
     },
   )
+}
+
+/** A fresh app on its own database file, its log lines kept in memory. */
+export async function createTestApp(
+  overrides: Partial<Config> = {},
+  clock?: Clock,
+): Promise<TestContext> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
+  const config = testConfig(dir, {
+    // With REDIS_URL set the suite also runs on Redis, each app under keys of its own.
+    REDIS_URL: process.env.REDIS_URL ?? '',
+    REDIS_PREFIX: `test:${path.basename(dir)}:`,
+    ...overrides,
+  })
   const database = await openTestDatabase(dir)
   const logs: LogEntry[] = []
   const logStream = { write: (line: string) => void logs.push(JSON.parse(line) as LogEntry) }
