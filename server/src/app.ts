@@ -14,22 +14,17 @@ import { Codes, answerOf } from './http/envelope.js'
 import { fieldKeywords } from './http/fieldRules.js'
 import { DomainError } from './domain/errors.js'
 import { systemClock, setTimeZone, type Clock } from './domain/time.js'
+import type { ServiceEvents } from './domain/ports.js'
 import { registerRoutes } from './routes/index.js'
 import { chatSocket } from './socket/index.js'
 import { securityHeaders } from './http/securityHeaders.js'
-import { scheduler } from './domain/scheduler.js'
+import { scheduler } from './plugins/scheduler.js'
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from './domain/uploads.js'
+import { cardStoreIn, type CardStore } from './domain/cardPictures.js'
 import { logOutput, type LogStream } from './logging.js'
 import { fieldLabel } from './http/fieldLabels.js'
 import { connectRedis, type SharedRedis } from './shared/redis.js'
 import { shareGoodsInvalidation } from './shared/goodsInvalidation.js'
-
-/** Domain events other parts react to (for example closing a revoked member's sockets). */
-export interface ServiceEvents {
-  'tokens-revoked': [memberId: number]
-  /** Dev hooks only: cut the member's sockets the way a lost network would. */
-  'sockets-dropped': [memberId: number]
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +37,8 @@ declare module 'fastify' {
     events: EventEmitter<ServiceEvents>
     /** Directory of stored pictures, served under /uploads/. */
     uploadsDir: string
+    /** Identity card pictures: the uploads they come from and the sealed private folder. */
+    cards: CardStore
     /** What several instances share (REDIS_URL); null in the embedded profile. */
     redis: SharedRedis | null
   }
@@ -105,6 +102,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorate('events', new EventEmitter<ServiceEvents>())
   app.decorate('uploadsDir', config.UPLOAD_DIR)
+  app.decorate('cards', cardStoreIn(config.UPLOAD_DIR, config.DATA_DIR, config.PERSONAL_DATA_KEY))
   app.decorateRequest('memberId', 0)
   const redis = config.REDIS_URL
     ? await connectRedis(config.REDIS_URL, config.REDIS_PREFIX, (err) =>

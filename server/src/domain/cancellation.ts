@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { Database } from '../db/index.js'
 import { conflict, notFound } from './errors.js'
 import { tradingObligation } from './obligations.js'
 import { uploadNameOf } from './uploads.js'
 import { withdrawGoodsOf } from './auctions.js'
-import { cardStoreOf, isSealedCard, removeFiles } from './cardPictures.js'
+import { isSealedCard, removeFiles, type CardStore } from './cardPictures.js'
+import type { Events } from './ports.js'
 
 /** Rows that are the member's personal data and go with the account. */
 const PERSONAL_TABLES = [
@@ -24,9 +25,13 @@ const PERSONAL_TABLES = [
  * one transaction with the check. The member row stays, anonymised, because orders, bids
  * and messages of other members point at it.
  */
-export async function cancelAccount(app: FastifyInstance, memberId: number): Promise<void> {
-  const now = app.clock.now()
-  const pictures = await app.db.transaction().execute(async (trx) => {
+export async function cancelAccount(
+  db: Database,
+  ports: { cards: CardStore; events: Events },
+  memberId: number,
+  now: number,
+): Promise<void> {
+  const pictures = await db.transaction().execute(async (trx) => {
     const obligation = await tradingObligation(trx, memberId)
     if (obligation) throw conflict(obligation)
     const member = await trx
@@ -84,8 +89,8 @@ export async function cancelAccount(app: FastifyInstance, memberId: number): Pro
 
   // Identity card pictures go with the account, sealed ones from the private folder.
   for (const name of pictures.names) {
-    await fs.promises.rm(path.join(app.uploadsDir, name), { force: true })
+    await fs.promises.rm(path.join(ports.cards.uploadsDir, name), { force: true })
   }
-  await removeFiles(cardStoreOf(app).privateDir, pictures.sealed)
-  app.events.emit('tokens-revoked', memberId)
+  await removeFiles(ports.cards.privateDir, pictures.sealed)
+  ports.events.emit('tokens-revoked', memberId)
 }

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db/index.js'
 import { invalid } from './errors.js'
 import { sealerFor, type Sealer } from './personalData.js'
@@ -18,12 +17,12 @@ export interface CardStore {
   sealer: Sealer
 }
 
-/** The service's card store: its uploads, `<DATA_DIR>/private`, the settings' key. */
-export function cardStoreOf(app: FastifyInstance): CardStore {
+/** The service's card store: its uploads, `<dataDir>/private`, sealed with `key`. */
+export function cardStoreIn(uploadsDir: string, dataDir: string, key: string): CardStore {
   return {
-    uploadsDir: app.uploadsDir,
-    privateDir: path.join(app.config.DATA_DIR, 'private'),
-    sealer: sealerFor(app.config.PERSONAL_DATA_KEY),
+    uploadsDir,
+    privateDir: path.join(dataDir, 'private'),
+    sealer: sealerFor(key),
   }
 }
 

@@ -21,7 +21,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/actUserCancel', { schema: { response: done } }, async (req) => {
-    await cancelAccount(app, req.memberId)
+    const ports = { cards: app.cards, events: app.events }
+    await cancelAccount(app.db, ports, req.memberId, app.clock.now())
     return ok(true, '账户已注销')
   })
 }

@@ -10,7 +10,6 @@ import {
   verifySeller,
 } from '../domain/verification.js'
 import { notFound } from '../domain/errors.js'
-import { cardStoreOf } from '../domain/cardPictures.js'
 import { answers, done } from './answers.js'
 import { memberInfoSchema } from './memberSchemas.js'
 import { siteOf } from '../domain/pictures.js'
@@ -62,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { sealer } = cardStoreOf(app)
+      const sealer = app.cards.sealer
       const fresh = await verifyBuyer(app.db, req.memberId, req.body, app.clock.now(), sealer)
       return ok(true, verificationMessage('buyer', fresh))
     },
@@ -84,8 +83,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const site = siteOf(app.config.PUBLIC_BASE, req)
       const now = app.clock.now()
-      const store = cardStoreOf(app)
-      const fresh = await verifySeller(app.db, req.memberId, req.body, now, store, site)
+      const fresh = await verifySeller(app.db, req.memberId, req.body, now, app.cards, site)
       return ok(true, verificationMessage('seller', fresh))
     },
   )
@@ -99,7 +97,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const card = await cardPictureOf(app.db, cardStoreOf(app), req.memberId, req.params.side)
+      const card = await cardPictureOf(app.db, app.cards, req.memberId, req.params.side)
       if (!card) throw notFound('没有证件照片')
       return reply.type(card.mime).header('Cache-Control', 'private, no-store').send(card.bytes)
     },

@@ -1,11 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely'
 import type { Database } from '../db/index.js'
-
-/** Runs a background job on one instance at a time. */
-export interface JobLock {
-  /** Runs `job` unless another instance is running the same one; answers its count, or 0. */
-  run(name: string, job: () => Promise<number>): Promise<number>
-}
+import type { JobLock } from '../domain/ports.js'
 
 /** SQLite is one process: nothing else can run the job. */
 const inProcess: JobLock = { run: (_name, job) => job() }

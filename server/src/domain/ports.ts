@@ -1,0 +1,28 @@
+// What the domain needs from the service around it, as plain interfaces. The service
+// hands in its own (the Fastify logger, its event emitter, a Redis-backed lock); tests
+// hand in small ones. The domain never sees the web framework.
+
+/** Domain events other parts react to (for example closing a revoked member's sockets). */
+export interface ServiceEvents {
+  'tokens-revoked': [memberId: number]
+  /** Dev hooks only: cut the member's sockets the way a lost network would. */
+  'sockets-dropped': [memberId: number]
+}
+
+/** Where the domain announces what happened; the service's event emitter is one. */
+export interface Events {
+  emit<K extends keyof ServiceEvents>(event: K, ...args: ServiceEvents[K]): unknown
+}
+
+/** The few log calls the domain makes, in the shape of the service's logger. */
+export interface Logger {
+  info(fields: object, message: string): void
+  warn(fields: object, message: string): void
+  error(fields: object, message: string): void
+}
+
+/** Runs a background job on one instance at a time. */
+export interface JobLock {
+  /** Runs `job` unless another instance is running the same one; answers its count, or 0. */
+  run(name: string, job: () => Promise<number>): Promise<number>
+}

@@ -1,0 +1,24 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import { startJobs } from '../domain/scheduler.js'
+import { orderPeriods } from '../domain/orderExpiry.js'
+import { jobLockFor } from '../shared/jobLock.js'
+
+/** The background jobs, started when the app is ready and stopped when it closes. */
+export const scheduler = fp(
+  async function scheduler(app: FastifyInstance) {
+    let stop = () => {}
+    app.addHook('onReady', async () => {
+      stop = startJobs({
+        db: app.db,
+        clock: app.clock,
+        lock: jobLockFor(app.db),
+        log: app.log,
+        periods: orderPeriods(app.config),
+        uploadsDir: app.uploadsDir,
+      })
+    })
+    app.addHook('onClose', async () => stop())
+  },
+  { name: 'scheduler' },
+)
