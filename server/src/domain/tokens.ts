@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type SQLite from 'better-sqlite3'
 import type { Database } from '../db/index.js'
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
@@ -26,6 +27,17 @@ export async function issueToken(
   return token
 }
 
+/** The one rule for a live token: its hash is stored, unexpired, its member not cancelled. */
+function liveToken(db: Database, hash: string, now: number) {
+  return db
+    .selectFrom('member_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select('t.member_id')
+    .where('t.token_hash', '=', hash)
+    .where('t.expires_at', '>', now)
+    .where('m.cancelled_at', 'is', null)
+}
+
 /** The member id of a live token, or undefined. */
 export async function memberOfToken(
   db: Database,
@@ -33,13 +45,31 @@ export async function memberOfToken(
   now = Date.now(),
 ): Promise<number | undefined> {
   if (!token || token.length > 200) return undefined
-  const row = await db
-    .selectFrom('member_tokens')
-    .innerJoin('members', 'members.id', 'member_tokens.member_id')
-    .select('member_tokens.member_id')
-    .where('member_tokens.token_hash', '=', hashToken(token))
-    .where('member_tokens.expires_at', '>', now)
-    .where('members.cancelled_at', 'is', null)
-    .executeTakeFirst()
+  const row = await liveToken(db, hashToken(token), now).executeTakeFirst()
   return row?.member_id
+}
+
+const HASH_MARK = '\u0000token-hash'
+const NOW_MARK = -0.5
+
+/**
+ * Whether a token, known by its hash, is still live: the same rule, for the chat sweep over
+ * every open socket. On SQLite it runs synchronously on the raw connection, compiled once,
+ * so a sweep does not queue a promise and a query build per socket.
+ */
+export function tokenCheck(
+  db: Database,
+  sqlite: SQLite.Database | null,
+): (hash: string, now: number) => boolean | Promise<boolean> {
+  if (!sqlite) {
+    return async (hash, now) => (await liveToken(db, hash, now).executeTakeFirst()) !== undefined
+  }
+  const compiled = liveToken(db, HASH_MARK, NOW_MARK).compile()
+  if (!compiled.parameters.includes(HASH_MARK) || !compiled.parameters.includes(NOW_MARK))
+    throw new Error('token check: an argument is missing from the query')
+  const statement = sqlite.prepare(compiled.sql)
+  return (hash, now) => {
+    const args = compiled.parameters.map((p) => (p === HASH_MARK ? hash : p === NOW_MARK ? now : p))
+    return statement.get(...args) !== undefined
+  }
 }

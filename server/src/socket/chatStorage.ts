@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type SQLite from 'better-sqlite3'
 import { ReplyLookup, type ReplyState } from '../domain/chatStore.js'
 import type { BatchStore } from '../domain/groupCommit.js'
-import { KyselyMessageStore, replyStateOf, tokenIsLive } from '../domain/chatStoreKysely.js'
+import { KyselyMessageStore, replyStateOf } from '../domain/chatStoreKysely.js'
+import { tokenCheck } from '../domain/tokens.js'
 import type { ChatLimiter } from './limits.js'
 import { PrefetchedReplies } from './replyPrefetch.js'
 import { ThreadWriter } from './chatWriter.js'
@@ -42,22 +43,18 @@ function openStorage(app: FastifyInstance): ChatStorage {
       store: new KyselyMessageStore(app.db),
       replyState: (from, to) => replies.stateOf(from, to),
       limiter: (inner) => replies.limiter(inner),
-      tokenLive: (hash, now) => tokenIsLive(app.db, hash, now),
+      tokenLive: tokenCheck(app.db, null),
       close: async () => {},
     }
   }
   // SQLite: reads on the app's raw connection, synchronously; writes on the writer thread's.
-  const liveToken = sqlite.prepare(
-    `SELECT 1 FROM member_tokens t JOIN members m ON m.id = t.member_id
-     WHERE t.token_hash = ? AND t.expires_at > ? AND m.cancelled_at IS NULL`,
-  )
   const replies = new ReplyLookup(sqlite)
   const store = writerOf(app, sqlite)
   return {
     store,
     replyState: (from, to) => replies.stateOf(from, to),
     limiter: (inner) => inner,
-    tokenLive: (hash, now) => liveToken.get(hash, now) !== undefined,
+    tokenLive: tokenCheck(app.db, sqlite),
     close: () => store.close(),
   }
 }
