@@ -18,6 +18,13 @@ const browserGlobals = [
   'document',
 ]
 
+// The service's layers, top to bottom: app and main, then routes, socket, seed and plugins,
+// then http and shared, then domain, then db.
+const aboveDomain = ['app', 'main', 'routes', 'socket', 'seed', 'plugins', 'http', 'shared']
+const domainOnly = 'The domain takes db and ports (domain/ports.ts), never the web framework.'
+const routesOnly = 'Routes call the domain; the domain reads and writes the database.'
+const noUpward = 'This layer must not import from a layer above it.'
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**'],
@@ -102,6 +109,52 @@ export default tseslint.config(
             {
               group: ['vant/es/toast*', 'vant/es/dialog*', 'vant/es/notify*', 'vant/lib/*'],
               message: platformOnly,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The domain gets `db` and plain ports handed in: no web framework, nothing from above.
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['fastify', 'fastify-plugin'].map((name) => ({ name, message: domainOnly })),
+          patterns: [
+            { group: ['@fastify/*'], message: domainOnly },
+            { regex: `^(\\.\\./)+(${aboveDomain.join('|')})(/|\\.js$)`, message: noUpward },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Routes reach the data only through one domain call per handler.
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'better-sqlite3', 'pg'].map((name) => ({ name, message: routesOnly })),
+          patterns: [{ regex: '^(\\.\\./)+db(/|$)', message: routesOnly }],
+        },
+      ],
+    },
+  },
+  {
+    // Migrations and connections sit below everything: a migration never imports the domain.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(domain|${aboveDomain.join('|')})(/|\\.js$)`,
+              message: noUpward,
             },
           ],
         },
