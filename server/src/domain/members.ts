@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
 import type { Database } from '../db/index.js'
 import { issueToken } from './tokens.js'
+import { notFound } from './errors.js'
+import type { Events } from './ports.js'
 
 /** Finds the member of a phone number, registering it on first sign-in. */
 export async function findOrRegisterMember(
@@ -46,4 +48,11 @@ export async function memberIdOfPhone(db: Database, phone: string): Promise<numb
     .where('phone', '=', phone)
     .executeTakeFirst()
   return row?.id ?? null
+}
+
+/** Dev hooks only: cuts the sockets of the member with that phone, as a lost network would. */
+export async function dropSocketsOf(db: Database, events: Events, phone: string): Promise<void> {
+  const memberId = await memberIdOfPhone(db, phone)
+  if (memberId === null) throw notFound('该手机号没有用户')
+  events.emit('sockets-dropped', memberId)
 }

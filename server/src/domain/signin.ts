@@ -44,6 +44,11 @@ export interface IssuedCode {
   codeKey: string
 }
 
+/** Where a sign-in code goes to reach the phone (an SMS gateway, the dev hooks' outbox). */
+export interface CodeDelivery {
+  put(phone: string, code: string): Promise<void>
+}
+
 /**
  * Makes a fresh code for a phone, replacing any earlier one. Refused while the last
  * code is younger than the resend interval.
@@ -112,6 +117,18 @@ async function consumeCode(
   return true
 }
 
+/** Issues a code for the phone and hands it to `delivery`; answers its key, never the code. */
+export async function sendCode(
+  db: Database,
+  rawPhone: string,
+  now: number,
+  delivery: CodeDelivery,
+): Promise<string> {
+  const sent = await issueCode(db, rawPhone, now)
+  await delivery.put(rawPhone.trim(), sent.code)
+  return sent.codeKey
+}
+
 const refused = () => new DomainError('signInRefused', SIGNIN_REFUSED)
 
 /**
@@ -168,6 +185,18 @@ export async function signInWithCode(
   })
   if (token === undefined) throw refused()
   return token
+}
+
+/** One sign-in attempt from `address`: counted against the limits first, then the code. */
+export async function attemptSignIn(
+  db: Database,
+  limits: SignInLimits,
+  input: { phone: string; code: string; codeKey?: string },
+  address: string,
+  now: number,
+): Promise<string> {
+  await limits.admit(input.phone, address, now)
+  return signInWithCode(db, input, now)
 }
 
 /** Dev-hooks outbox: the latest code per phone, in memory only, one per database. */

@@ -4,7 +4,7 @@ import { ok } from '../http/envelope.js'
 import { notFound } from '../domain/errors.js'
 import { PHONE_PATTERN } from '../domain/signin.js'
 import { smsOutboxOf } from '../shared/smsOutbox.js'
-import { memberIdOfPhone, signInWithoutCode } from '../domain/members.js'
+import { dropSocketsOf, signInWithoutCode } from '../domain/members.js'
 import { DOCUMENT_NAME_PATTERN, storeDocument } from '../domain/documents.js'
 import { endAuctionNow } from '../domain/auctions.js'
 
@@ -25,9 +25,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Journeys cut a member's chat sockets to watch the app reconnect.
   app.post('/dropSockets', { schema: { body: byPhone } }, async (req) => {
-    const memberId = await memberIdOfPhone(app.db, req.body.phone)
-    if (memberId === null) throw notFound('该手机号没有用户')
-    app.events.emit('sockets-dropped', memberId)
+    await dropSocketsOf(app.db, app.events, req.body.phone)
     return ok(true, '已断开')
   })
 

@@ -2,9 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { answers } from './answers.js'
-import { issueCode, maskPhone, signInWithCode, SignInLimits } from '../domain/signin.js'
+import {
+  attemptSignIn,
+  maskPhone,
+  sendCode,
+  SignInLimits,
+  type CodeDelivery,
+} from '../domain/signin.js'
 import { smsOutboxOf } from '../shared/smsOutbox.js'
 import { attemptCounters } from '../shared/attempts.js'
+import type { FastifyBaseLogger } from 'fastify'
 
 const phone = Type.String({ maxLength: 20 })
 const codeKey = Type.Optional(Type.String({ maxLength: 100 }))
@@ -14,6 +21,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // browser journeys from one machine can sign in many members.
   const perAddress = app.config.DEV_HOOKS ? 200 : 10
   const signInLimits = new SignInLimits(app.config.DEV_HOOKS ? 200 : 20, attemptCounters(app))
+  const outbox = app.config.DEV_HOOKS ? smsOutboxOf(app) : undefined
 
   app.post(
     '/sendCode',
@@ -22,15 +30,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ phone, codeKey }) },
     },
     async (req) => {
-      const sent = await issueCode(app.db, req.body.phone, app.clock.now())
-      const to = req.body.phone.trim()
-      if (app.config.DEV_HOOKS) {
-        await smsOutboxOf(app).put(to, sent.code)
-      } else {
-        // No SMS gateway is wired in; the code is never written to the log.
-        req.log.warn({ phone: maskPhone(to) }, 'no SMS gateway configured, code not delivered')
-      }
-      return ok({ codeKey: sent.codeKey }, '验证码已发送')
+      const delivery = outbox ?? undelivered(req.log)
+      const codeKey = await sendCode(app.db, req.body.phone, app.clock.now(), delivery)
+      return ok({ codeKey }, '验证码已发送')
     },
   )
 
@@ -44,10 +46,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const now = app.clock.now()
-      await signInLimits.admit(req.body.phone, req.ip, now)
-      return ok({ token: await signInWithCode(app.db, req.body, now) }, '登录成功')
+      const token = await attemptSignIn(app.db, signInLimits, req.body, req.ip, now)
+      return ok({ token }, '登录成功')
     },
   )
 }
 
 export default routes
+
+// No SMS gateway is wired in; the code is never written to the log.
+function undelivered(log: FastifyBaseLogger): CodeDelivery {
+  return {
+    put: async (to) =>
+      log.warn({ phone: maskPhone(to) }, 'no SMS gateway configured, code not delivered'),
+  }
+}
