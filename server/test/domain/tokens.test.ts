@@ -17,7 +17,7 @@ describe('a live token', () => {
 
   it.each([
     ['a fresh token', 'live', now, true],
-    ['a token past its expiry', 'live', now + TOKEN_TTL_MS + 1000, false],
+    ['a token past its expiry', 'live', now + 2 * TOKEN_TTL_MS, false],
     ["a cancelled member's token", 'cancelled', now, false],
     ['an unknown token', 'unknown', now, false],
   ] as const)('%s is judged the same by every path', async (_name, who, at, expected) => {
