@@ -55,7 +55,12 @@ export function buildClientIfNeeded() {
 export function buildServerIfNeeded() {
   // tsc --incremental leaves unchanged outputs alone, so a stamp records the build.
   const stamp = at('server/dist/.built')
-  const sources = [at('server/src'), at('server/tsconfig.build.json'), at('package-lock.json')]
+  const sources = [
+    at('server/src'),
+    at('server/tsconfig.build.json'),
+    at('wire'),
+    at('package-lock.json'),
+  ]
   if (!existsSync(serverMain) || outdated(stamp, sources)) {
     build('server', existsSync(stamp) ? 'sources changed' : 'no build yet')
     writeFileSync(stamp, new Date().toISOString() + '\n')

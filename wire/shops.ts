@@ -1,0 +1,46 @@
+import { Type, type Static } from 'typebox'
+import { Paging } from './envelope.js'
+
+/**
+ * A member's workshop as others see it; members without a shop show their name. No
+ * phone, no home address, no identity data.
+ */
+export const MerchantInfo = Type.Object({
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  merchantName: Type.String(),
+  avatar: Type.String(),
+  bgImgs: Type.Array(Type.String()),
+  fansNum: Type.Integer(),
+  orderNum: Type.Integer(),
+  evaluationRatio: Type.Integer(),
+  /** The shop's ranking text. */
+  other: Type.String(),
+  fullAddress: Type.String(),
+  isFav: Type.Boolean(),
+})
+export type MerchantInfo = Static<typeof MerchantInfo>
+
+/** Counts of deals (paid orders). */
+export const SalesFigures = Type.Object({
+  today: Type.Integer(),
+  prevWeek: Type.Integer(),
+  month: Type.Integer(),
+  deliveryAgent: Type.Integer(),
+  refund: Type.Integer(),
+})
+export type SalesFigures = Static<typeof SalesFigures>
+
+/** The seller's own shop page: collectibles, painting services, banner pictures. */
+export const ShopSummary = Type.Object({
+  selling: SalesFigures,
+  factory: SalesFigures,
+  images: Type.Array(Type.String()),
+})
+export type ShopSummary = Static<typeof ShopSummary>
+
+export const ShopGoodsQuery = Type.Interface([Paging], {
+  type: Type.Integer({ minimum: -1, maximum: 1 }),
+  title: Type.String({ maxLength: 50 }),
+})
+export type ShopGoodsQuery = Static<typeof ShopGoodsQuery>
