@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { pageOf } from './envelope.js'
+import { Amount } from './fields.js'
 
 /** A kind of account movement, for the filter of the account page. */
 export const FinancialCategory = Type.Object({ key: Type.String(), value: Type.String() })
@@ -20,5 +21,5 @@ export const FinancialHistory = Type.Interface([pageOf(FinancialRecord)], {
 export type FinancialHistory = Static<typeof FinancialHistory>
 
 /** Topping the account up: whole yuan, 1 to 50,000; answered with a `SandboxPayment`. */
-export const TopUpRequest = Type.Object({ amount: Type.Union([Type.String(), Type.Number()]) })
+export const TopUpRequest = Type.Object({ amount: Amount() })
 export type TopUpRequest = Static<typeof TopUpRequest>

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Paging } from './envelope.js'
-import { integerOf } from './fields.js'
+import { DisplayText, integerOf } from './fields.js'
 import { PersonRef } from './members.js'
 
 /** 0 a collectible, 1 a painting service. */
@@ -86,9 +86,9 @@ export type FavouriteAnswer = Static<typeof FavouriteAnswer>
 
 /** A bargaining offer or a bid; a bid's `price` is the bidder's maximum. */
 export const OfferForm = Type.Object({
-  goodsId: Type.Integer(),
+  goodsId: Type.Integer({ minimum: 1 }),
   price: Type.String(),
-  content: Type.String(),
+  content: DisplayText('lines', 200),
 })
 export type OfferForm = Static<typeof OfferForm>
 
@@ -136,7 +136,7 @@ export type BargainOffer = Static<typeof BargainOffer>
 
 /** The seller's answer to an offer; the status may travel as text. */
 export const OfferReply = Type.Object({
-  id: Type.Integer(),
+  id: Type.Integer({ minimum: 1 }),
   // The page sends the loaded 0 back when the seller chose nothing.
   status: Type.Unsafe<OfferStatus | `${OfferStatus}`>({
     type: ['string', 'integer'],
@@ -178,9 +178,10 @@ export type StoredPublishForm = Static<typeof StoredPublishForm>
 
 // ---- list queries (query parameters or bodies; booleans may travel as text)
 
-export const KeywordQuery = Type.Interface([Paging], {
-  keyword: Type.Optional(Type.String({ maxLength: 50 })),
-})
+/** A search text. */
+export const Keyword = Type.String({ maxLength: 50 })
+
+export const KeywordQuery = Type.Interface([Paging], { keyword: Type.Optional(Keyword) })
 export type KeywordQuery = Static<typeof KeywordQuery>
 
 /** The fixed-price shop list; `type` -1 for every kind. */

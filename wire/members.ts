@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { DisplayText } from './fields.js'
 
 /** The member's profile (`memberInfo` of the user-info answer; the app's `userInfo`). */
 export const MemberInfo = Type.Object({
@@ -55,6 +56,17 @@ export const MemberAddress = Type.Interface([ShippingAddress], {
 })
 export type MemberAddress = Static<typeof MemberAddress>
 
+/** An address as the member saves it; without `id` (or with 0) it is a new one. */
+export const SavedAddress = Type.Object({
+  id: Type.Optional(Type.Integer({ minimum: 0 })),
+  name: DisplayText('line', 40),
+  phone: Type.String({ maxLength: 20 }),
+  location: DisplayText('line', 100),
+  detailAddress: DisplayText('line', 200),
+  status: Type.Optional(Type.Boolean()),
+})
+export type SavedAddress = Static<typeof SavedAddress>
+
 /** Who placed or sells something, as others see them. */
 export const PersonRef = Type.Object({
   id: Type.Integer(),
@@ -75,7 +87,7 @@ export type FollowedUser = Static<typeof FollowedUser>
 export const SmsCodeRequest = Type.Object({
   phone: Type.String({ maxLength: 20 }),
   /** The key of the previous code answer, or empty. */
-  codeKey: Type.String({ maxLength: 100 }),
+  codeKey: Type.Optional(Type.String({ maxLength: 100 })),
 })
 export type SmsCodeRequest = Static<typeof SmsCodeRequest>
 
@@ -95,39 +107,47 @@ export type LoginAnswer = Static<typeof LoginAnswer>
 // ---- verification
 
 export const BuyerIdent = Type.Object({
-  aliName: Type.String(),
-  aliAccount: Type.String(),
+  aliName: DisplayText('line', 40),
+  aliAccount: Type.String({ maxLength: 100 }),
 })
 export type BuyerIdent = Static<typeof BuyerIdent>
 
+/** The card pictures' upload addresses. */
+const picture = Type.String({ maxLength: 512 })
+
 export const SellerReal = Type.Object({
-  realName: Type.String(),
-  idCard: Type.String(),
-  frontImg: Type.String(),
-  backImg: Type.String(),
+  realName: DisplayText('line', 40),
+  idCard: Type.String({ maxLength: 40 }),
+  frontImg: Type.Optional(picture),
+  backImg: Type.Optional(picture),
 })
 export type SellerReal = Static<typeof SellerReal>
 
+// Texts shown on the shop or kept with it, and the other fields of the form.
+const shown = DisplayText('line', 200)
+const plain = Type.String({ maxLength: 200 })
+
 /** The merchant verification form. */
 export const MerchantApplication = Type.Object({
-  merchantName: Type.String(),
+  merchantName: shown,
   type: Type.Integer(),
-  phone: Type.String(),
-  email: Type.String(),
-  name: Type.String(),
-  idCard: Type.String(),
-  idAddress: Type.String(),
-  idStartTime: Type.String(),
-  idEndTime: Type.String(),
-  enterpriseName: Type.String(),
-  creditCode: Type.String(),
-  bankName: Type.String(),
+  phone: plain,
+  email: plain,
+  name: shown,
+  idCard: plain,
+  idAddress: shown,
+  idStartTime: plain,
+  idEndTime: plain,
+  enterpriseName: shown,
+  creditCode: plain,
+  bankName: shown,
   bankType: Type.Integer(),
-  bankAddress: Type.String(),
-  bankNumber: Type.String(),
-  idFront: Type.String(),
-  idBack: Type.String(),
-  enterpriseImg: Type.String(),
-  otherImgs: Type.String(),
+  bankAddress: shown,
+  bankNumber: plain,
+  idFront: picture,
+  idBack: picture,
+  enterpriseImg: picture,
+  /** Picture addresses joined by ",". */
+  otherImgs: Type.String({ maxLength: 6000 }),
 })
 export type MerchantApplication = Static<typeof MerchantApplication>

@@ -87,9 +87,9 @@ export const SandboxPayment = Type.Object({
   amount: Type.String(),
   notifyUrl: Type.String(),
   /** JSON text {orderNo, amount, nonce, ts}. */
-  payload: Type.String(),
+  payload: Type.String({ maxLength: 1000 }),
   /** HMAC-SHA256 of payload, hex. */
-  sign: Type.String(),
+  sign: Type.String({ maxLength: 128 }),
 })
 export type SandboxPayment = Static<typeof SandboxPayment>
 

@@ -1,4 +1,5 @@
 import type { Database } from '../db/index.js'
+import type * as Wire from '@velmora/wire'
 import { conflict, forbidden, invalid, notFound } from './errors.js'
 import { formatCents, parseCents } from './money.js'
 import { parseInstant } from './time.js'
@@ -324,10 +325,10 @@ export async function editForm(db: Database, memberId: number, id: number) {
     guarantee: formatCents(r.guarantee_cents),
     sellTime: instantText(r.sell_time),
     positive: r.positive,
-    type: r.type,
+    type: r.type as Wire.GoodsType,
     mustImg: r.must_img,
     otherImg: r.other_img,
-    status: r.status,
+    status: r.status as Wire.GoodsStatus,
   }
 }
 

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox'
+import { envelopeOf, pageOf } from '@velmora/wire'
 
 /**
  * The response schema of an envelope whose `data` is `data`: only the fields it names
@@ -6,14 +7,11 @@ import { Type, type Static, type TSchema } from 'typebox'
  * route serializer.
  */
 export function answers<T extends TSchema>(data: T) {
-  return {
-    200: Type.Object({
-      code: Type.Integer(),
-      msg: Type.String(),
-      data: orNull(data),
-    }),
-  }
+  return { 200: envelopeOf(orNull(data)) }
 }
+
+/** An answer whose data is one page of `record`. */
+export const pageAnswers = <T extends TSchema>(record: T) => answers(pageOf(record))
 
 /**
  * `data` or null. A single type widens to a type list: with an `anyOf` the serializer

@@ -6,7 +6,7 @@ import { documentNamed } from '../domain/documents.js'
 import { storeFeedback } from '../domain/feedback.js'
 import { answers, done } from './answers.js'
 import { siteOf } from '../domain/pictures.js'
-import { displayText } from './displayText.js'
+import { DisplayText, PlatformDocument } from '@velmora/wire'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The app sends the document name as the bare body text, not as JSON.
@@ -15,7 +15,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: Type.String({ minLength: 1, maxLength: 40 }),
-        response: answers(Type.Object({ title: Type.String(), content: Type.String() })),
+        response: answers(PlatformDocument),
       },
     },
     async (req) => ok(await documentNamed(app.db, req.body)),
@@ -29,7 +29,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({
           // Past the domain's limit, so its refusal names the limit.
-          content: Type.Optional(displayText('lines', 4000)),
+          content: Type.Optional(DisplayText('lines', 4000)),
           email: Type.Optional(Type.String({ maxLength: 100 })),
           photos: Type.Optional(Type.String({ maxLength: 6000 })),
         }),

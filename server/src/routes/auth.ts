@@ -1,21 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { loadMember } from '../domain/profile.js'
 import { cancelAccount } from '../domain/cancellation.js'
 import { answers, done } from './answers.js'
-import { memberInfoSchema, memberUserSchema } from './memberSchemas.js'
+import { UserInfoAnswer } from '@velmora/wire'
 
 // Registered behind the sign-in stage (routes/index.ts).
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getUserInfo',
     {
-      schema: {
-        response: answers(
-          Type.Object({ memberInfo: memberInfoSchema, memberUser: memberUserSchema }),
-        ),
-      },
+      schema: { response: answers(UserInfoAnswer) },
     },
     async (req) => ok(await loadMember(app.db, req.memberId)),
   )

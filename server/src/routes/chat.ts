@@ -4,50 +4,26 @@ import { ok } from '../http/envelope.js'
 import { chatList, hideConversation, openConversation } from '../domain/chat.js'
 import { createBill, replyToBill, billReplyMessage } from '../domain/bills.js'
 import { answers, done } from './answers.js'
-import { displayText } from './displayText.js'
-import { Amount, OptionalAmount } from './tradingSchemas.js'
+import {
+  Amount,
+  BillReply,
+  ChatHistory,
+  ChatList,
+  DisplayText,
+  OptionalAmount,
+} from '@velmora/wire'
 
 const id = (minimum: number) => Type.Integer({ minimum, maximum: Number.MAX_SAFE_INTEGER })
 
 // The app sends the whole bill record back (status included); unknown fields are ignored.
 const billBody = Type.Object({
-  title: displayText('line', 100),
-  content: displayText('lines', 2000),
+  title: DisplayText('line', 100),
+  content: DisplayText('lines', 2000),
   price: Amount(),
   shipping: OptionalAmount(),
   sale: Type.Optional(Type.Union([Type.String({ maxLength: 1 }), Type.Integer()])),
   sellTime: Type.Optional(Type.String({ maxLength: 30 })),
   toUserId: id(1),
-})
-
-const frame = Type.Object({
-  id: Type.Integer(),
-  fromUserId: Type.Integer(),
-  toUserId: Type.Integer(),
-  type: Type.Integer(),
-  content: Type.String(),
-  sendTime: Type.String(),
-  createTime: Type.String(),
-})
-
-// The other side's public profile only: no address, birthday or phone.
-const partner = Type.Object({
-  id: Type.Optional(Type.Integer()),
-  nickName: Type.Optional(Type.String()),
-  avatar: Type.Optional(Type.String()),
-  memo: Type.Optional(Type.String()),
-  sex: Type.Optional(Type.Integer()),
-})
-
-const listEntry = Type.Object({
-  id: Type.Integer(),
-  toUserId: Type.Integer(),
-  toUserAvatar: Type.String(),
-  toUserNickName: Type.String(),
-  lastTime: Type.String(),
-  lastType: Type.Integer(),
-  lastContent: Type.String(),
-  readNum: Type.Integer(),
 })
 
 // Registered behind the sign-in stage (routes/index.ts).
@@ -57,7 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: id(0) }),
-        response: answers(Type.Object({ toUserInfo: partner, history: Type.Array(frame) })),
+        response: answers(ChatHistory),
       },
     },
     async (req) => ok(await openConversation(app.db, req.memberId, req.params.id)),
@@ -67,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/getMyChatList',
     {
       schema: {
-        response: answers(Type.Object({ chat: Type.Array(listEntry), count: Type.Integer() })),
+        response: answers(ChatList),
       },
     },
     async (req) => ok(await chatList(app.db, req.memberId)),
@@ -93,7 +69,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/actBillReply',
     {
-      schema: { body: Type.Object({ id: id(1), status: Type.Boolean() }), response: done },
+      schema: { body: BillReply, response: done },
     },
     async (req) => {
       const answer = await replyToBill(

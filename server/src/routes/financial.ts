@@ -8,28 +8,14 @@ import { requestTopUp } from '../domain/topUps.js'
 import { NOTIFY_PATH, signPayload } from '../domain/payments.js'
 import { pagingOf } from '../domain/goods.js'
 import { answers, done } from './answers.js'
-import { Amount, id, pageQuery, sandboxPayment } from './tradingSchemas.js'
-
-const history = Type.Object({
-  qpxBalance: Type.String(),
-  records: Type.Array(
-    Type.Object({
-      title: Type.String(),
-      createTime: Type.String(),
-      cate: Type.String(),
-      price: Type.String(),
-    }),
-  ),
-  total: Type.Integer(),
-})
+import { id, pageQuery } from './tradingSchemas.js'
+import { FinancialCategory, FinancialHistory, SandboxPayment, TopUpRequest } from '@velmora/wire'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getFinancialCates',
     {
-      schema: {
-        response: answers(Type.Array(Type.Object({ key: Type.String(), value: Type.String() }))),
-      },
+      schema: { response: answers(Type.Array(FinancialCategory)) },
     },
     async () => ok(LEDGER_CATEGORIES),
   )
@@ -38,7 +24,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/getFinancialHistory',
     {
       onRequest: requireMember,
-      schema: { body: Type.Optional(pageQuery), response: answers(history) },
+      schema: { body: Type.Optional(pageQuery), response: answers(FinancialHistory) },
     },
     async (req) => {
       const p = pagingOf(req.body ?? {})
@@ -64,8 +50,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: requireMember,
       schema: {
-        body: Type.Object({ amount: Amount() }),
-        response: answers(sandboxPayment),
+        body: TopUpRequest,
+        response: answers(SandboxPayment),
       },
     },
     async (req) =>

@@ -4,9 +4,15 @@ import { ok } from '../http/envelope.js'
 import { deleteGoods, editForm, saveGoods } from '../domain/publishing.js'
 import { OfferStatus, answerOffer, deleteOffer, offersOfGoods } from '../domain/offers.js'
 import { answers, done } from './answers.js'
-import { OptionalAmount, bargainOffer, id, optionalText } from './tradingSchemas.js'
+import { id, optionalText } from './tradingSchemas.js'
 import { siteOf } from '../domain/pictures.js'
-import { displayText } from './displayText.js'
+import {
+  BargainOffer,
+  DisplayText,
+  OfferReply,
+  OptionalAmount,
+  StoredPublishForm,
+} from '@velmora/wire'
 
 const byId = <K extends string>(name: K) => Type.Object({ [name]: id } as Record<K, typeof id>)
 
@@ -16,9 +22,9 @@ const loose = (maxLength: number) =>
 const publishBody = Type.Object({
   id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 }), Type.Null()])),
   urls: Type.Optional(Type.Array(Type.String({ maxLength: 512 }), { maxItems: 20 })),
-  title: Type.Optional(displayText('line', 200)),
+  title: Type.Optional(DisplayText('line', 200)),
   goodsNo: optionalText(64),
-  content: Type.Optional(displayText('lines', 5000)),
+  content: Type.Optional(DisplayText('lines', 5000)),
   price: OptionalAmount(),
   shipping: OptionalAmount(),
   sale: loose(2),
@@ -28,24 +34,6 @@ const publishBody = Type.Object({
   type: loose(2),
   mustImg: optionalText(6000),
   otherImg: optionalText(6000),
-})
-
-const goodsForm = Type.Object({
-  id: Type.Integer(),
-  urls: Type.Array(Type.String()),
-  title: Type.String(),
-  goodsNo: Type.String(),
-  content: Type.String(),
-  price: Type.String(),
-  shipping: Type.String(),
-  sale: Type.String(),
-  guarantee: Type.String(),
-  sellTime: Type.String(),
-  positive: Type.Integer(),
-  type: Type.Integer(),
-  mustImg: Type.String(),
-  otherImg: Type.String(),
-  status: Type.Integer(),
 })
 
 // Registered behind the sign-in stage (routes/index.ts).
@@ -62,7 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/editGoodsById',
-    { schema: { querystring: byId('id'), response: answers(goodsForm) } },
+    { schema: { querystring: byId('id'), response: answers(StoredPublishForm) } },
     async (req) => ok(await editForm(app.db, req.memberId, req.query.id)),
   )
 
@@ -73,7 +61,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/getGoodsDiscById',
-    { schema: { querystring: byId('goodsId'), response: answers(Type.Array(bargainOffer)) } },
+    { schema: { querystring: byId('goodsId'), response: answers(Type.Array(BargainOffer)) } },
     async (req) => ok(await offersOfGoods(app.db, req.memberId, req.query.goodsId)),
   )
 
@@ -81,15 +69,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/actGoodsDiss',
     {
       schema: {
-        body: Type.Object({
-          id,
-          // The page sends the loaded 0 back when the seller chose nothing.
-          status: Type.Unsafe<string | number>({
-            type: ['string', 'integer'],
-            enum: ['0', '1', '2', 0, 1, 2],
-          }),
-          belongContent: optionalText(200),
-        }),
+        body: OfferReply,
         response: done,
       },
     },

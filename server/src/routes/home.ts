@@ -18,16 +18,17 @@ import { placeOffer } from '../domain/offers.js'
 import { parseCents } from '../domain/money.js'
 import { invalid } from '../domain/errors.js'
 import { GoodsStatus, GoodsType, SaleMode } from '../domain/states.js'
-import { answers, done } from './answers.js'
-import { shopRecord } from './memberSchemas.js'
+import { answers, done, pageAnswers } from './answers.js'
 import {
-  goodsPage,
-  goodsSummary,
-  idParam,
-  listQuery,
-  offerBody,
-  type ListQuery,
-} from './tradingSchemas.js'
+  BidHistory,
+  DepositNeeded,
+  FavouriteAnswer,
+  FavouriteRequest,
+  GoodsDetail,
+  GoodsSummary,
+  MerchantInfo,
+} from '@velmora/wire'
+import { idParam, listQuery, offerBody, type ListQuery } from './tradingSchemas.js'
 
 function offerAmount(price: string | number): number {
   const cents = parseCents(price)
@@ -50,36 +51,6 @@ function commonFilter(q: ListQuery): GoodsFilter {
   }
 }
 
-const goodsDetail = Type.Object({
-  ...goodsSummary.properties,
-  content: Type.String(),
-  urls: Type.Array(Type.String()),
-  goodsNo: Type.String(),
-  startPrice: Type.String(),
-  guarantee: Type.String(),
-  guaranteePaid: Type.Boolean(),
-  minBid: Type.String(),
-  isFav: Type.Boolean(),
-  goodsUser: Type.Object({
-    userId: Type.Integer(),
-    avatar: Type.String(),
-    nickName: Type.String(),
-    isMerchant: Type.Boolean(),
-    evaluationRatio: Type.Integer(),
-    evaluationNum: Type.Integer(),
-    badNum: Type.Integer(),
-  }),
-  createTime: Type.String(),
-})
-
-const bidRecords = Type.Object({
-  records: Type.Array(
-    Type.Object({ nickName: Type.String(), price: Type.String(), createTime: Type.String() }),
-  ),
-  total: Type.Integer(),
-  bidders: Type.Integer(),
-})
-
 const onSale = [GoodsStatus.onSale]
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -92,7 +63,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       path,
       {
-        schema: { querystring: listQuery, response: answers(goodsPage) },
+        schema: { querystring: listQuery, response: pageAnswers(GoodsSummary) },
         ...(member ? { onRequest: requireMember } : {}),
       },
       async (req) =>
@@ -130,7 +101,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/getConditionGoodsPage',
-    { schema: { body: Type.Optional(listQuery), response: answers(goodsPage) } },
+    { schema: { body: Type.Optional(listQuery), response: pageAnswers(GoodsSummary) } },
     async (req) => {
       const q = req.body ?? {}
       const filter: GoodsFilter = { ...commonFilter(q), sellerId: q.merchantId ?? undefined }
@@ -141,7 +112,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getGoodsInfo/:id',
     {
-      schema: { params: idParam, response: answers(goodsDetail) },
+      schema: { params: idParam, response: answers(GoodsDetail) },
       onRequest: optionalMember,
     },
     async (req) => ok(await goodsInfo(app.db, req.params.id, req.memberId, app.clock.now())),
@@ -149,14 +120,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/getBidRecords/:id',
-    { schema: { params: idParam, response: answers(bidRecords) } },
+    { schema: { params: idParam, response: answers(BidHistory) } },
     async (req) => ok(await bidHistory(app.db, req.params.id)),
   )
 
   app.get(
     '/getFactoryInfo/:id',
     {
-      schema: { params: idParam, response: answers(goodsDetail) },
+      schema: { params: idParam, response: answers(GoodsDetail) },
       onRequest: optionalMember,
     },
     async (req) => ok(await factoryInfo(app.db, req.params.id, req.memberId, app.clock.now())),
@@ -164,7 +135,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/getMerchantInfo/:id',
-    { schema: { params: idParam, response: answers(shopRecord) }, onRequest: optionalMember },
+    { schema: { params: idParam, response: answers(MerchantInfo) }, onRequest: optionalMember },
     async (req) => ok(await merchantInfo(app.db, req.params.id, req.memberId)),
   )
 
@@ -172,13 +143,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/actFavGoods',
     {
       onRequest: requireMember,
-      schema: {
-        body: Type.Object({
-          type: Type.Union([Type.Literal(1), Type.Literal(2)]),
-          id: Type.Integer({ minimum: 1 }),
-          isFav: Type.Boolean(),
-        }),
-      },
+      schema: { body: FavouriteRequest, response: answers(FavouriteAnswer) },
     },
     async (req) => {
       const answer = await setFavourite(app.db, req.memberId, req.body, app.clock.now())
@@ -207,7 +172,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requireMember,
       schema: {
         body: offerBody,
-        response: answers(Type.Union([Type.Boolean(), Type.Object({ guarantee: Type.String() })])),
+        response: answers(Type.Union([Type.Boolean(), DepositNeeded])),
       },
     },
     async (req) => {

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { answers } from './answers.js'
 import {
@@ -12,9 +11,7 @@ import {
 import { smsOutboxOf } from '../shared/smsOutbox.js'
 import { attemptCounters } from '../shared/attempts.js'
 import type { FastifyBaseLogger } from 'fastify'
-
-const phone = Type.String({ maxLength: 20 })
-const codeKey = Type.Optional(Type.String({ maxLength: 100 }))
+import { LoginAnswer, LoginForm, SmsCodeAnswer, SmsCodeRequest } from '@velmora/wire'
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Per-address limit on top of the per-phone interval; looser with dev hooks so
@@ -27,7 +24,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/sendCode',
     {
       config: { rateLimit: { max: perAddress, timeWindow: '10 minutes' } },
-      schema: { body: Type.Object({ phone, codeKey }) },
+      schema: { body: SmsCodeRequest, response: answers(SmsCodeAnswer) },
     },
     async (req) => {
       const delivery = outbox ?? undelivered(req.log)
@@ -40,8 +37,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     {
       schema: {
-        body: Type.Object({ phone, code: Type.String({ maxLength: 12 }), codeKey }),
-        response: answers(Type.Object({ token: Type.String() })),
+        body: LoginForm,
+        response: answers(LoginAnswer),
       },
     },
     async (req) => {

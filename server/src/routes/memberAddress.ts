@@ -8,22 +8,13 @@ import {
   setDefaultAddress,
 } from '../domain/addresses.js'
 import { answers, done } from './answers.js'
-import { displayText } from './displayText.js'
+import { MemberAddress, SavedAddress } from '@velmora/wire'
 
 const byId = { querystring: Type.Object({ id: Type.Integer({ minimum: 1 }) }), response: done }
 
-export const addressSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  phone: Type.String(),
-  location: Type.String(),
-  detailAddress: Type.String(),
-  status: Type.Boolean(),
-})
-
 // Registered behind the sign-in stage (routes/index.ts).
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/getMyAll', { schema: { response: answers(Type.Array(addressSchema)) } }, async (req) =>
+  app.get('/getMyAll', { schema: { response: answers(Type.Array(MemberAddress)) } }, async (req) =>
     ok(await listAddresses(app.db, req.memberId)),
   )
 
@@ -31,14 +22,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/saveAddress',
     {
       schema: {
-        body: Type.Object({
-          id: Type.Optional(Type.Integer({ minimum: 0 })),
-          name: displayText('line', 40),
-          phone: Type.String({ maxLength: 20 }),
-          location: displayText('line', 100),
-          detailAddress: displayText('line', 200),
-          status: Type.Optional(Type.Boolean()),
-        }),
+        body: SavedAddress,
         response: done,
       },
     },

@@ -5,35 +5,16 @@ import { applyForShop } from '../domain/merchantApplication.js'
 import { formatInstant } from '../domain/time.js'
 import { done } from './answers.js'
 import { siteOf } from '../domain/pictures.js'
-import { displayText } from './displayText.js'
+import { MerchantApplication } from '@velmora/wire'
 
-const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-const choice = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })]))
-const str = text(200)
-// Texts shown on the shop or kept with it.
-const line = Type.Optional(displayText('line', 200))
-
-const application = Type.Object({
-  merchantName: line,
-  type: choice,
-  phone: str,
-  email: str,
-  name: line,
-  idCard: str,
-  idAddress: line,
-  idStartTime: str,
-  idEndTime: str,
-  enterpriseName: line,
-  creditCode: str,
-  bankName: line,
-  bankType: choice,
-  bankAddress: line,
-  bankNumber: str,
-  idFront: text(512),
-  idBack: text(512),
-  enterpriseImg: text(512),
-  otherImgs: text(6000),
-})
+// The form as the app fills it: any field may be left out, the choices sent as text.
+const choice = Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])
+const application = Type.Partial(
+  Type.Interface([Type.Omit(MerchantApplication, ['type', 'bankType'])], {
+    type: choice,
+    bankType: choice,
+  }),
+)
 
 // Registered behind the sign-in stage (routes/index.ts).
 const routes: FastifyPluginAsyncTypebox = async (app) => {

@@ -3,13 +3,14 @@ import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { setShopImages, shopSummary } from '../domain/shops.js'
 import { browseGoods, pagingOf } from '../domain/goods.js'
-import { answers } from './answers.js'
-import { goodsPage, pageProps, shopSummaryAnswer } from './tradingSchemas.js'
+import { answers, pageAnswers } from './answers.js'
+import { pageProps } from './tradingSchemas.js'
+import { GoodsSummary, ShopGoodsQuery, ShopSummary } from '@velmora/wire'
 import { siteOf } from '../domain/pictures.js'
 
 // Registered behind the sign-in stage (routes/index.ts).
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/getSummary', { schema: { response: answers(shopSummaryAnswer) } }, async (req) =>
+  app.get('/getSummary', { schema: { response: answers(ShopSummary) } }, async (req) =>
     ok(await shopSummary(app.db, req.memberId, app.clock.now())),
   )
 
@@ -20,13 +21,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Optional(
           Type.Object({
             ...pageProps,
-            type: Type.Optional(
-              Type.Union([Type.Integer({ minimum: -1, maximum: 1 }), Type.Null()]),
-            ),
-            title: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
+            type: Type.Optional(Type.Union([ShopGoodsQuery.properties.type, Type.Null()])),
+            title: Type.Optional(Type.Union([ShopGoodsQuery.properties.title, Type.Null()])),
           }),
         ),
-        response: answers(goodsPage),
+        response: pageAnswers(GoodsSummary),
       },
     },
     async (req) => {

@@ -6,31 +6,20 @@ import { checkGoods, createOrder, listOrders, receiveOrder, shipOrder } from '..
 import { acceptNotify, payOrder } from '../domain/payments.js'
 import { orderPeriods } from '../domain/orderExpiry.js'
 import { pagingOf } from '../domain/goods.js'
-import { OrderStatus } from '../domain/states.js'
-import { answers, done } from './answers.js'
+import { answers, done, pageAnswers } from './answers.js'
+import { id, pageProps } from './tradingSchemas.js'
 import {
-  bargainOffer,
-  id,
-  optionalText,
-  orderRecord,
-  pageProps,
-  sandboxPayment,
-  shippingAddress,
-  text,
-} from './tradingSchemas.js'
+  DeliveryRequest,
+  OrderCheck,
+  OrderListQuery,
+  OrderPayment,
+  OrderRecord,
+  SandboxNotify,
+  SandboxNotifyAnswer,
+  SandboxPayment,
+} from '@velmora/wire'
 
 const orderNo = Type.String({ minLength: 1, maxLength: 32 })
-
-const checkout = Type.Object({
-  address: Type.Union([
-    Type.Intersect([Type.Object({ id: Type.Integer(), status: Type.Boolean() }), shippingAddress]),
-    Type.Null(),
-  ]),
-  price: Type.String(),
-  shipping: Type.String(),
-  payPrice: Type.String(),
-  discuss: Type.Union([bargainOffer, Type.Null()]),
-})
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: requireMember }
@@ -40,7 +29,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/checkGoods',
     {
       ...member,
-      schema: { querystring: Type.Object({ goodsId: id }), response: answers(checkout) },
+      schema: { querystring: Type.Object({ goodsId: id }), response: answers(OrderCheck) },
     },
     async (req) =>
       ok(await checkGoods(app.db, req.memberId, req.query.goodsId, app.clock.now(), periods)),
@@ -58,9 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           goodsId: id,
           addressId: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Null()])),
         }),
-        response: answers(
-          Type.Object({ order: orderRecord, orderInfo: orderRecord.properties.orderInfo }),
-        ),
+        response: answers(OrderPayment),
       },
     },
     async (req) => {
@@ -83,11 +70,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         body: Type.Optional(
           Type.Object({
             ...pageProps,
-            status: Type.Optional(Type.Integer({ minimum: -1, maximum: OrderStatus.done })),
-            role: Type.Optional(Type.Union([Type.Literal('buyer'), Type.Literal('seller')])),
+            status: Type.Optional(OrderListQuery.properties.status),
+            role: OrderListQuery.properties.role,
           }),
         ),
-        response: answers(Type.Object({ records: Type.Array(orderRecord), total: Type.Integer() })),
+        response: pageAnswers(OrderRecord),
       },
     },
     async (req) => {
@@ -106,7 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/orderPay',
     {
       ...member,
-      schema: { body: Type.Object({ code: orderNo }), response: answers(sandboxPayment) },
+      schema: { body: Type.Object({ code: orderNo }), response: answers(SandboxPayment) },
     },
     async (req) =>
       ok(
@@ -126,7 +113,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/orderDelivery',
     {
       ...member,
-      schema: { body: Type.Object({ id, freightBill: optionalText(64) }), response: done },
+      schema: {
+        body: Type.Interface([Type.Pick(DeliveryRequest, ['id'])], {
+          freightBill: Type.Optional(DeliveryRequest.properties.freightBill),
+        }),
+        response: done,
+      },
     },
     async (req) => {
       await shipOrder(
@@ -154,8 +146,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       '/sandboxNotify',
       {
         schema: {
-          body: Type.Object({ payload: text(1000), sign: text(128) }),
-          response: answers(Type.Object({ orderNo: Type.String() })),
+          body: SandboxNotify,
+          response: answers(SandboxNotifyAnswer),
         },
       },
       async (req) => {

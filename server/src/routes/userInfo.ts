@@ -11,29 +11,28 @@ import {
 } from '../domain/verification.js'
 import { notFound } from '../domain/errors.js'
 import { answers, done } from './answers.js'
-import { memberInfoSchema } from './memberSchemas.js'
 import { siteOf } from '../domain/pictures.js'
-import { displayText } from './displayText.js'
+import { BuyerIdent, DisplayText, MemberInfo, SellerReal } from '@velmora/wire'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 // Region ids arrive as text or number; either is kept as text.
 const code = text(12)
 
 const profileBody = Type.Object({
-  nickName: Type.Optional(displayText('line', 48)),
+  nickName: Type.Optional(DisplayText('line', 48)),
   avatar: text(512),
   bgImg: text(512),
-  memo: Type.Optional(displayText('lines', 500)),
+  memo: Type.Optional(DisplayText('lines', 500)),
   // Kept as one typed enum so that "1" from a form still coerces to 1.
   sex: Type.Optional(
     Type.Unsafe<0 | 1 | 2 | null>({ type: ['integer', 'null'], enum: [0, 1, 2, null] }),
   ),
   birthday: text(10),
-  region: Type.Optional(displayText('line', 100)),
+  region: Type.Optional(DisplayText('line', 100)),
   provinceCode: code,
   cityCode: code,
   districtCode: code,
-  address: Type.Optional(displayText('line', 200)),
+  address: Type.Optional(DisplayText('line', 200)),
 })
 
 // Registered behind the sign-in stage (routes/index.ts). The member's own lists
@@ -41,7 +40,7 @@ const profileBody = Type.Object({
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/setUserInfo',
-    { schema: { body: profileBody, response: answers(memberInfoSchema) } },
+    { schema: { body: profileBody, response: answers(MemberInfo) } },
     async (req) => {
       const today = formatInstant(app.clock.now()).slice(0, 10)
       const site = siteOf(app.config.PUBLIC_BASE, req)
@@ -53,10 +52,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/setIdentBuy',
     {
       schema: {
-        body: Type.Object({
-          aliName: displayText('line', 40),
-          aliAccount: Type.String({ maxLength: 100 }),
-        }),
+        body: BuyerIdent,
         response: done,
       },
     },
@@ -71,12 +67,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/setSellerReal',
     {
       schema: {
-        body: Type.Object({
-          realName: displayText('line', 40),
-          idCard: Type.String({ maxLength: 40 }),
-          frontImg: text(512),
-          backImg: text(512),
-        }),
+        body: SellerReal,
         response: done,
       },
     },

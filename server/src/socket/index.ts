@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
+import type { RefusalFrame } from '@velmora/wire'
 import { hashToken, memberOfToken } from '../domain/tokens.js'
 import { MAX_CONTENT_BYTES, MessageType, frameOf, parseFrame } from '../domain/chatStore.js'
 import { GroupCommit } from '../domain/groupCommit.js'
@@ -39,21 +40,6 @@ interface Client {
   site: string
   /** Frames waiting on a shared limit check, kept in the order they came. */
   queue?: Promise<void>
-}
-
-/**
- * Told to the sending connection only, as a text frame the chat screen shows in place.
- * Sender 0 is no member: it is the service speaking. Nothing of it is stored.
- */
-export interface RefusalFrame {
-  id: 0
-  fromUserId: 0
-  toUserId: number
-  type: 0
-  content: string
-  sendTime: string
-  createTime: string
-  refused: Refusal
 }
 
 /** The day in the service's zone; the text is worked out once a minute. */

@@ -1,3 +1,4 @@
+import type { RefusalReason } from '@velmora/wire'
 import { MessageType, type IncomingMessage, type ReplyState } from '../domain/chatStore.js'
 
 export interface ChatLimitSettings {
@@ -13,7 +14,7 @@ export interface ChatLimitSettings {
   strangerMax: number
 }
 
-export type Refusal = 'rate' | 'daily' | 'length' | 'stranger' | 'picture'
+export type Refusal = RefusalReason
 
 export interface ChatLimitDeps {
   settings: ChatLimitSettings
