@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
+import type { Envelope, LoginAnswer, MemberInfo, MemberUser, UserInfoAnswer } from '@velmora/wire'
 
 /** The seeded demo members. */
 export const members = {
@@ -9,14 +10,8 @@ export const members = {
 
 export interface SignedIn {
   token: string
-  userInfo: Record<string, unknown>
-  account: Record<string, unknown>
-}
-
-interface Envelope<T> {
-  code: number | string
-  msg: string
-  data: T
+  userInfo: MemberInfo
+  account: MemberUser
 }
 
 async function call<T>(
@@ -37,14 +32,13 @@ async function call<T>(
  * The sign-in journeys themselves go through the SMS outbox.
  */
 export async function signInByApi(request: APIRequestContext, phone: string): Promise<SignedIn> {
-  const { token } = await call<{ token: string }>(request, 'post', '/api/dev/signIn', {
+  const { token } = await call<LoginAnswer>(request, 'post', '/api/dev/signIn', {
     data: { phone },
   })
-  const info = await call<{
-    memberInfo: Record<string, unknown>
-    memberUser: Record<string, unknown>
-  }>(request, 'get', '/api/auth/getUserInfo', { headers: { Authorization: token } })
-  return { token, userInfo: info.memberInfo ?? {}, account: info.memberUser ?? {} }
+  const info = await call<UserInfoAnswer>(request, 'get', '/api/auth/getUserInfo', {
+    headers: { Authorization: token },
+  })
+  return { token, userInfo: info.memberInfo, account: info.memberUser }
 }
 
 /** The app starts signed in as this member (the user store as saved on the device). */

@@ -1,16 +1,6 @@
 import { apiBase } from '@/config'
+import type { SandboxPayment } from '@velmora/wire'
 import type { Feedback, Payment, PaymentOutcome } from './types'
-
-/** The sandbox payment the backend describes in its pay answer in demo mode. */
-export interface SandboxPayment {
-  provider: 'sandbox'
-  orderNo: string
-  amount: string
-  notifyUrl: string
-  /** JSON text, signed by the backend. */
-  payload: string
-  sign: string
-}
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 

@@ -2,7 +2,7 @@ import dayjs from 'dayjs'
 import { platform, type SocketCloseEvent, type SocketTask } from '@/platform'
 import { apiBase } from '@/config'
 import { useUserStore } from '@/store/user'
-import type { ChatFrame } from '@/api/types'
+import type { ChatFrame, RefusalFrame } from '@/api/types'
 import { log } from './log'
 
 export type { ChatFrame } from '@/api/types'
@@ -29,6 +29,9 @@ export type ChatSocketStatus = 'notConnected' | 'connected'
 
 export type SendCallback = (sent: ChatFrame) => void
 
+/** What the service sends: a message, or the refusal of one this member sent. */
+export type IncomingFrame = ChatFrame | RefusalFrame
+
 /** Base address with the socket scheme: http → ws, https → wss. */
 function socketBase(): string {
   return apiBase().replace(/^http(s?):\/\//i, 'ws$1://')
@@ -42,7 +45,7 @@ export class ChatSocket {
   reconnectCount = 1
   heartTimer: ReturnType<typeof setInterval> | null = null
 
-  private messageCallback: ((frame: ChatFrame) => void) | null = null
+  private messageCallback: ((frame: IncomingFrame) => void) | null = null
   private sendFailureTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(options: ChatSocketOptions) {
@@ -96,7 +99,7 @@ export class ChatSocket {
     })
   }
 
-  onMessage(callback: (frame: ChatFrame) => void): void {
+  onMessage(callback: (frame: IncomingFrame) => void): void {
     this.messageCallback = callback
   }
 
@@ -115,7 +118,7 @@ export class ChatSocket {
     // Only records are frames; anything else would break the screen reading it.
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
     if ((frame as { type?: unknown }).type == HEARTBEAT_TYPE) return
-    this.messageCallback?.(frame as ChatFrame)
+    this.messageCallback?.(frame as IncomingFrame)
   }
 
   /** Sends a chat message with its send time; `callback` gets the message as sent. */

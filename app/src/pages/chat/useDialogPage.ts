@@ -2,6 +2,7 @@ import { nextTick, reactive, ref, shallowRef } from 'vue'
 import { ChatApi } from '@/api'
 import { answerOf, isOk, messageOf, say, usePageDelays } from '@/api/answers'
 import type { ChatFrame, ChatMessageKind, ChatPartner, MemberInfo } from '@/api/types'
+import type { IncomingFrame } from '@/utils/websocket'
 import { useUserStore } from '@/store/user'
 import { log } from '@/utils/log'
 import { navigator } from '@/utils/navigator'
@@ -18,10 +19,9 @@ export interface ScrollRequest {
 }
 
 /** A refusal of the service (sender 0) about a message this member sent. */
-function refusalOf(frame: ChatFrame): string | null {
-  const refused = (frame as { refused?: unknown }).refused
-  if (Number(frame.fromUserId) !== 0 || typeof refused !== 'string') return null
-  return typeof frame.content === 'string' ? frame.content : ''
+function refusalOf(frame: IncomingFrame): string | null {
+  if (!('refused' in frame) || frame.fromUserId !== 0) return null
+  return frame.content
 }
 
 /** The conversation's state, its socket and its flows; the page only wires them. */
