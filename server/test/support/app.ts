@@ -44,10 +44,14 @@ export function testConfig(dir: string, overrides: Partial<Config> = {}): Config
   )
 }
 
-/** A fresh app on its own database file, its log lines kept in memory. */
+/**
+ * A fresh app on its own database file, its log lines kept in memory; `prepare` may add
+ * hooks before it starts.
+ */
 export async function createTestApp(
   overrides: Partial<Config> = {},
   clock?: Clock,
+  prepare?: (app: FastifyInstance) => void,
 ): Promise<TestContext> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'))
   const config = testConfig(dir, {
@@ -60,6 +64,7 @@ export async function createTestApp(
   const logs: LogEntry[] = []
   const logStream = { write: (line: string) => void logs.push(JSON.parse(line) as LogEntry) }
   const app = await buildApp({ config, database, clock, logStream })
+  prepare?.(app)
   await app.ready()
   return {
     app,
