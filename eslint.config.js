@@ -162,6 +162,25 @@ export default tseslint.config(
     },
   },
   {
+    // The wire's schemas are the service's: the client takes the records' types only, so
+    // no schema code rides in its bundle.
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@velmora/wire',
+              allowTypeImports: true,
+              message: 'Import the wire records with `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests draw the small components they mount beside each other.
     files: ['app/test/**/*.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
