@@ -9,6 +9,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
+import { share, verdict } from './harness.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
@@ -85,11 +86,16 @@ try {
     { measure: 'first screen: JS', 'gzip KB': kb(kinds.js) },
     { measure: 'first screen: CSS', 'gzip KB': kb(kinds.css) },
     { measure: 'first screen: fonts', 'gzip KB': kb(kinds.font) },
-    { measure: `first screen total (budget ${BUDGET_KB})`, 'gzip KB': kb(total) },
+    {
+      measure: `first screen total (budget ${BUDGET_KB})`,
+      'gzip KB': kb(total),
+      'of budget': share(total, BUDGET_KB * 1024),
+    },
     { measure: 'of it what the HTML links (entry, its imports)', 'gzip KB': kb(htmlBytes) },
     {
       measure: `largest page chunk (${largest?.page ?? 'none'})`,
       'gzip KB': kb(largest?.bytes ?? 0),
+      'of budget': share(largest?.bytes ?? 0, PAGE_BUDGET_KB * 1024),
     },
     { measure: `page chunks built`, 'gzip KB': String(pages.length) },
   ])
@@ -108,10 +114,11 @@ try {
         .map((p) => ({ page: p.page, 'gzip KB': kb(p.bytes) })),
     )
   }
-  if (total / 1024 > BUDGET_KB) {
-    console.log(`first screen over budget: ${kb(total)} KB > ${BUDGET_KB} KB`)
-    process.exitCode = 1
-  }
+  const firstScreen = verdict(total / 1024 <= BUDGET_KB)
+  console.log(`first screen ≤ ${BUDGET_KB} KB: ${firstScreen.text} (${kb(total)} KB)`)
+  if (firstScreen.failsRun) process.exitCode = 1
+  const pageBudget = verdict(heavy.length === 0)
+  console.log(`every page chunk ≤ ${PAGE_BUDGET_KB} KB: ${pageBudget.text}`)
   // Each page the linked chunks load directly adds its preload list to them.
   const linked = Object.values(manifest).filter((chunk) => fromHtml.has(chunk.file))
   const direct = new Set(linked.flatMap((chunk) => chunk.dynamicImports ?? []))

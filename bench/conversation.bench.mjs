@@ -13,6 +13,7 @@ import {
   requireChromium,
   resultTable,
   root,
+  share,
   startServer,
 } from './harness.mjs'
 
@@ -167,7 +168,7 @@ function visiblePage(page) {
 }
 
 async function openChatList(page) {
-  await visiblePage(page).getByRole('button', { name: '消息' }).tap()
+  await visiblePage(page).getByRole('tab', { name: '消息' }).tap()
   await visiblePage(page).locator('.chat-list__row').first().waitFor()
 }
 
@@ -232,6 +233,7 @@ async function measureOpening(buyer, seller, lastContent) {
     `${Math.round(med)} ms [${times.map(Math.round).join(', ')}]`,
     `≤ ${OPEN_BUDGET_MS} ms`,
     med <= OPEN_BUDGET_MS,
+    { of: share(med, OPEN_BUDGET_MS) },
   )
 }
 
@@ -294,6 +296,7 @@ async function measureLive(sender, receiver) {
       `${pct(99).toFixed(1)} ms`,
       `≤ ${LIVE_P99_MS} ms`,
       pct(99) <= LIVE_P99_MS,
+      { of: share(pct(99), LIVE_P99_MS) },
     )
   } finally {
     await a.context.close()

@@ -25,15 +25,48 @@ export function requireChromium() {
   process.exit(1)
 }
 
-/** Rows of measure, value, target and whether it was met; `finish` prints them and exits. */
+/** BENCH_STRICT=1: budgets the product does not meet yet fail the bench as well. */
+export const strict = process.env.BENCH_STRICT === '1'
+
+/** A measure as a share of its ceiling (or floor), as the tables print it. */
+export const share = (value, limit) => `${((value / limit) * 100).toFixed(1)}%`
+
+/**
+ * What a budget's outcome prints: met, MISSED, or for a `pending` budget (one the product
+ * does not meet yet) MISSED with a note; `failsRun` says whether it fails the bench.
+ */
+export function verdict(ok, pending = false) {
+  if (ok) return { text: 'met', failsRun: false }
+  if (pending && !strict)
+    return { text: 'MISSED (pending; fails with BENCH_STRICT=1)', failsRun: false }
+  return { text: 'MISSED', failsRun: true }
+}
+
+/**
+ * Rows of measure, value, target, share of it and outcome; `finish` prints them and exits
+ * non-zero when a budget that counts was missed. A row without a target is a report.
+ * `extra.of` is the value as a share of its target (`share`), `extra.pending` marks a
+ * budget the product does not meet yet.
+ */
 export function resultTable() {
   const results = []
+  let fails = false
   return {
     results,
-    record: (measure, value, target, ok) => results.push({ measure, value, target, ok }),
+    record(measure, value, target, ok, extra = {}) {
+      const reported = target === '' || target === 'report'
+      const { text, failsRun } = reported
+        ? { text: 'report', failsRun: !ok }
+        : verdict(ok, extra.pending)
+      fails ||= failsRun
+      results.push({ measure, value, target, 'of target': extra.of ?? '', result: text })
+    },
     finish() {
       console.table(results)
-      process.exit(results.every((r) => r.ok) ? 0 : 1)
+      const missed = results.filter((r) => r.result.startsWith('MISSED'))
+      for (const r of missed)
+        console.log(`${r.result}: ${r.measure} — ${r.value} (target ${r.target})`)
+      process.exit(fails ? 1 : 0)
     },
   }
 }

@@ -10,6 +10,7 @@ import {
   chunkBytes,
   requireChromium,
   resultTable,
+  share,
   startServer,
   withManifestBuild,
 } from './harness.mjs'
@@ -38,6 +39,7 @@ await withManifestBuild('velmora-pictures-', ({ manifest, gz }) => {
       (bytes / 1024).toFixed(1),
       '≤ 25, own chunk',
       own && bytes <= 25 * 1024,
+      { of: share(bytes, 25 * 1024) },
     )
   }
 })
@@ -183,8 +185,11 @@ async function measureOne(photo) {
     (bytes / 1024).toFixed(0),
     '≤ 400',
     bytes <= 400 * 1024,
+    { of: share(bytes, 400 * 1024) },
   )
-  record('uploaded long edge (px)', longEdge, '≤ 1600', longEdge <= 1600)
+  record('uploaded long edge (px)', longEdge, '≤ 1600', longEdge <= 1600, {
+    of: share(longEdge, 1600),
+  })
   record(
     'upright by EXIF (w × h)',
     `${size.width} × ${size.height}`,
@@ -197,6 +202,7 @@ async function measureOne(photo) {
     longest.toFixed(0),
     '≤ 50',
     longest <= 50,
+    { of: share(longest, 50) },
   )
   await context.close()
 }
@@ -235,7 +241,7 @@ async function measureFifteen(photo) {
     { timeout: 120_000 },
   )
   const elapsed = Date.now() - lastPick
-  record('15 pictures: uploads at once, at most', most, '≤ 3', most <= 3)
+  record('15 pictures: uploads at once, at most', most, '≤ 3', most <= 3, { of: share(most, 3) })
   record(
     '15 pictures: uploads finished',
     done,

@@ -13,6 +13,7 @@ import {
   median,
   requireChromium,
   resultTable,
+  share,
   startServer,
   withManifestBuild,
 } from './harness.mjs'
@@ -41,7 +42,15 @@ await withManifestBuild('velmora-region-chunks-', ({ manifest, gz, outDir }) => 
       continue
     }
     const bytes = chunkBytes(chunk, gz)
-    record(`${page.slice(10, -4)} chunk (gzip, with CSS)`, kb(bytes), '≤ 25 KB', bytes <= 25 * 1024)
+    record(
+      `${page.slice(10, -4)} chunk (gzip, with CSS)`,
+      kb(bytes),
+      '≤ 25 KB',
+      bytes <= 25 * 1024,
+      {
+        of: share(bytes, 25 * 1024),
+      },
+    )
   }
   const assets = path.join(outDir, 'assets')
   // District names that only the tree holds.
@@ -88,7 +97,7 @@ async function measurePicker(origin) {
     const page = await context.newPage()
     await page.goto('/')
     const top = page.locator('.vm-page:visible')
-    await top.getByRole('button', { name: '我的' }).tap()
+    await top.getByRole('tab', { name: '我的' }).tap()
     await top.getByRole('button', { name: '设置' }).tap()
     await top.getByText('地址管理').tap()
     await top.getByRole('button', { name: '添加收货地址' }).waitFor()
@@ -113,6 +122,7 @@ async function measurePicker(origin) {
         `${Math.round(longest)} ms (${tasks.length} over 50 ms)`,
         '≤ 50 ms',
         longest <= 50,
+        { of: share(longest, 50) },
       )
     }
     // The tree request is held until the editor is drawn, so the first open of its
@@ -192,6 +202,7 @@ async function measurePicker(origin) {
       `${median(fast).toFixed(1)} ms`,
       '≤ 16 ms',
       median(fast) <= 16,
+      { of: share(median(fast), 16) },
     )
   } finally {
     await browser.close()

@@ -1,4 +1,5 @@
-// Runs every benchmark in this folder (files named *.bench.mjs) in name order.
+// Runs every benchmark in this folder (files named *.bench.mjs) in name order; exits non-zero and names
+// the ones that failed when any did.
 import { readdirSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -17,10 +18,14 @@ if (files.length === 0) {
   process.exit(2)
 }
 
-let failed = 0
+const failed = []
 for (const file of files) {
   console.log(`\n=== ${file} ===`)
   const run = spawnSync(process.execPath, [path.join(here, file)], { stdio: 'inherit' })
-  if (run.status !== 0) failed++
+  if (run.status !== 0) failed.push(`${file} (${run.signal ?? `exit ${run.status}`})`)
 }
-process.exit(failed ? 1 : 0)
+if (failed.length) {
+  console.log(`\n${failed.length} of ${files.length} benchmarks failed: ${failed.join(', ')}`)
+  process.exit(1)
+}
+console.log(`\nall ${files.length} benchmarks passed`)
