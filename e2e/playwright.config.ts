@@ -16,8 +16,8 @@ function findChromium(): string {
     // Not on PATH: explained below.
   }
   throw new Error(
-    'No Chromium found for the browser journeys. Install it with `apt-get install -y chromium` ' +
-      '(after `apt-get update`), or set CHROMIUM_PATH to a Chromium binary.',
+    'No Chromium found for the browser journeys: `node scripts/ensure-browser.mjs` (run by ' +
+      '`npm test`) installs it where it may, or set CHROMIUM_PATH to a Chromium binary.',
   )
 }
 
