@@ -204,35 +204,138 @@ export function startConstantApp(bodyFile, logLevel) {
   })
 }
 
-/** getGoodsInfo of a random seeded goods on every request. */
-export function goodsInfoRequests(ids) {
+/** getGoodsInfo of a random seeded goods on every request; `members` sign each one in. */
+export function goodsInfoRequests(ids, members) {
   return [
     {
       method: 'GET',
       setupRequest: (req) => ({
         ...req,
         path: `/api/home/getGoodsInfo/${ids[crypto.randomInt(ids.length)]}`,
+        ...(members && {
+          headers: {
+            ...req.headers,
+            Authorization: members[crypto.randomInt(members.length)].token,
+          },
+        }),
       }),
     },
   ]
 }
 
-/** autocannon at CONNECTIONS for DURATION_S; any non-2xx answer or error fails the run. */
-export function load(name, port, requests, connections = CONNECTIONS) {
-  return new Promise((resolve, reject) => {
+/** The open auctions without a deposit among the seeded goods, in id order. */
+export function openAuctionsSqlite(dbFile) {
+  const sqlite = new SQLite(dbFile, { readonly: true })
+  const rows = sqlite
+    .prepare(
+      `SELECT id, price_cents AS priceCents FROM goods
+       WHERE type = 0 AND sale = 1 AND guarantee_cents = 0 AND status = 1 AND auction_open = 1
+       ORDER BY id`,
+    )
+    .all()
+  sqlite.close()
+  return rows
+}
+
+/**
+ * Bids that the auctions all take: request n bids on auction n mod count, each round a
+ * hundred yuan above the last (more than any increment), so a bid never falls below the
+ * shown price. At most CONNECTIONS bids are in flight, far fewer than the auctions, so two
+ * bids on one auction never overtake each other.
+ */
+export function bidRequests(auctions, members) {
+  let n = 0
+  return [
+    {
+      method: 'POST',
+      path: '/api/home/actBiddingGoods',
+      setupRequest: (req) => {
+        const at = n++
+        const round = Math.floor(at / auctions.length)
+        const goods = auctions[at % auctions.length]
+        const max = goods.priceCents + (round + 1) * 100_00
+        return {
+          ...req,
+          headers: {
+            ...req.headers,
+            'content-type': 'application/json',
+            Authorization: members[(at + round) % members.length].token,
+          },
+          body: JSON.stringify({ goodsId: goods.id, price: (max / 100).toFixed(2), content: '' }),
+        }
+      },
+    },
+  ]
+}
+
+/** One request shaped as the load's next one would be. */
+function sampleOf(request) {
+  const base = {
+    method: request.method ?? 'GET',
+    path: request.path,
+    // fetch asks for compression unless told otherwise; autocannon does not
+    headers: { 'accept-encoding': 'identity', ...request.headers },
+    body: request.body,
+  }
+  return request.setupRequest ? request.setupRequest(base, {}) : base
+}
+
+const SAMPLE_EVERY_MS = 100
+
+/**
+ * While `until` runs, one answer of the load's own shape every 100 ms: each must be an
+ * envelope with code 200 (HTTP 200 alone says nothing: refusals are envelopes too).
+ * Answers how many were checked, the encodings seen and the first bad answer.
+ */
+async function sampleAnswers(port, requests, until) {
+  let running = true
+  until.finally(() => (running = false)).catch(() => {})
+  const seen = { checked: 0, encodings: new Set(), bad: null }
+  while (running) {
+    const req = sampleOf(requests[seen.checked % requests.length])
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}${req.path}`, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+      })
+      seen.encodings.add(res.headers.get('content-encoding') ?? 'identity')
+      const text = await res.text()
+      const code = Number(JSON.parse(text).code)
+      if (code !== 200) seen.bad ??= `${req.method} ${req.path} answered ${text.slice(0, 200)}`
+    } catch (err) {
+      seen.bad ??= `${req.method} ${req.path}: ${err.message}`
+    }
+    seen.checked++
+    await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS))
+  }
+  return seen
+}
+
+/**
+ * autocannon at CONNECTIONS for DURATION_S; any non-2xx answer or error fails the run, and
+ * so does a sampled answer whose envelope code is not 200.
+ */
+export async function load(name, port, requests, connections = CONNECTIONS) {
+  const run = new Promise((resolve, reject) => {
     autocannon(
       { url: `http://127.0.0.1:${port}`, connections, duration: DURATION_S, requests },
       (err, r) => {
         if (err) return reject(err)
         if (r.non2xx || r.errors)
           return reject(new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`))
-        resolve({
-          name,
-          rps: Math.round(r.requests.average),
-          p99: r.latency.p99,
-          bytes: r.throughput.average,
-        })
+        resolve(r)
       },
     )
   })
+  const [r, sampled] = await Promise.all([run, sampleAnswers(port, requests, run)])
+  if (sampled.bad) throw new Error(`${name}: ${sampled.bad}`)
+  return {
+    name,
+    rps: Math.round(r.requests.average),
+    p99: r.latency.p99,
+    bytes: r.throughput.average,
+    checked: sampled.checked,
+    encoding: [...sampled.encodings].join(', '),
+  }
 }

@@ -1,6 +1,9 @@
-// Hot HTTP reads of the built service against 10,000 goods, side by side with a bare
+// Hot HTTP paths of the built service against 10,000 goods, side by side with a bare
 // Fastify route answering the same bytes as getRecommend (same logger settings, its own
-// process). autocannon, 50 connections, 10 s per target.
+// process): the feed as it is asked for with and without compression (Accept-Encoding br,
+// gzip), the goods page signed out and signed in (a view is written to the history), and
+// bids (a write path). autocannon, 50 connections, 10 s per target; a sample of each
+// target's answers must carry the envelope code 200.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,56 +13,107 @@ import {
   DURATION_S,
   GOODS,
   RECOMMEND,
+  bidRequests,
   checkedRecommend,
   goodsInfoRequests,
   load,
+  openAuctionsSqlite,
   seedGoodsSqlite,
   startConstantApp,
 } from './http-load.mjs'
+import { resultTable, share } from './harness.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const MEMBERS = 200
+const { record, finish } = resultTable()
 
 async function main() {
-  const { startServer } = await import(path.join(root, 'server/scripts/run-server.mjs'))
+  const { startServer, addMembers } = await import(path.join(root, 'server/scripts/run-server.mjs'))
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-http-'))
   const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info'
   const server = await startServer({ dataDir, env: { LOG_LEVEL: logLevel } })
-  const ids = seedGoodsSqlite(path.join(dataDir, 'velmora.db'))
+  const dbFile = path.join(dataDir, 'velmora.db')
+  const ids = seedGoodsSqlite(dbFile)
+  const members = addMembers(dbFile, MEMBERS, '153')
+  const auctions = openAuctionsSqlite(dbFile)
   const recommend = await checkedRecommend(`http://127.0.0.1:${server.port}`)
   const bodyFile = path.join(dataDir, 'recommend.json')
   fs.writeFileSync(bodyFile, recommend)
   const constant = await startConstantApp(bodyFile, logLevel)
-  const detail = goodsInfoRequests(ids)
-  const rows = []
+  const feed = (encoding) => [
+    { method: 'GET', path: RECOMMEND, headers: encoding ? { 'accept-encoding': encoding } : {} },
+  ]
+  const rows = {}
   try {
-    rows.push(
-      await load('constant JSON (same bytes as getRecommend)', constant.port, [
-        { method: 'GET', path: '/constant' },
-      ]),
+    rows.constant = await load('constant JSON (same bytes as getRecommend)', constant.port, [
+      { method: 'GET', path: '/constant' },
+    ])
+    rows.feed = await load('getRecommend', server.port, feed())
+    rows.feedBr = await load('getRecommend, Accept-Encoding: br', server.port, feed('br'))
+    rows.feedGzip = await load('getRecommend, Accept-Encoding: gzip', server.port, feed('gzip'))
+    rows.view = await load(
+      'getGoodsInfo/<random id>, signed out',
+      server.port,
+      goodsInfoRequests(ids),
     )
-    rows.push(await load('getRecommend', server.port, [{ method: 'GET', path: RECOMMEND }]))
-    rows.push(await load('getGoodsInfo/<random id>', server.port, detail))
+    rows.viewSignedIn = await load(
+      'getGoodsInfo/<random id>, signed in',
+      server.port,
+      goodsInfoRequests(ids, members),
+    )
+    // Last: every bid changes goods the reads above would see.
+    rows.bids = await load(
+      `actBiddingGoods over ${auctions.length} auctions`,
+      server.port,
+      bidRequests(auctions, members),
+    )
   } finally {
     constant.kill()
     await server.kill('SIGTERM')
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 
-  const [base0] = rows
+  const all = Object.values(rows)
   console.log(
     `server HTTP, ${GOODS} goods, ${CONNECTIONS} connections, ${DURATION_S} s each, ${os.cpus().length} CPUs, log level ${logLevel}`,
   )
   console.table(
-    rows.map((r) => ({
+    all.map((r) => ({
       target: r.name,
       'requests/s': r.rps,
       'p99 ms': r.p99,
-      'of constant': `${Math.round((r.rps / base0.rps) * 100)}%`,
+      'of constant': share(r.rps, rows.constant.rps),
+      'KB/s': Math.round(r.bytes / 1024),
+      encoding: r.encoding,
+      'codes checked': r.checked,
     })),
   )
-  const pass = rows.slice(1).every((r) => r.rps >= 0.3 * base0.rps && r.p99 <= 20)
-  console.log(`goal >= 30% of the constant route and p99 <= 20 ms: ${pass ? 'met' : 'NOT met'}`)
-  if (!pass) process.exitCode = 1
+  for (const r of [rows.feed, rows.view]) {
+    record(
+      `${r.name}: of the constant route`,
+      `${r.rps} req/s`,
+      '≥ 30%',
+      r.rps >= 0.3 * rows.constant.rps,
+      { of: share(r.rps, 0.3 * rows.constant.rps) },
+    )
+    record(`${r.name}: p99`, `${r.p99} ms`, '≤ 20 ms', r.p99 <= 20, { of: share(r.p99, 20) })
+  }
+  record(
+    'getRecommend with br: of the feed without',
+    share(rows.feedBr.rps, rows.feed.rps),
+    '≥ 80%',
+    rows.feedBr.rps >= 0.8 * rows.feed.rps,
+    { of: share(rows.feedBr.rps, 0.8 * rows.feed.rps), pending: true },
+  )
+  record(
+    'getGoodsInfo signed in: of signed out',
+    share(rows.viewSignedIn.rps, rows.view.rps),
+    '≥ 80%',
+    rows.viewSignedIn.rps >= 0.8 * rows.view.rps,
+    { of: share(rows.viewSignedIn.rps, 0.8 * rows.view.rps), pending: true },
+  )
+  record('bids', `${rows.bids.rps} req/s, p99 ${rows.bids.p99} ms`, '', true)
 }
 
 await main()
+finish()
