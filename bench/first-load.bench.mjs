@@ -1,10 +1,13 @@
-// First load of the home screen: what it downloads (JS + CSS + fonts, gzip), whether every
-// other page is a chunk of its own, Lighthouse's mobile score and LCP against `npm start`'s
-// server with seeded data, and the time from a tap on a feed box to the goods page's title
-// drawn, in Chromium with a 4x slower CPU.
+// A first visit, as a new member makes it, against `npm start`'s server with seeded data:
+// every byte it downloads by kind (HTML, JS, CSS, fonts, pictures, API answers, the
+// service worker and its precache), what the home screen itself loads (JS + CSS + fonts),
+// whether every other page is a chunk of its own; Lighthouse on the home page and, in the
+// same user flow, on the goods page reached by a tap on a feed card; and the time from
+// that tap to the goods' own title drawn, in Chromium with a 4x slower CPU.
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { startFlow } from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import {
   chromiumPath,
@@ -12,16 +15,20 @@ import {
   median,
   requireChromium,
   resultTable,
+  share,
   startServer,
   withManifestBuild,
 } from './harness.mjs'
 
-/* global window, document, requestAnimationFrame, MutationObserver, goodsTitle */
+/* global window, document, requestAnimationFrame */
 
 const KB = 1024
 const BUDGET_KB = 75
+const FIRST_VISIT_KB = 200
+const TAP_BUDGET_MS = 200
 const LH_RUNS = 3
 const TAP_RUNS = 5
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo']
 const { record, finish } = resultTable()
 
 requireChromium()
@@ -35,7 +42,7 @@ const server = await startServer({
   readyPath: '/api/home/getRecommend?current=1&pageSize=10',
 })
 try {
-  await measureFirstLoad(server.origin)
+  await measureFirstVisit(server.origin)
   await measureLighthouse(server.origin)
   await measureTapToGoods(server.origin)
 } finally {
@@ -69,27 +76,96 @@ function checkChunks(manifest) {
   for (const [src] of bundled) console.warn(`  not a chunk of its own: ${src}`)
 }
 
-async function measureFirstLoad(origin) {
+/** What a response of the first visit is, for the byte count. */
+function kindOf(response) {
+  const request = response.request()
+  const { pathname } = new URL(response.url())
+  if (request.serviceWorker()) return pathname === '/sw.js' ? 'service worker' : 'precache'
+  if (pathname.startsWith('/api/')) return 'API'
+  const kinds = {
+    document: 'HTML',
+    script: 'JS',
+    stylesheet: 'CSS',
+    font: 'fonts',
+    image: 'pictures',
+  }
+  return kinds[request.resourceType()] ?? 'other'
+}
+
+async function measureFirstVisit(origin) {
   const browser = await chromium.launch({ executablePath: chromiumPath })
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  const bodies = []
-  page.on('response', async (response) => {
-    const type = response.request().resourceType()
-    if (!['script', 'stylesheet', 'font'].includes(type)) return
-    bodies.push(response.body().then((body) => ({ type, url: response.url(), body })))
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
   })
+  // The context sees the service worker's own requests as well as the page's.
+  const responses = []
+  context.on('response', (response) => {
+    if (response.fromServiceWorker()) return
+    responses.push(
+      response
+        .body()
+        .then((body) => ({ url: response.url(), kind: kindOf(response), body }))
+        .catch(() => null),
+    )
+  })
+  const page = await context.newPage()
   await page.goto(origin, { waitUntil: 'networkidle' })
   await page.getByText('推荐').first().waitFor()
-  const loaded = await Promise.all(bodies)
+  // The precache is fetched while the worker installs; ready is its activation.
+  await page.evaluate(() => window.navigator.serviceWorker.ready.then(() => true))
+  let seen = -1
+  while (seen !== responses.length) {
+    seen = responses.length
+    await page.waitForTimeout(1000)
+  }
+  const loaded = (await Promise.all(responses)).filter(Boolean)
   await browser.close()
-  const sum = (types) =>
-    loaded.filter((r) => types.includes(r.type)).reduce((n, r) => n + gzipSync(r.body).length, 0)
-  const js = sum(['script'])
-  const css = sum(['stylesheet'])
-  const fonts = sum(['font'])
-  const inlinedFonts = loaded.filter(
-    (r) => r.type === 'stylesheet' && r.body.includes('@font-face'),
-  ).length
+  // A file the page fetched and the worker fetched again comes from the HTTP cache
+  // (hashed files are immutable): counted once, where it was first asked for.
+  const firstAsked = new Map()
+  for (const r of loaded) if (!firstAsked.has(r.url)) firstAsked.set(r.url, r)
+  const files = [...firstAsked.values()].map((r) => ({ ...r, gz: gzipSync(r.body).length }))
+
+  const byKind = new Map()
+  for (const f of files) {
+    const k = byKind.get(f.kind) ?? { requests: 0, bytes: 0 }
+    k.requests++
+    k.bytes += f.gz
+    byKind.set(f.kind, k)
+  }
+  for (const kind of [
+    'HTML',
+    'JS',
+    'CSS',
+    'fonts',
+    'pictures',
+    'API',
+    'service worker',
+    'precache',
+    'other',
+  ]) {
+    const k = byKind.get(kind) ?? { requests: 0, bytes: 0 }
+    record(`first visit: ${kind} (gzip)`, `${kb(k.bytes)} in ${k.requests}`, '', true)
+  }
+  const total = files.reduce((n, f) => n + f.gz, 0)
+  record(
+    'first visit in all (gzip)',
+    `${kb(total)} in ${files.length} requests`,
+    `≤ ${FIRST_VISIT_KB} KB`,
+    total <= FIRST_VISIT_KB * KB,
+    { of: share(total, FIRST_VISIT_KB * KB), pending: true },
+  )
+
+  // The home screen's own first load: what the page itself asked for before the worker.
+  const home = loaded.filter((r) => ['JS', 'CSS', 'fonts'].includes(r.kind))
+  const sum = (kind) =>
+    home.filter((r) => r.kind === kind).reduce((n, r) => n + gzipSync(r.body).length, 0)
+  const js = sum('JS')
+  const css = sum('CSS')
+  const fonts = sum('fonts')
+  const inlinedFonts = home.filter((r) => r.kind === 'CSS' && r.body.includes('@font-face')).length
   record('home JS (gzip)', kb(js), '', true)
   record('home CSS (gzip)', kb(css), '', true)
   record('home fonts (gzip)', kb(fonts), '', true)
@@ -99,67 +175,130 @@ async function measureFirstLoad(origin) {
     kb(js + css + fonts),
     `≤ ${BUDGET_KB} KB`,
     js + css + fonts <= BUDGET_KB * KB,
+    { of: share(js + css + fonts, BUDGET_KB * KB) },
   )
-  record('home files loaded (JS/CSS/fonts)', loaded.length, '', true)
+  record('home files loaded (JS/CSS/fonts)', home.length, '', true)
 }
 
+/** Waits in the page for the goods page's own title, `title`, drawn with a width. */
+function goodsTitleDrawn(title) {
+  return [
+    ...document.querySelectorAll('.vm-page:not([aria-hidden="true"]) .goods-block__title'),
+  ].some((el) => el.textContent.trim() === title && el.getBoundingClientRect().width > 0)
+}
+
+/** Audits of `lhr`'s categories other than performance that cost points. */
+function losingPoints(lhr, into) {
+  for (const id of CATEGORIES.slice(1)) {
+    for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id]
+      if (ref.weight > 0 && audit.score !== null && audit.score < 1) into.add(ref.id)
+    }
+  }
+}
+
+/**
+ * One Lighthouse user flow per run: the home page as a cold navigation, the tap on the
+ * first feed card as a timespan, and the goods page it opens as a snapshot.
+ */
 async function measureLighthouse(origin) {
   const asRoot = process.getuid?.() === 0
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath,
     chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : [])],
   })
-  const scores = []
-  const lcps = []
-  const others = { accessibility: [], 'best-practices': [], seo: [] }
-  const failing = new Set()
+  const browser = await puppeteer.connect({
+    browserURL: `http://127.0.0.1:${chrome.port}`,
+    defaultViewport: null,
+  })
+  const home = { performance: [], lcp: [], accessibility: [], 'best-practices': [], seo: [] }
+  const goods = { accessibility: [], 'best-practices': [], seo: [] }
+  const tap = { tbt: [], cls: [] }
+  const failingHome = new Set()
+  const failingGoods = new Set()
+  const score = (lhr, id) => Math.round(lhr.categories[id].score * 100)
   try {
     for (let run = 0; run < LH_RUNS; run++) {
-      const { lhr } = await lighthouse(`${origin}/`, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', ...Object.keys(others)],
+      const page = await browser.newPage()
+      const flow = await startFlow(page, {
+        config: { extends: 'lighthouse:default', settings: { onlyCategories: CATEGORIES } },
+        flags: { logLevel: 'error' },
       })
-      scores.push(Math.round(lhr.categories.performance.score * 100))
-      for (const [id, list] of Object.entries(others)) {
-        const category = lhr.categories[id]
-        list.push(Math.round(category.score * 100))
-        // name what costs points, so a drop says where to look
-        for (const ref of category.auditRefs) {
-          const audit = lhr.audits[ref.id]
-          if (ref.weight > 0 && audit.score !== null && audit.score < 1) failing.add(ref.id)
-        }
-      }
-      lcps.push(lhr.audits['largest-contentful-paint'].numericValue)
+      await flow.navigate(`${origin}/`)
+      await page.waitForSelector('.goods-card .goods-card__title')
+      const title = await page.$eval('.goods-card .goods-card__title', (el) =>
+        el.textContent.trim(),
+      )
+      await flow.startTimespan()
+      await page.tap('.goods-card')
+      await page.waitForFunction(goodsTitleDrawn, {}, title)
+      await flow.endTimespan()
+      await flow.snapshot()
+      const [nav, span, snap] = (await flow.createFlowResult()).steps.map((step) => step.lhr)
+      await page.close()
+      for (const id of Object.keys(home).filter((k) => k !== 'lcp')) home[id].push(score(nav, id))
+      home.lcp.push(nav.audits['largest-contentful-paint'].numericValue)
+      losingPoints(nav, failingHome)
+      for (const id of Object.keys(goods)) goods[id].push(score(snap, id))
+      losingPoints(snap, failingGoods)
+      tap.tbt.push(span.audits['total-blocking-time'].numericValue)
+      tap.cls.push(span.audits['cumulative-layout-shift'].numericValue)
     }
   } finally {
+    await browser.disconnect()
     await chrome.kill()
   }
-  const score = median(scores)
-  const lcp = median(lcps)
-  for (const [id, list] of Object.entries(others)) {
-    const least = Math.min(...list)
-    record(
-      `Lighthouse ${id} (lowest of ${LH_RUNS})`,
-      `${least} [${list.join(', ')}]`,
-      '100',
-      least === 100,
-    )
+  for (const [where, scores, pending] of [
+    ['home', home, false],
+    ['goods page (by tap)', goods, true],
+  ]) {
+    for (const id of ['accessibility', 'best-practices', 'seo']) {
+      const least = Math.min(...scores[id])
+      record(
+        `Lighthouse ${where} ${id} (lowest of ${LH_RUNS})`,
+        `${least} [${scores[id].join(', ')}]`,
+        '100',
+        least === 100,
+        { of: `${least}%`, pending },
+      )
+    }
   }
-  if (failing.size > 0)
-    record('Lighthouse audits losing points', [...failing].join(', '), 'none', false)
+  for (const [where, failing, pending] of [
+    ['home', failingHome, false],
+    ['goods page', failingGoods, true],
+  ]) {
+    if (failing.size > 0)
+      record(`Lighthouse ${where}: audits losing points`, [...failing].join(', '), 'none', false, {
+        pending,
+      })
+  }
+  const perf = median(home.performance)
+  const lcp = median(home.lcp)
   record(
-    `Lighthouse mobile performance (median of ${LH_RUNS})`,
-    `${score} [${scores.join(', ')}]`,
+    `Lighthouse home mobile performance (median of ${LH_RUNS})`,
+    `${perf} [${home.performance.join(', ')}]`,
     '≥ 98',
-    score >= 98,
+    perf >= 98,
+    { of: share(perf, 98) },
   )
   record(
-    `Lighthouse LCP (median of ${LH_RUNS})`,
+    `Lighthouse home LCP (median of ${LH_RUNS})`,
     `${(lcp / 1000).toFixed(2)} s`,
     '≤ 1.5 s',
     lcp <= 1500,
+    { of: share(lcp, 1500) },
+  )
+  record(
+    `Lighthouse tap → goods page: total blocking time (median of ${LH_RUNS})`,
+    `${Math.round(median(tap.tbt))} ms`,
+    '',
+    true,
+  )
+  record(
+    `Lighthouse tap → goods page: layout shift (median of ${LH_RUNS})`,
+    median(tap.cls).toFixed(3),
+    '',
+    true,
   )
 }
 
@@ -175,12 +314,7 @@ async function measureTapToGoods(origin) {
         isMobile: true,
         hasTouch: true,
       })
-      await context.addInitScript(() => {
-        window.goodsTitle = () =>
-          [...document.querySelectorAll('.top-bar__title')].find(
-            (el) => el.textContent.trim() === '商品',
-          )
-      })
+      await context.addInitScript(`window.goodsTitleDrawn = ${goodsTitleDrawn}`)
       const page = await context.newPage()
       await page.goto(origin, { waitUntil: 'networkidle' })
       const boxes = page.locator('.goods-card')
@@ -189,7 +323,6 @@ async function measureTapToGoods(origin) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       cold.push(await tapAndWaitForTitle(page, boxes.nth(0)))
       await page.goBack()
-      await page.waitForFunction(() => !goodsTitle())
       await boxes.nth(1).waitFor({ state: 'visible' })
       warm.push(await tapAndWaitForTitle(page, boxes.nth(1)))
       await context.close()
@@ -198,39 +331,44 @@ async function measureTapToGoods(origin) {
     await browser.close()
   }
   record(
-    `tap → goods title, first open (median of ${TAP_RUNS}, 4x CPU)`,
-    `${Math.round(median(cold))} ms`,
-    '',
-    true,
+    `tap → the goods' own title drawn, first open (median of ${TAP_RUNS}, 4x CPU)`,
+    `${Math.round(median(cold))} ms [${cold.map(Math.round).join(', ')}]`,
+    `≤ ${TAP_BUDGET_MS} ms`,
+    median(cold) <= TAP_BUDGET_MS,
+    { of: share(median(cold), TAP_BUDGET_MS), pending: true },
   )
   record(
-    `tap → goods title, goods chunk cached (median of ${TAP_RUNS}, 4x CPU)`,
-    `${Math.round(median(warm))} ms`,
+    `tap → the goods' own title drawn, goods chunk cached (median of ${TAP_RUNS}, 4x CPU)`,
+    `${Math.round(median(warm))} ms [${warm.map(Math.round).join(', ')}]`,
     '',
     true,
   )
 }
 
+/** Taps a feed card; answers the time from the touch to the goods page's title painted. */
 async function tapAndWaitForTitle(page, box) {
-  await page.evaluate(() => {
+  const title = (await box.locator('.goods-card__title').textContent()).trim()
+  const info = page.waitForResponse((res) => res.url().includes('/api/home/getGoodsInfo/'))
+  await page.evaluate((expected) => {
     window.__tap = new Promise((resolve) => {
       let start = 0
       document.addEventListener('pointerdown', () => (start = performance.now()), {
         capture: true,
         once: true,
       })
-      const drawn = () => {
-        const title = window.goodsTitle()
-        if (!title || title.getBoundingClientRect().width === 0) return false
-        observer.disconnect()
+      const check = () => {
+        if (!start || !window.goodsTitleDrawn(expected)) return requestAnimationFrame(check)
         // the timeout queued inside the frame callback runs once that frame is painted
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)))
-        return true
+        setTimeout(() => resolve(performance.now() - start))
       }
-      const observer = new MutationObserver(drawn)
-      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+      requestAnimationFrame(check)
     })
-  })
+  }, title)
   await box.tap()
-  return page.evaluate(() => window.__tap)
+  const elapsed = await page.evaluate(() => window.__tap)
+  // The title drawn is the one the goods' own record carries.
+  const answer = await (await info).json()
+  if (answer.data?.title?.trim() !== title)
+    throw new Error(`getGoodsInfo answered "${answer.data?.title}" for a card titled "${title}"`)
+  return elapsed
 }
