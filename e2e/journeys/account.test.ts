@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
+import { openMineTab, shown } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone, picture, storeDocument } from '../support/account.js'
-
-async function openMineTab(page: Page): Promise<void> {
-  await page.goto('/')
-  // The launch screen's still drawing stays over the live page for a moment.
-  await expect(page.locator('#splash')).toHaveCount(0)
-  await shown(page).getByRole('tab', { name: '我的' }).tap()
-  await expect(page).toHaveURL(/\/pages\/mine\/index$/)
-}
 
 /** Taps what opens the platform's picker and hands it one of our pictures. */
 async function choosePicture(page: Page, open: () => Promise<void>, file: string): Promise<void> {

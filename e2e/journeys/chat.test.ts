@@ -4,7 +4,7 @@ import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/global-setup.js'
 import { shown } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
-import { memberPage } from '../support/chat.js'
+import { memberPage, send } from '../support/chat.js'
 import { startServer } from '../support/server.js'
 
 const SELLERS_GOODS = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
@@ -18,12 +18,6 @@ async function openChatFromGoods(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
   // The stored history is drawn before anything is sent.
   await expect(shown(page).locator('.message').first()).toBeVisible()
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await shown(page).getByLabel('输入消息').fill(text)
-  await shown(page).getByRole('button', { name: '发送' }).tap()
-  await expect(shown(page).locator('.message--right').last()).toContainText(text)
 }
 
 const chatRow = (page: Page, name: string) =>

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test as base } from '../support/fixtures.js'
 import { clusterMissing, startCluster, type Cluster } from '../support/cluster.js'
-import { memberPage } from '../support/chat.js'
+import { memberPage, send } from '../support/chat.js'
 import { members, startSignedIn } from '../support/members.js'
-import { shown } from '../support/screen.js'
+import { openFromFeed, shown } from '../support/screen.js'
 
 // Two instances on one PostgreSQL and one Redis: the buyer's browser talks to the first
 // (the default `page`), the seller's to the second.
@@ -34,17 +34,6 @@ const SELLERS_GOODS = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
 // Sold by the second buyer, so the seller may bid on it.
 const AUCTION = '长谷川 1/48 零式战斗机 已涂装'
 const BUYER_NAME = '模玩小白'
-
-async function openFromFeed(page: Page, title: string): Promise<void> {
-  await shown(page).getByRole('link').filter({ hasText: title }).tap()
-  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await shown(page).getByLabel('输入消息').fill(text)
-  await shown(page).getByRole('button', { name: '发送' }).tap()
-  await expect(shown(page).locator('.message--right').last()).toContainText(text)
-}
 
 const received = (page: Page) => shown(page).locator('.message--left').last()
 

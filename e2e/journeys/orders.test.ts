@@ -1,14 +1,14 @@
 import path from 'node:path'
-import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
+import { openFromFeed, openMineTab, shown, tapTab, toast } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
-import { apiAs, freshPhone } from '../support/account.js'
+import { apiAs, freshPhone, unique } from '../support/account.js'
 import { repoRoot } from '../support/global-setup.js'
 import { memberPage } from '../support/chat.js'
 import {
   addDefaultAddress,
   balanceOf,
+  confirmSandboxPayment,
   endAuction,
   publishGoods,
   shanghaiTime,
@@ -16,29 +16,6 @@ import {
 } from '../support/orders.js'
 
 const HOUR = 3600_000
-
-async function openFromFeed(page: Page, title: string): Promise<void> {
-  await page.goto('/')
-  await shown(page).getByRole('link').filter({ hasText: title }).tap()
-  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
-}
-
-async function openMine(page: Page): Promise<void> {
-  await page.goto('/')
-  await shown(page).getByRole('tab', { name: '我的' }).tap()
-  await expect(page).toHaveURL(/\/pages\/mine\/index/)
-}
-
-/** The sandbox payment asks "确认支付" before the notify goes out. */
-async function confirmSandboxPayment(page: Page): Promise<void> {
-  const ask = page.getByRole('dialog').filter({ hasText: '支付金额' })
-  await ask.getByRole('button', { name: '确认支付' }).tap()
-}
-
-/** The toast, apart from the same text on the screen. */
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-
-const unique = (name: string) => `${name} ${Math.floor(Math.random() * 1e6)}`
 
 test('an accepted offer is bought, paid, shipped and received', async ({
   page,
@@ -53,6 +30,7 @@ test('an accepted offer is bought, paid, shipped and received', async ({
   const asBuyer = apiAs(page.request, buyer.token)
   await addDefaultAddress(asBuyer, phone)
 
+  await page.goto('/')
   await openFromFeed(page, title)
   await shown(page).getByRole('button', { name: '议价', exact: true }).tap()
   const sheet = shown(page).getByRole('dialog').filter({ hasText: '议价金额' })
@@ -95,7 +73,7 @@ test('an accepted offer is bought, paid, shipped and received', async ({
   // The seller ships it from the "订单" tab of their shop.
   const shop = await memberPage(browser, baseURL!, members.seller)
   await shop.page.goto('/')
-  await shown(shop.page).getByRole('tab', { name: '我的' }).tap()
+  await tapTab(shop.page, '我的')
   await shown(shop.page)
     .getByRole('button', { name: /查看我的店铺/ })
     .tap()
@@ -136,6 +114,7 @@ test('the confirmation asks for an address first, then for the agreement; nothin
   const buyer = await startSignedIn(page, phone)
   const asBuyer = apiAs(page.request, buyer.token)
 
+  await page.goto('/')
   await openFromFeed(page, title)
   await shown(page).getByRole('button', { name: '购买', exact: true }).tap()
   const confirm = page.locator('.confirm')
@@ -174,7 +153,7 @@ test('a new member tops up ￥100, pays an auction deposit and bids', async ({ p
   })
   await startSignedIn(page, freshPhone())
 
-  await openMine(page)
+  await openMineTab(page)
   await shown(page).getByText('QPX', { exact: true }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/account/)
   await shown(page).getByRole('button', { name: '充值' }).tap()
@@ -188,6 +167,7 @@ test('a new member tops up ￥100, pays an auction deposit and bids', async ({ p
   const movement = shown(page).getByRole('listitem').filter({ hasText: 'QPX账户充值' })
   await expect(movement).toContainText('普通充值')
 
+  await page.goto('/')
   await openFromFeed(page, title)
   await shown(page).getByRole('button', { name: '竞价', exact: true }).tap()
   const bid = shown(page).getByRole('dialog').filter({ hasText: '出价上限金额' })
@@ -230,7 +210,7 @@ test('an ended auction gives its winner an order payable from "我的订单"; th
   expect(await balanceOf(loser)).toBe('100.00')
 
   await startSignedIn(page, winnerPhone)
-  await openMine(page)
+  await openMineTab(page)
   await shown(page)
     .getByRole('button', { name: /我购得的商品/ })
     .tap()

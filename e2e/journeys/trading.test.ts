@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
+import { openFromFeed, shown } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
 
 // Seeded goods: an auction with a 20.00 deposit and no bids, and fixed-price goods that
@@ -8,12 +7,6 @@ import { members, startSignedIn } from '../support/members.js'
 const DEPOSIT_AUCTION = '长谷川 1/48 零式战斗机 已涂装'
 const FIXED_PRICE = '万代 MG 1/100 独角兽高达 未拼装'
 const UNMARKED = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
-
-async function openFromFeed(page: Page, title: string): Promise<void> {
-  await shown(page).getByRole('link').filter({ hasText: title }).tap()
-  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
-  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
-}
 
 test.beforeEach(async ({ page }) => {
   await startSignedIn(page, members.buyer)

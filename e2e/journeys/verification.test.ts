@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
+import { openMineTab, shown } from '../support/screen.js'
 import { startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone, picture } from '../support/account.js'
 
@@ -18,12 +18,6 @@ async function uploadInto(page: Page, box: Locator, file: string): Promise<void>
   await box.tap()
   await (await chooser).setFiles(picture(file))
   await uploaded
-}
-
-async function openMineTab(page: Page): Promise<void> {
-  await page.goto('/')
-  await shown(page).getByRole('tab', { name: '我的' }).tap()
-  await expect(page).toHaveURL(/\/pages\/mine\/index$/)
 }
 
 test('real-name and merchant verification with both card faces; the shop entry and the publish chooser change', async ({

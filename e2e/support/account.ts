@@ -7,6 +7,9 @@ import { repoRoot } from './global-setup.js'
 export const freshPhone = (): string =>
   `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
+/** `name` with a random number: a title no other journey (or earlier run) has used. */
+export const unique = (name: string): string => `${name} ${Math.floor(Math.random() * 1e6)}`
+
 /** One of the app's own pictures, for the file chooser and API uploads. */
 export const picture = (name: string): string =>
   path.join(repoRoot, 'app/public/static/images', name)

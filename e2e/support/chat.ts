@@ -1,5 +1,6 @@
-import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { startSignedIn } from './members.js'
+import { shown } from './screen.js'
 
 // Contexts made by hand do not get the config's `use` options: the same phone here.
 const phone = {
@@ -22,4 +23,11 @@ export async function memberPage(
   await startSignedIn(page, member)
   await page.goto('/')
   return { context, page }
+}
+
+/** Sends a text from the open conversation and waits for it drawn as the member's own. */
+export async function send(page: Page, text: string): Promise<void> {
+  await shown(page).getByLabel('输入消息').fill(text)
+  await shown(page).getByRole('button', { name: '发送' }).tap()
+  await expect(shown(page).locator('.message--right').last()).toContainText(text)
 }

@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { apiAs, picture } from './account.js'
 
 type Api = ReturnType<typeof apiAs>
@@ -50,6 +50,12 @@ export async function addDefaultAddress(api: Api, phone: string): Promise<void> 
     detailAddress: '东四十条1号',
     status: true,
   })
+}
+
+/** The sandbox payment asks "确认支付" before the notify goes out: confirms it. */
+export async function confirmSandboxPayment(page: Page): Promise<void> {
+  const ask = page.getByRole('dialog').filter({ hasText: '支付金额' })
+  await ask.getByRole('button', { name: '确认支付' }).tap()
 }
 
 /** Tops the member's QPX account up through the sandbox, as the payment layer would. */

@@ -48,3 +48,30 @@ export async function tapTab(page: Page, text: string): Promise<void> {
     .getByText(text, { exact: true })
     .tap()
 }
+
+/** The toast showing `text`, apart from the same text on the screen. */
+export const toast = (page: Page, text: string): Locator =>
+  page.locator('.van-toast').filter({ hasText: text })
+
+/** Waits for the page stack to show one page at `url`, its data loaded. */
+export async function arrived(page: Page, url: RegExp): Promise<void> {
+  await expect(page).toHaveURL(url)
+  await expect(shown(page)).toHaveCount(1)
+  await page.waitForLoadState('networkidle')
+}
+
+/** Taps the feed's card of `title` on the shown page and waits for its goods page. */
+export async function openFromFeed(page: Page, title: string): Promise<void> {
+  await shown(page).getByRole('link').filter({ hasText: title }).tap()
+  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
+}
+
+/** Opens the app and its "我的" tab. */
+export async function openMineTab(page: Page): Promise<void> {
+  await page.goto('/')
+  // The launch screen's still drawing stays over the live page for a moment.
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await tapTab(page, '我的')
+  await expect(page).toHaveURL(/\/pages\/mine\/index$/)
+}
