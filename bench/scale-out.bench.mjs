@@ -26,6 +26,7 @@ import {
 } from './http-load.mjs'
 import { DURABLE, INSTANCE_PORTS, missingServices, startServices, withClient } from './services.mjs'
 import { run as relayRun } from './socket-relay.bench.mjs'
+import { share, verdict } from './harness.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RELAY_RATE = 5000
@@ -204,11 +205,14 @@ async function main() {
       refused,
     },
   ])
-  const pass = relay.saturated.framesPerSecond >= 5000 && relay.paced.p99 <= 20 && refused === 0
-  console.log(
-    `goal >= 5000 frames/s and p99 <= 20 ms at ${RELAY_RATE}/s: ${pass ? 'met' : 'NOT met'}`,
+  const goal = verdict(
+    relay.saturated.framesPerSecond >= 5000 && relay.paced.p99 <= 20 && refused === 0,
   )
-  if (!pass) process.exitCode = 1
+  console.log(
+    `goal >= 5000 frames/s (${share(relay.saturated.framesPerSecond, 5000)}) and ` +
+      `p99 <= 20 ms (${share(relay.paced.p99, 20)}) at ${RELAY_RATE}/s, none refused: ${goal.text}`,
+  )
+  if (goal.failsRun) process.exitCode = 1
 }
 
 await main()

@@ -18,6 +18,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import WebSocket from 'ws'
+import { share, verdict } from './harness.mjs'
 
 const PAIRS = 100
 const WORKERS = 4
@@ -410,14 +411,16 @@ async function main() {
     const bareRow = rows.find((r) => r.machine === machine && r.durable === false)
     const service = rows.find((r) => r.machine === machine && r.durable)
     const ratio = service.saturated.framesPerSecond / bareRow.saturated.framesPerSecond
-    const met =
+    const met = verdict(
       service.saturated.framesPerSecond >= 5000 &&
-      service.paced.p99 <= 10 &&
-      service.saturated.refused + service.paced.refused === 0
-    pass &&= met
+        service.paced.p99 <= 10 &&
+        service.saturated.refused + service.paced.refused === 0,
+    )
+    pass &&= !met.failsRun
     console.log(
       `${machine}: durable / bare saturated throughput ${(ratio * 100).toFixed(0)}%; ` +
-        `goal >= 5000 frames/s and p99 <= 10 ms at ${RATE}/s: ${met ? 'met' : 'NOT met'}`,
+        `goal >= 5000 frames/s (${share(service.saturated.framesPerSecond, 5000)}) and ` +
+        `p99 <= 10 ms (${share(service.paced.p99, 10)}) at ${RATE}/s: ${met.text}`,
     )
   }
   if (!pass) process.exitCode = 1
