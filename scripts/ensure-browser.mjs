@@ -6,8 +6,9 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-// What each package brings, for the messages.
+// What each package brings, and what to install without apt-get, for the messages.
 const WHAT = { chromium: 'Chromium', 'fonts-noto-cjk': 'a CJK font' }
+const ELSEWHERE = { chromium: 'Chromium (or set CHROMIUM_PATH)', 'fonts-noto-cjk': 'Noto Sans CJK' }
 
 /**
  * What to do, from what is present and what this user may do:
@@ -23,7 +24,7 @@ export function plan({ chromium, cjkFont, chromiumPathSet, apt, root, sudo }) {
   if (!apt)
     return {
       action: 'stop',
-      message: `${missing}: install ${packages.map((p) => WHAT[p]).join(' and ')} (Noto Sans CJK; CHROMIUM_PATH may name the browser), then run npm test again`,
+      message: `${missing}: install ${packages.map((p) => ELSEWHERE[p]).join(' and ')}, then run npm test again`,
     }
   if (!root && !sudo) {
     const command = `sudo apt-get update && sudo apt-get install -y ${packages.join(' ')}`
@@ -58,18 +59,22 @@ export function survey(env = process.env) {
 
 function install(packages, sudo) {
   const run = (args) => {
-    const command = sudo ? 'sudo' : 'apt-get'
-    const res = spawnSync(command, sudo ? ['-n', 'apt-get', ...args] : args, {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      encoding: 'utf8',
-    })
+    // sudo drops the environment: the setting goes through env(1)
+    const command = ['env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args]
+    const res = spawnSync(
+      sudo ? 'sudo' : command[0],
+      sudo ? ['-n', ...command] : command.slice(1),
+      {
+        encoding: 'utf8',
+      },
+    )
     if (res.status !== 0) {
-      process.stderr.write(res.stdout + res.stderr)
-      throw new Error(`apt-get ${args.join(' ')} failed`)
+      process.stderr.write(`${res.stdout ?? ''}${res.stderr ?? ''}`)
+      return false
     }
+    return true
   }
-  run(['update', '-qq'])
-  run(['install', '-y', '-qq', ...packages])
+  return run(['update', '-qq']) && run(['install', '-y', '-qq', ...packages])
 }
 
 export function ensureBrowser() {
@@ -80,7 +85,10 @@ export function ensureBrowser() {
     process.exit(1)
   }
   console.log(`${step.message}: installing ${step.packages.join(' ')} with apt-get`)
-  install(step.packages, step.sudo)
+  if (!install(step.packages, step.sudo)) {
+    console.error(`apt-get could not install ${step.packages.join(' ')} (its output is above)`)
+    process.exit(1)
+  }
   const after = plan(survey())
   if (after.action !== 'none') {
     console.error(`still ${after.message ?? 'missing'} after apt-get`)

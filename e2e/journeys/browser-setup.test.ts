@@ -36,7 +36,7 @@ test.describe('what the journeys’ set-up does about a missing browser or font'
       'no apt-get',
       { apt: false, cjkFont: false },
       'stop',
-      /^a CJK font missing .*: install a CJK font/,
+      /^a CJK font missing .*: install Noto Sans CJK, then/,
     ],
     [
       'a CHROMIUM_PATH naming nothing, even as root',

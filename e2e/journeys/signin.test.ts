@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { shown } from '../support/screen.js'
-
-// A number no other journey uses, so the member is new to the backend.
-const newPhone = () => `139${String(Date.now() % 1e8).padStart(8, '0')}`
+import { freshPhone } from '../support/account.js'
 
 /** Signs in on the login screen through the development SMS outbox. */
 async function signInOnScreen(page: Page, phone: string): Promise<void> {
@@ -30,7 +28,7 @@ test('a new number signs in from the home follow panel and lands back on home', 
   await expect(home.getByText('请先登录')).toBeVisible()
   await home.getByRole('button', { name: '去登录' }).tap()
 
-  await signInOnScreen(page, newPhone())
+  await signInOnScreen(page, freshPhone())
 
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
   await expect(shown(page).getByText('暂无关注')).toBeVisible()
@@ -44,7 +42,7 @@ test('the mine tab sends a signed-out member to sign in and shows the account af
   await expect(shown(page).getByText('很高兴认识大家')).toBeVisible()
 
   // the member load answers 401 and the login screen opens by itself
-  await signInOnScreen(page, newPhone())
+  await signInOnScreen(page, freshPhone())
 
   await expect(page).toHaveURL(/\/pages\/mine\/index$/)
   const mine = shown(page)
