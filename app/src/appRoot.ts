@@ -1,5 +1,5 @@
 import { navigator } from '@/utils/navigator'
-import { useUserStore } from '@/store/user'
+import { requireMember } from '@/composables/signIn'
 import { log } from '@/utils/log'
 
 /** The app root's reactions: launch, show, hide and the raised middle button. */
@@ -15,12 +15,7 @@ export function onAppHide(): void {
   log('appRoot.ts', 'App Hide')
 }
 
-/**
- * Signed out: open the sign-in page; the second navigate is then refused by the
- * navigator's in-flight lock, so the chooser does not open behind it.
- */
+/** Signed out: the login instead, which comes back to the tab; the chooser does not open by itself. */
 export function onMiddleButtonTap(): void {
-  const user = useUserStore()
-  if (user.token === '') void navigator.navigate('login')
-  void navigator.navigate('selected')
+  requireMember(() => void navigator.navigate('selected'))
 }

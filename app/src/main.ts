@@ -9,9 +9,12 @@ import { removeLaunchScreen } from '@/platform/launchScreen'
 import { entryPage, findPage } from './pages'
 import { onAppHide, onAppLaunch, onAppShow, onMiddleButtonTap } from './appRoot'
 import { useUserStore } from '@/store/user'
+import { apiBase } from '@/config'
+import { connectMemberSession } from './session'
 
-const browser = createBrowserPlatform({ resolvePage: findPage })
+const browser = createBrowserPlatform({ resolvePage: findPage, apiBase })
 installPlatform(browser)
+connectMemberSession()
 
 const app = createApp(App, { stack: browser.pages, onMiddle: onMiddleButtonTap })
 app.use(createPinia())

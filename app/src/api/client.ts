@@ -1,7 +1,5 @@
 import { platform } from '@/platform'
 import { apiBase } from '@/config'
-import { useUserStore } from '@/store/user'
-import { navigator } from '@/utils/navigator'
 import { HttpClient, makeTransportAdapter, type Middleware } from './http'
 import type { Envelope } from './types'
 
@@ -16,24 +14,45 @@ export class ApiCallError extends Error {
   }
 }
 
-const LOGIN_DELAY = 2000
+/**
+ * What the client needs of the member's sign-in, handed in at start (main.ts), so the
+ * client knows nothing of the store that calls it.
+ */
+export interface ClientSession {
+  /** The token sent bare in `Authorization`; the empty text while signed out. */
+  token(): string
+  /** An answer with code 401: the backend no longer takes the token. */
+  signedOut(): void
+}
+
+const SIGNED_OUT: ClientSession = { token: () => '', signedOut: () => undefined }
+let session: ClientSession = SIGNED_OUT
+
+/** Connects the client to the member's sign-in; until then calls go out signed out. */
+export function connectSession(next: ClientSession): void {
+  session = next
+}
+
 const DELIVERED = [200, 301, 302]
 
-/** Backend address and header fields, with the store's token sent bare. */
+/** Backend address and header fields, with the session's token sent bare. */
 export const addressAndHeader: Middleware = (ctx, next) => {
-  const { token } = useUserStore()
   ctx.request.baseURL = apiBase() + '/api'
   ctx.request.header = {
     ...ctx.request.header,
     sslVerify: false,
     'Content-Type': 'application/json',
-    Authorization: token || '',
+    Authorization: session.token() || '',
   }
   return next()
 }
 
-/** Loading indicator while the call runs, and the app-wide answer policy. */
+/**
+ * Loading indicator while the call runs, and the app-wide answer policy. A call made
+ * with `quiet: true` gets neither: its caller wants no sign of it (the sign-out notice).
+ */
 export const loadingAndPolicy: Middleware = async (ctx, next) => {
+  if (ctx.request.quiet === true) return next()
   const { feedback } = platform
   feedback.showLoading()
   try {
@@ -49,12 +68,8 @@ export const loadingAndPolicy: Middleware = async (ctx, next) => {
   }
   const code = typeof data === 'object' && data !== null ? data.code : undefined
   if (code == 401) {
-    useUserStore().update({ userInfo: {}, account: {}, token: '' })
     feedback.toast({ title: String(data?.msg ?? ''), icon: 'fail' })
-    setTimeout(() => {
-      platform.feedback.hideLoading()
-      void navigator.navigate('login')
-    }, LOGIN_DELAY)
+    session.signedOut()
   } else if (code == 999) {
     feedback.toast({ title: String(data?.msg ?? ''), icon: 'fail' })
     throw new ApiCallError('999')

@@ -15,6 +15,8 @@ export interface BrowserPlatform extends Platform {
 /** The platform over the browser: one module per concern. */
 export function createBrowserPlatform(options: {
   resolvePage: (path: string) => PageInfo | undefined
+  /** The backend's address (scheme and host), where payments are confirmed. */
+  apiBase: () => string
 }): BrowserPlatform {
   const pages = new BrowserPageStack({
     resolve: options.resolvePage,
@@ -43,7 +45,8 @@ export function createBrowserPlatform(options: {
       pickImage: async (opts) => (await import('./media')).createMedia().pickImage(opts),
     },
     payment: {
-      request: async (opts) => (await import('./payment')).createPayment(feedback).request(opts),
+      request: async (opts) =>
+        (await import('./payment')).createPayment(feedback, options.apiBase).request(opts),
     },
     app: createAppLifecycle(),
     setTitle: (title) => pages.setTitle(title),

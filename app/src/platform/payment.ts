@@ -1,4 +1,3 @@
-import { apiBase } from '@/config'
 import type { SandboxPayment } from '@velmora/wire'
 import type { Feedback, Payment, PaymentOutcome } from './types'
 
@@ -19,12 +18,13 @@ function isSandbox(info: unknown): info is SandboxPayment {
 /**
  * Payments. No real provider is wired in a browser build; the backend's sandbox
  * payment is confirmed by the member and then notified to the backend, the way a
- * provider's notify would reach it.
+ * provider's notify would reach it. `base` is the backend's address, the only place a
+ * notify may go.
  */
 export function createPayment(
   feedback: Feedback,
+  base: () => string,
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
-  base: () => string = apiBase,
 ): Payment {
   return {
     async request({ orderInfo }): Promise<PaymentOutcome> {

@@ -104,6 +104,26 @@ const defineUserStore = defineStore('user', () => {
     update({ userInfo: {}, account: {}, address: {}, token: '', codeKey: '' })
   }
 
+  /**
+   * Ends the sign-in on this device. The member signing out (or cancelling): the backend
+   * is told without waiting for it, as the device forgets the member whatever it answers,
+   * and every stored text goes. A refused token ('refused', an answer with code 401):
+   * only the member's records go; the chosen address and `codeKey` stay for the next
+   * sign-in, and the backend, which refused the token already, is not asked.
+   */
+  function signOut(cause: 'member' | 'refused' = 'member'): void {
+    if (cause === 'refused') {
+      update({ userInfo: {}, account: {}, token: '' })
+      return
+    }
+    // The call takes the token now, before the reset below empties it.
+    if (token.value !== '') LoginApi.actLogout().catch(() => undefined)
+    $reset()
+    // The store saves itself on every change: storage is cleared after the reset, or
+    // the reset would leave its empty save behind.
+    platform.storage.clear()
+  }
+
   return {
     userInfo,
     account,
@@ -115,6 +135,7 @@ const defineUserStore = defineStore('user', () => {
     getUserInfo,
     actLogin,
     $reset,
+    signOut,
   }
 })
 

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { FileApi } from '@/api/file'
 import { failureMessage, isOk, messageOf, say, type AnswerLike } from '@/api/answers'
-import type { UploadEntry } from '@/components/UploadGrid.vue'
+import type { UploadEntry } from '@/utils/uploadEntry'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
 

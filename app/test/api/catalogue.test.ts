@@ -312,6 +312,8 @@ const rows: Row[] = [
     { phone: '1', code: '2', codeKey: '' },
   ],
 
+  ['LoginApi.actLogout', () => LoginApi.actLogout(), 'POST', '/login/logout', none, undefined],
+
   [
     'ChatApi.getToUserChat',
     () => ChatApi.getToUserChat(0),
@@ -530,9 +532,8 @@ describe('service operations', () => {
     expect(backend.calls[0].body.price).toBe('10')
   })
 
-  it('sendCode takes the store’s codeKey at that moment', async () => {
-    useUserStore().codeKey = 'prev-key'
-    await LoginApi.sendCode('138')
+  it('sendCode sends the key it is given beside the phone', async () => {
+    await LoginApi.sendCode('138', 'prev-key')
     expect(backend.calls[0]).toMatchObject({
       method: 'POST',
       path: '/login/sendCode',

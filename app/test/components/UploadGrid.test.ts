@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import UploadGrid, { type UploadEntry } from '@/components/UploadGrid.vue'
+import UploadGrid from '@/components/UploadGrid.vue'
+import type { UploadEntry } from '@/utils/uploadEntry'
 import EmptyState from '@/components/EmptyState.vue'
 
 const entry = (url: string): UploadEntry => ({ url, status: 'done', message: '' })

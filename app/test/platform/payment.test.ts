@@ -19,7 +19,7 @@ function setup(confirm: boolean, answer: () => Promise<Response>) {
     modal: vi.fn(async () => ({ confirm, cancel: !confirm })),
   }
   const fetchImpl = vi.fn((_url: string, _init?: RequestInit) => answer())
-  const payment = createPayment(feedback, fetchImpl, () => 'http://127.0.0.1:8080')
+  const payment = createPayment(feedback, () => 'http://127.0.0.1:8080', fetchImpl)
   return { payment, feedback, fetchImpl }
 }
 

@@ -4,9 +4,9 @@
  *   let fake: FakePlatform
  *   beforeEach(() => { fake = installFakePlatform() })
  *
- * `installFakePlatform` puts a fresh fake behind `platform` from `@/platform` and
- * activates a fresh Pinia, so each test starts like a new app run (empty storage,
- * empty user store). Everything the app asks of the platform is recorded on the fake:
+ * `installFakePlatform` puts a fresh fake behind `platform` from `@/platform`,
+ * activates a fresh Pinia and connects the backend client to the user store as main.ts
+ * does, so each test starts like a new app run (empty storage, empty user store). Everything the app asks of the platform is recorded on the fake:
  *
  * - feedback: `toasts` ({title, icon}), `loadingEvents`, `loadingVisible`/`loadingTitle`
  *   (a toast takes the loading indicator's slot), `modals` (answered from
@@ -30,6 +30,7 @@
  */
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
+import { connectMemberSession } from '@/session'
 import type {
   DownloadResult,
   EventHandler,
@@ -508,5 +509,6 @@ export function installFakePlatform(): FakePlatform {
   for (const key of PLATFORM_KEYS) impl[key] = fake[key]
   installPlatform(impl as unknown as Platform)
   setActivePinia(createPinia())
+  connectMemberSession()
   return fake
 }

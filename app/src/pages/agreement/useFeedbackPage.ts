@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { ApplicationApi } from '@/api'
 import { answerOf, usePageDelays } from '@/api/answers'
 import type { FeedbackForm } from '@/api/types'
-import type { UploadEntry } from '@/components/UploadGrid.vue'
+import type { UploadEntry } from '@/utils/uploadEntry'
 import { navigator } from '@/utils/navigator'
 import { pickIntoGrid } from '@/utils/pictures'
 

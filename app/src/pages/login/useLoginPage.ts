@@ -6,6 +6,7 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
 import { useCodeCountdown } from '@/components/login/useCodeCountdown'
+import { leaveLogin, type LoginParams } from '@/composables/signIn'
 
 export type AgreementName = 'UserProtocol' | 'PrivacyPolicy'
 
@@ -25,7 +26,7 @@ export function useLoginPage() {
   const signingIn = ref(false)
   // Opened by navigate there is a page to go back to; opened by reLaunch (after an
   // account was cancelled) the login screen is alone and home is the way on.
-  let openedByNavigate = true
+  let leave = leaveLogin(undefined, true)
 
   const warn = (title: string) => say(title, 'error')
 
@@ -36,7 +37,7 @@ export function useLoginPage() {
     sending.value = true
     platform.feedback.showLoading({ title: '正在获取验证码' })
     // a failed call: the pipeline has shown why; the button works again at once
-    const answer = await answerOf(LoginApi.sendCode(form.phone))
+    const answer = await answerOf(LoginApi.sendCode(form.phone, user.codeKey))
     if (!isOk(answer)) {
       sending.value = false
       if (answer) warn(messageOf(answer))
@@ -69,8 +70,7 @@ export function useLoginPage() {
     }
     delays.after(2000, () => {
       platform.feedback.hideLoading()
-      if (openedByNavigate) navigator.back()
-      else navigator.switchTab('home')
+      leave.signedIn()
     })
   }
 
@@ -78,14 +78,14 @@ export function useLoginPage() {
     void navigator.navigate('agreement', { name })
   }
 
-  /** The close control: off to the home tab, whatever lies under the screen. */
+  /** The close control: back to the page the member came from. */
   function close(): void {
     delays.cancel()
-    navigator.switchTab('home')
+    leave.closed()
   }
 
   function loaded(query: PageQuery): void {
-    openedByNavigate = Boolean(query.eventName)
+    leave = leaveLogin(navigator.getRouteParams<LoginParams>('login'), Boolean(query.eventName))
   }
 
   function shown(): void {

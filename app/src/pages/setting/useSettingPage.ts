@@ -1,6 +1,5 @@
 import { usePageDelays, say } from '@/api/answers'
 import type { DocumentName } from '@/api/types'
-import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator, type PageKey } from '@/utils/navigator'
 
@@ -25,16 +24,6 @@ export const SETTING_GROUPS: readonly (readonly SettingRow[])[] = [
   ],
 ]
 
-/**
- * Forgets the member on this device: the store back to its start values and every
- * stored text gone. The store saves itself on every change, so storage is cleared
- * after the reset, or the reset would leave its empty save behind.
- */
-export function forgetMember(): void {
-  useUserStore().$reset()
-  platform.storage.clear()
-}
-
 /** The settings page: its rows' targets and sign-out. */
 export function useSettingPage() {
   const delays = usePageDelays()
@@ -44,9 +33,9 @@ export function useSettingPage() {
     void navigator.navigate(row.key, row.document ? { name: row.document } : undefined)
   }
 
-  // No confirmation and no backend call: the token simply goes with the device's copy.
+  // No confirmation: signing in again undoes it.
   function signOut(): void {
-    forgetMember()
+    useUserStore().signOut()
     say('退出成功')
     delays.after(2000, () => navigator.reLaunch('home'))
   }

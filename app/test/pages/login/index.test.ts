@@ -276,10 +276,10 @@ describe('shown', () => {
 })
 
 describe('own bar', () => {
-  it('its close control switches to the home tab', async () => {
+  it('its close control goes back to the page below', async () => {
     const page = await openLogin()
     await page.wrapper.find('button[aria-label="关闭"]').trigger('click')
     await settle()
-    expect(fake.navigations).toEqual([{ op: 'switchTab', url: '/pages/home/index' }])
+    expect(fake.navigations).toEqual([{ op: 'back', delta: 1 }])
   })
 })

@@ -28,18 +28,22 @@ const paths = () => fake.stack.map((p) => p.path)
 
 describe('close control', () => {
   it.each([
-    ['over the mine tab', ['/pages/mine/index'], { eventName: '17' }],
-    ['over a pushed page', ['/pages/home/index', '/pages/goods/index'], { eventName: '17' }],
-    ['alone (opened by reLaunch)', [], {}],
-  ])('%s switches to the home tab', async (_case, below, query) => {
+    ['over the mine tab', ['/pages/mine/index'], { eventName: '17' }, ['/pages/mine/index']],
+    [
+      'over a pushed page',
+      ['/pages/home/index', '/pages/goods/index'],
+      { eventName: '17' },
+      ['/pages/home/index', '/pages/goods/index'],
+    ],
+    ['alone (opened by reLaunch)', [], {}, ['/pages/home/index']],
+  ])('%s returns to the page the member came from', async (_case, below, query, after) => {
     const page = openLogin(below, query)
     page.close()
     await settle()
-    expect(fake.navigations).toEqual([{ op: 'switchTab', url: '/pages/home/index' }])
-    expect(paths()).toEqual(['/pages/home/index'])
+    expect(paths()).toEqual(after)
   })
 
-  it('closed during the wait after signing in, it goes home and nowhere else', async () => {
+  it('closed during the wait after signing in, it goes back once and nowhere else', async () => {
     backend
       .on('POST', '/login/login', ok({ token: 'tok-1' }))
       .on('GET', '/auth/getUserInfo', member)
@@ -52,7 +56,7 @@ describe('close control', () => {
     page.close()
     vi.advanceTimersByTime(5000)
     await settle()
-    expect(fake.navigations).toEqual([{ op: 'switchTab', url: '/pages/home/index' }])
+    expect(fake.navigations).toEqual([{ op: 'back', delta: 1 }])
   })
 })
 

@@ -55,7 +55,11 @@ describe('sign-out', () => {
     runComposable(useSettingPage).signOut()
     expect(signedOut()).toEqual(EMPTY)
     expect(fake.storageData.size).toBe(0)
-    expect(backend.calls).toEqual([])
+    // The backend hears of it with the token, without an indicator or a wait.
+    expect(backend.calls.map((c) => [c.path, c.header.Authorization])).toEqual([
+      ['/login/logout', 'tok'],
+    ])
+    expect(fake.loadingEvents).toEqual([])
     expect(fake.toasts).toEqual([{ title: '退出成功', icon: 'none' }])
     vi.advanceTimersByTime(1999)
     expect(fake.navigations).toEqual([])
@@ -65,6 +69,17 @@ describe('sign-out', () => {
 })
 
 describe('cancellation', () => {
+  it('asks once before "确认注销"; a cancel sends nothing and keeps the member', async () => {
+    fake.answerModals(false)
+    await runComposable(useCancellationPage).cancelAccount()
+    await settle()
+    expect(fake.modals).toEqual([
+      expect.objectContaining({ showCancel: true, confirmText: '确认注销' }),
+    ])
+    expect(backend.calls).toEqual([])
+    expect(signedOut().token).toBe('tok')
+  })
+
   it('a refusal shows the backend message and keeps the member signed in', async () => {
     vi.useFakeTimers()
     backend.on('GET', '/auth/actUserCancel', {

@@ -1,0 +1,24 @@
+import { connectSession } from '@/api/client'
+import { loginAfterRefusal } from '@/composables/signIn'
+import { platform } from '@/platform'
+import { useUserStore } from '@/store/user'
+
+/** The refusal's text is read before the login covers it. */
+const LOGIN_DELAY = 2000
+
+/**
+ * Hands the backend client the member's sign-in: the store's token for every call,
+ * and on a refused token the store signed out and, a moment later, the login.
+ */
+export function connectMemberSession(): void {
+  connectSession({
+    token: () => useUserStore().token,
+    signedOut() {
+      useUserStore().signOut('refused')
+      setTimeout(() => {
+        platform.feedback.hideLoading()
+        loginAfterRefusal()
+      }, LOGIN_DELAY)
+    },
+  })
+}
