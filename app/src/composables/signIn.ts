@@ -52,9 +52,10 @@ export function loginAfterRefusal(): void {
  * For a control that needs a member: runs `then` when signed in; signed out, opens the
  * login instead, which afterwards opens `target` or comes back to this page.
  */
-export function requireMember(then: () => void, target?: LoginTarget): void {
-  if (isMember()) then()
-  else openLogin(target)
+export function requireMember<T>(then: () => T, target?: LoginTarget): T | undefined {
+  if (isMember()) return then()
+  openLogin(target)
+  return undefined
 }
 
 /** Opens the page for a member; signed out, the login first, and that page after it. */

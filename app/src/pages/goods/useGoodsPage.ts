@@ -15,6 +15,7 @@ import type { BidHistory, FavouriteRequest, GoodsDetail, OfferForm } from '@/api
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
+import { openForMember, openLogin, requireMember } from '@/composables/signIn'
 
 const isRefused = (answer: AnswerLike) => !isOk(answer)
 
@@ -53,6 +54,10 @@ export function useGoodsPage() {
     return typeof value === 'string' ? value : ''
   })
 
+  // The token the figures were loaded with: the member's own ones (favourite, own goods)
+  // are loaded again once someone else is signed in.
+  let loadedAs: string | null = null
+
   /** Loads the goods named by the route parameter (a goods list entry). */
   async function load(params: unknown): Promise<void> {
     const id = (params as { id?: unknown } | null | undefined)?.id
@@ -61,6 +66,11 @@ export function useGoodsPage() {
       return
     }
     favourite.id = Number(id)
+    await fetchDetail()
+  }
+
+  async function fetchDetail(): Promise<void> {
+    loadedAs = user.token
     const answer = await answerOf(HomeApi.getGoodsInfo(favourite.id), '网络错误')
     if (!answer) return
     if (answer.data) {
@@ -71,12 +81,21 @@ export function useGoodsPage() {
     }
   }
 
+  /** Shown again (back from the login, say): the figures follow a change of member. */
+  function shown(): void {
+    if (loadedAs !== null && loadedAs !== user.token && detail.value) void fetchDetail()
+  }
+
   function enlarge(url: string): void {
     enlarged.value = url
     sheets.picture = true
   }
 
   async function toggleFavourite(): Promise<void> {
+    await requireMember(sendFavourite)
+  }
+
+  async function sendFavourite(): Promise<void> {
     const goods = detail.value
     if (!goods) return
     favourite.isFav = !goods.isFav
@@ -85,14 +104,16 @@ export function useGoodsPage() {
     // Every refusal here is taken to mean the member is signed out; a second refusal
     // within the wait must not stack a second login screen.
     delays.cancel()
-    delays.toastThen(answer, 2000, () => void navigator.navigate('login'), isRefused)
+    delays.toastThen(answer, 2000, () => openLogin(), isRefused)
     if (answer.data?.result === true) goods.isFav = answer.data.isFav
   }
 
   function openOffer(kind: 'bargain' | 'bid'): void {
-    if (!detail.value) return
-    offer.goodsId = detail.value.id
-    sheets[kind] = true
+    requireMember(() => {
+      if (!detail.value) return
+      offer.goodsId = detail.value.id
+      sheets[kind] = true
+    })
   }
 
   /** Opens the bid history and loads it afresh, so bids made meanwhile show. */
@@ -117,8 +138,13 @@ export function useGoodsPage() {
     // The deposit answer's msg states amount and refund rule in the modal; a toast
     // would only hide beneath it.
     if (hasCode(answer, AnswerCode.depositNeeded)) return payGuarantee(messageOf(answer))
+    if (isOk(answer) && isTrue(answer)) {
+      sheets.bid = false
+      // The bid moved the price and the count: the figures are loaded again, before the
+      // answer's text, whose toast the reload's indicator would take the place of.
+      await fetchDetail()
+    }
     say(messageOf(answer))
-    if (isOk(answer) && isTrue(answer)) sheets.bid = false
   }
 
   // The bid is not resent: the sheet stays open and the member submits again.
@@ -136,7 +162,15 @@ export function useGoodsPage() {
   }
 
   function buy(): void {
-    if (detail.value) void navigator.navigate('createOrder', detail.value)
+    requireMember(() => {
+      if (detail.value) void navigator.navigate('createOrder', detail.value)
+    })
+  }
+
+  /** "联系卖家": signed out, the login first, and the conversation after it. */
+  function contactSeller(): void {
+    const seller = detail.value?.goodsUser
+    if (seller) openForMember('dialog', { toUserId: seller.userId })
   }
 
   return {
@@ -150,6 +184,7 @@ export function useGoodsPage() {
     ownGoods,
     minBid,
     load,
+    shown,
     enlarge,
     toggleFavourite,
     openOffer,
@@ -157,5 +192,6 @@ export function useGoodsPage() {
     submitBargain,
     submitBid,
     buy,
+    contactSeller,
   }
 }

@@ -3,6 +3,7 @@ import { HomeApi } from '@/api'
 import { answerOf, isOk, usePageDelays, type AnswerLike } from '@/api/answers'
 import type { ConditionGoodsQuery, FavouriteRequest, GoodsSummary, MerchantInfo } from '@/api/types'
 import { navigator } from '@/utils/navigator'
+import { openForMember, openLogin } from '@/composables/signIn'
 
 export const DEFAULT_BANNER = '/static/images/merchanbg1.png'
 export const FACTORY_TABS = ['正在售出', '已经售出', '喷涂代工'] as const
@@ -87,12 +88,12 @@ export function useFactoryPage() {
     const answer = await answerOf(HomeApi.actFavGoods({ ...favourite }), '操作出错')
     if (!answer) return
     delays.cancel()
-    delays.toastThen(answer, 2000, () => void navigator.navigate('login'), isRefused)
+    delays.toastThen(answer, 2000, () => openLogin(), isRefused)
     if (answer.data?.result === true) record.isFav = answer.data.isFav
   }
 
   function contact(): void {
-    if (shop.value) void navigator.navigate('dialog', { toUserId: shop.value.id })
+    if (shop.value) openForMember('dialog', { toUserId: shop.value.id })
   }
 
   function openGoods(record: GoodsSummary): void {

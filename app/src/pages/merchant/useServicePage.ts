@@ -3,6 +3,7 @@ import { HomeApi } from '@/api'
 import { answerOf } from '@/api/answers'
 import type { GoodsDetail } from '@/api/types'
 import { navigator } from '@/utils/navigator'
+import { openForMember } from '@/composables/signIn'
 
 /** The service detail: one service by id, and the way to its workshop's conversation. */
 export function useServicePage() {
@@ -22,7 +23,7 @@ export function useServicePage() {
   }
 
   function contact(): void {
-    if (service.value) void navigator.navigate('dialog', { toUserId: service.value.userId })
+    if (service.value) openForMember('dialog', { toUserId: service.value.userId })
   }
 
   return { service, missing, load, contact }

@@ -3,6 +3,7 @@ import { answerOf, isOk, usePageDelays, type AnswerLike } from '@/api/answers'
 import type { FavouriteRequest, FollowedUser } from '@/api/types'
 import { platform } from '@/platform'
 import { navigator } from '@/utils/navigator'
+import { openLogin } from '@/composables/signIn'
 import { useMemberList } from './useMemberList'
 
 const isRefused = (answer: AnswerLike) => !isOk(answer)
@@ -34,7 +35,7 @@ export function useFollowPage() {
     if (!answer) return
     // Any refusal is taken to mean the member is signed out; one login screen only.
     delays.cancel()
-    delays.toastThen(answer, 2000, () => void navigator.navigate('login'), isRefused)
+    delays.toastThen(answer, 2000, () => openLogin(), isRefused)
     const data = answer.data
     if (data?.result !== true) return
     // The row stays with its new button until the page is opened again.

@@ -2,15 +2,17 @@ import { ref } from 'vue'
 import { UserInfoApi } from '@/api'
 import { answerOf, isOk } from '@/api/answers'
 import { useUserStore } from '@/store/user'
-import { navigator, type PageKey } from '@/utils/navigator'
+import type { PageKey } from '@/utils/navigator'
+import { openForMember } from '@/composables/signIn'
 
 /** The mine tab: loads the member records on show until it has them. */
 export function useMinePage() {
   const user = useUserStore()
   const sheetShown = ref(false)
 
+  // Every page it leads to is the member's own: signed out, the login comes first.
   function open(key: string): void {
-    void navigator.navigate(key as PageKey)
+    openForMember(key as PageKey)
   }
 
   // Loaded again on every show until the account record is there; a refusal changes

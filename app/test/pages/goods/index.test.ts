@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import GoodsPage from '@/pages/goods/index.vue'
 import { useUserStore } from '@/store/user'
@@ -12,6 +12,10 @@ import { backend, fake, freshBackendEachTest } from '../../support/screen'
 const detail = goodsDetail
 
 freshBackendEachTest()
+// Signed in: the controls under test need a member.
+beforeEach(() => {
+  useUserStore().token = 'tok'
+})
 
 async function openGoods(over: Record<string, unknown> = {}) {
   backend.on('GET', '/home/getGoodsInfo/7', ok(detail(over)))
@@ -245,3 +249,82 @@ describe('offers', () => {
     expect(isOpen(sheet(wrapper, 1))).toBe(true)
   })
 })
+
+describe('signed out', () => {
+  const signedOut = async (over: Record<string, unknown> = {}) => {
+    useUserStore().token = ''
+    return openGoods(over)
+  }
+  const logins = () => fake.navigations.filter((n) => n.url?.startsWith('/pages/login/index'))
+
+  it.each([
+    ['the heart', {}, '.fav'],
+    ['"竞价"', {}, '.buy-bar__area button'],
+    ['"议价"', { sale: 0 }, '.buy-bar__area button'],
+    ['"购买"', { sale: 0 }, '.buy-bar__area button:last-child'],
+    ['"联系卖家"', {}, '.seller__chat'],
+  ])('%s opens the login once and asks the backend nothing', async (_control, over, selector) => {
+    const { wrapper } = await signedOut(over)
+    await wrapper.find(selector).trigger('click')
+    await settle()
+    await wrapper.find(selector).trigger('click')
+    await settle()
+    expect(logins()).toHaveLength(1)
+    expect(fake.navigations.at(-1)?.url).toMatch(/^\/pages\/login\/index\?/)
+    expect(backend.calls.map((c) => c.path)).toEqual(['/home/getGoodsInfo/7'])
+    expect(wrapper.findAll('.offer').filter(isOpen)).toHaveLength(0)
+    expect(fake.sockets).toHaveLength(0)
+  })
+
+  it('"联系卖家" has the login open the conversation with the seller after signing in', async () => {
+    const { wrapper } = await signedOut()
+    await wrapper.find('.seller__chat').trigger('click')
+    expect(navigator.getRouteParams('login')).toMatchObject({
+      then: { key: 'dialog', value: { toUserId: 22 } },
+    })
+    expect(fake.navigations.some((n) => n.url?.startsWith('/pages/chat/dialog'))).toBe(false)
+  })
+
+  it('back from signing in, the figures are loaded again for the member', async () => {
+    const page = await signedOut()
+    await page.hide()
+    backend.on('GET', '/home/getGoodsInfo/7', ok(detail({ isFav: true })))
+    useUserStore().token = 'tok-new'
+    await page.show()
+    expect(backend.callsTo('/home/getGoodsInfo/7')).toHaveLength(2)
+    expect(page.wrapper.find('.fav').attributes('aria-pressed')).toBe('true')
+  })
+})
+
+describe('after a bid', () => {
+  it('an accepted bid redraws the price, the bid count and the history row from the backend', async () => {
+    backend.on('POST', '/home/actBiddingGoods', ok(true, '出价成功'))
+    const { wrapper } = await openGoods()
+    backend.on('GET', '/home/getGoodsInfo/7', ok(detail({ price: '1300.00', auctionNum: 3 })))
+    await wrapper.find('.buy-bar__area button').trigger('click')
+    await sheet1(wrapper).find('input').setValue('1300')
+    await sheet1(wrapper).find('.offer__submit').trigger('click')
+    await settle()
+    await flushPromises()
+    expect(backend.callsTo('/home/getGoodsInfo/7')).toHaveLength(2)
+    expect(wrapper.text()).toContain('1300.00')
+    expect(wrapper.text()).toContain('3次竞价')
+    expect(wrapper.find('.goods__history').text()).toContain('竞价记录(3)')
+    // the answer's text comes after the reload's indicator, not under it
+    expect(fake.toasts.at(-1)).toEqual({ title: '出价成功', icon: 'none' })
+    expect(fake.loadingVisible).toBe(false)
+  })
+
+  it('a bid that waits for the deposit loads nothing again', async () => {
+    backend.on('POST', '/home/actBiddingGoods', depositAnswer)
+    fake.answerModals(false)
+    const { wrapper } = await openGoods()
+    await wrapper.find('.buy-bar__area button').trigger('click')
+    await sheet1(wrapper).find('.offer__submit').trigger('click')
+    await settle()
+    expect(backend.callsTo('/home/getGoodsInfo/7')).toHaveLength(1)
+  })
+})
+
+const sheet1 = (wrapper: Awaited<ReturnType<typeof openGoods>>['wrapper']) =>
+  wrapper.findAll('.offer')[1]

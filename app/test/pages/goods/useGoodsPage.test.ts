@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useUserStore } from '@/store/user'
 import { useGoodsPage } from '@/pages/goods/useGoodsPage'
 import { settle } from '../../support/fakePlatform'
 import { fail, ok, type Envelope } from '../../support/backend'
@@ -7,6 +8,10 @@ import { bidHistory, depositAnswer, goodsDetail } from './fixtures'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 freshBackendEachTest()
+// Signed in: the controls under test need a member.
+beforeEach(() => {
+  useUserStore().token = 'tok'
+})
 
 async function loaded(over: Record<string, unknown> = {}) {
   backend.on('GET', '/home/getGoodsInfo/7', ok(goodsDetail(over)))

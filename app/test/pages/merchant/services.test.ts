@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useUserStore } from '@/store/user'
 import { useFactoryPage, DEFAULT_BANNER } from '@/pages/merchant/useFactoryPage'
 import { useServicePage } from '@/pages/merchant/useServicePage'
 import { useProxyworkPage } from '@/pages/home/useProxyworkPage'
@@ -9,6 +10,10 @@ import { runComposable } from '../flows'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 freshBackendEachTest()
+// Signed in: the controls under test need a member.
+beforeEach(() => {
+  useUserStore().token = 'tok'
+})
 
 const shop = (over: Record<string, unknown> = {}) => ({
   id: 22,

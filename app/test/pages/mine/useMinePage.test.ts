@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { useMinePage } from '@/pages/mine/useMinePage'
 import { useUserStore } from '@/store/user'
 import { fail } from '../../support/backend'
@@ -6,6 +6,10 @@ import { runComposable } from '../flows'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 freshBackendEachTest()
+// Signed in: the controls under test need a member.
+beforeEach(() => {
+  useUserStore().token = 'tok'
+})
 
 describe('useMinePage', () => {
   it('replaces both records whole on a text code "200"', async () => {
