@@ -2,7 +2,6 @@ import { ref } from 'vue'
 import { HomeApi } from '@/api'
 import { answerOf } from '@/api/answers'
 import type { GoodsDetail } from '@/api/types'
-import { navigator } from '@/utils/navigator'
 import { openForMember } from '@/composables/signIn'
 
 /** The service detail: one service by id, and the way to its workshop's conversation. */
