@@ -49,3 +49,31 @@ test('the mine tab sends a signed-out member to sign in and shows the account af
   await expect(mine.getByText(/^orbek账号：\S+/)).toBeVisible()
   await expect(mine.getByText('免费开通店铺')).toBeVisible()
 })
+
+test('signed out, "联系卖家" opens the login once, its close returns to the goods, and signing in opens the conversation', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const title = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
+  await shown(page).getByRole('link').filter({ hasText: title }).tap()
+  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  const chat = () => shown(page).getByRole('button', { name: '联系卖家' })
+
+  await chat().tap()
+  await expect(page).toHaveURL(/\/pages\/login\/index/)
+  await shown(page).getByRole('button', { name: '关闭' }).tap()
+  // back on the goods, and no conversation or second login behind it
+  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
+  await expect(page.locator('.vm-page')).toHaveCount(2)
+
+  await chat().tap()
+  await signInOnScreen(page, newPhone())
+  await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
+  await expect(shown(page).getByRole('textbox', { name: '输入消息' })).toBeVisible()
+  await expect(page.getByText('服务器开小差啦~请返回聊天列表重试')).toHaveCount(0)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+})
