@@ -4,6 +4,7 @@ import { answerOf, isTrue, messageOf, say, usePageDelays, type AnswerLike } from
 import type { MemberAddress } from '@/api/types'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
+import { confirmFirst } from '@/composables/confirm'
 
 // Deep enough for the white initial on them to read at 4.5:1.
 const AVATAR_COLOURS = ['#a16719', '#256af7', '#1f845c', '#db341d', '#167da5', '#935db8', '#bf5500']
@@ -18,6 +19,8 @@ export function useAddressPage() {
   const delays = usePageDelays()
   const addresses = ref<MemberAddress[]>([])
   const defaultId = ref<number>()
+  // The default as the service last listed it: only a change of it is sent.
+  let listedDefault: number | undefined
   // The empty state waits for a list, so a slow answer does not flash it.
   const answered = ref(false)
   // A colour per address for the page's life, so reloads do not repaint the cards.
@@ -28,7 +31,9 @@ export function useAddressPage() {
     // Without a list (a refusal, a lapsed sign-in) the page keeps what it shows.
     if (!Array.isArray(answer?.data)) return
     addresses.value = answer.data
-    for (const address of answer.data) if (address.status) defaultId.value = address.id
+    listedDefault = undefined
+    for (const address of answer.data) if (address.status) listedDefault = address.id
+    if (listedDefault !== undefined) defaultId.value = listedDefault
     answered.value = true
   }
 
@@ -48,9 +53,11 @@ export function useAddressPage() {
     say(messageOf(answer))
   }
 
-  // The radio is already on: a refusal leaves it there until the next load.
+  // The radio is already on: a refusal leaves it there until the next load. A tap on
+  // the listed default's own radio asks nothing.
   async function setDefault(id: number): Promise<void> {
     defaultId.value = id
+    if (id === listedDefault) return
     const answer = await answerOf(UserInfoApi.setDefault(id))
     if (answer) await reloadThenSay(answer)
   }
@@ -61,6 +68,7 @@ export function useAddressPage() {
   }
 
   async function remove(id: number): Promise<void> {
+    if (!(await confirmFirst('确定删除这个收货地址吗？', '删除'))) return
     const answer = await answerOf(UserInfoApi.delAddress(id))
     if (answer) await reloadThenSay(answer)
   }

@@ -11,7 +11,11 @@ export interface ChooserTile {
 
 const CRAFT = '好手艺不埋没 让兴趣变现'
 
-/** The tiles, top to bottom: a merchant publishes services, anyone else is offered verification. */
+/**
+ * The tiles, top to bottom: a merchant publishes services, anyone else is offered
+ * verification. `isMerchant` is a truth value as the backend sent it, tested as the
+ * mine page tests it.
+ */
 export function chooserTiles(isMerchant: unknown): ChooserTile[] {
   const goods: ChooserTile = {
     picture: '/static/images/publish/toy.png',
@@ -20,7 +24,7 @@ export function chooserTiles(isMerchant: unknown): ChooserTile[] {
     key: 'publish',
     param: { type: 0 },
   }
-  if (isMerchant === true) {
+  if (isMerchant) {
     return [
       goods,
       {

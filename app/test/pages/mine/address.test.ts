@@ -4,7 +4,7 @@ import AddressPage from '@/pages/mine/address.vue'
 import type { MemberAddress } from '@/api/types'
 import { ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
-import { backend, freshBackendEachTest } from '../../support/screen'
+import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 freshBackendEachTest()
 
@@ -47,5 +47,31 @@ describe('address book page', () => {
     await wrapper.findAll('.van-radio')[1].trigger('click')
     await flushPromises()
     expect(backend.callsTo('/memberAddress/setDefault').map((c) => c.query.id)).toEqual(['2'])
+  })
+
+  it('a tap on the default’s own radio asks the service nothing and says nothing', async () => {
+    backend.on('GET', '/memberAddress/getMyAll', ok([address(1, true), address(2, false)]))
+    backend.on('GET', '/memberAddress/setDefault', ok(true, '设置成功'))
+    const { wrapper } = await mountPage(AddressPage)
+    await wrapper.findAll('.van-radio')[0].trigger('click')
+    await flushPromises()
+    expect(backend.callsTo('/memberAddress/setDefault')).toEqual([])
+    expect(fake.toasts).toEqual([])
+    expect(wrapper.findAll('.van-radio__icon--checked')).toHaveLength(1)
+  })
+
+  it.each([
+    [false, []],
+    [true, ['1']],
+  ])('"删除" asks once first; confirmed %s sends %j', async (confirmed, sent) => {
+    backend.on('GET', '/memberAddress/getMyAll', ok([address(1, true)]))
+    backend.on('GET', '/memberAddress/delAddress', ok(true, '删除成功'))
+    fake.answerModals(confirmed)
+    const { wrapper } = await mountPage(AddressPage)
+    const del = wrapper.findAll('.address-card__action').find((b) => b.text() === '删除')!
+    await del.trigger('click')
+    await flushPromises()
+    expect(fake.modals).toHaveLength(1)
+    expect(backend.callsTo('/memberAddress/delAddress').map((c) => c.query.id)).toEqual(sent)
   })
 })

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { UserInfoApi } from '@/api'
+import CollectionsPage from '@/pages/mine/collectibles.vue'
+import { mountPage } from '../../support/mountPage'
 import { useFollowPage } from '@/pages/mine/useFollowPage'
 import { useMemberList } from '@/pages/mine/useMemberList'
 import { navigator } from '@/utils/navigator'
@@ -35,6 +37,19 @@ describe('collections and history', () => {
     await list.load()
     expect(list.records.value).toEqual([])
     expect(list.answered.value).toBe(true)
+  })
+})
+
+describe('collections page', () => {
+  it('shown again after a favourite was removed elsewhere, it lists what is left', async () => {
+    backend.on('POST', '/userInfo/getCollection', ok({ records: goods(2), total: 2 }))
+    const page = await mountPage(CollectionsPage)
+    expect(page.wrapper.text()).toContain('商品1')
+    await page.hide()
+    backend.on('POST', '/userInfo/getCollection', ok({ records: goods(1), total: 1 }))
+    await page.show()
+    expect(page.wrapper.text()).toContain('商品0')
+    expect(page.wrapper.text()).not.toContain('商品1')
   })
 })
 

@@ -74,7 +74,7 @@ describe('address book', () => {
     expect(toastTexts()).toEqual(['none:设置失败', 'none:设置成功'])
   })
 
-  it('deleting asks nothing first, reloads on data true and leaves the stored address', async () => {
+  it('deleting, once confirmed, reloads on data true and leaves the stored address', async () => {
     const user = useUserStore()
     user.updateAddress(address(1))
     backend.on('GET', '/memberAddress/delAddress', ok(true, '删除成功'))

@@ -288,9 +288,13 @@ describe('pictures', () => {
 describe('the chooser', () => {
   it.each([
     [true, ['发布藏品', '发布代工服务']],
+    [1, ['发布藏品', '发布代工服务']],
+    ['1', ['发布藏品', '发布代工服务']],
     [false, ['认证代工服务商', '发布藏品']],
+    [0, ['认证代工服务商', '发布藏品']],
+    ['', ['认证代工服务商', '发布藏品']],
     [undefined, ['认证代工服务商', '发布藏品']],
-  ])('isMerchant %s shows %j', (isMerchant, titles) => {
+  ])('isMerchant %j shows %j, as the mine page reads it', (isMerchant, titles) => {
     expect(chooserTiles(isMerchant).map((t) => t.title)).toEqual(titles)
   })
 
