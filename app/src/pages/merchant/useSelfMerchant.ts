@@ -4,6 +4,7 @@ import { answerOf, failureMessage, isOk, isTrue, messageOf, say } from '@/api/an
 import type { GoodsSummary, ShopGoodsQuery, ShopSummary } from '@/api/types'
 import { platform } from '@/platform'
 import { navigator } from '@/utils/navigator'
+import { confirmFirst } from '@/composables/confirm'
 import { createUploadQueue } from '@/pages/publish/uploadQueue'
 
 /** Background pictures of the shop, at most this many. */
@@ -85,8 +86,9 @@ export function useSelfMerchant() {
     savePictures()
   }
 
-  /** At once and without a question; nothing is shown either way. */
+  /** Once the member confirmed it; a done deletion shows in the reloaded list. */
   async function deleteGoods(entry: GoodsSummary): Promise<void> {
+    if (!(await confirmFirst('删除后商品将不能恢复，确定删除吗？', '删除'))) return
     const answer = await answerOf(GoodsApi.delGoodsById(entry.id))
     if (isTrue(answer)) await loadGoods()
     // A refused deletion would otherwise look like a tap that did nothing.

@@ -55,8 +55,10 @@ export function useCreateOrder() {
       '网络错误',
     )
     if (!answer) return
+    // The order exists now: the payment takes this page's place, so going back never
+    // lands on a confirmation that would only order the goods again.
     delays.toastThen(answer, 1000, () => {
-      void navigator.navigate('payment', answer.data as OrderPayment)
+      navigator.redirect('payment', answer.data as OrderPayment)
     })
   }
 

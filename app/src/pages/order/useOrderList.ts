@@ -3,6 +3,7 @@ import { OrderApi } from '@/api'
 import { answerOf, isTrue, say, usePageDelays } from '@/api/answers'
 import type { DeliveryRequest, OrderListQuery, OrderRecord } from '@/api/types'
 import type { OrderTab } from '@/components/order/orderRules'
+import { confirmFirst } from '@/composables/confirm'
 
 /**
  * One order list (the buyer's page or the seller's `MyOrders`): the query of the chosen
@@ -38,7 +39,9 @@ export function useOrderList(tabs: readonly OrderTab[], role: 'buyer' | 'seller'
   const reloadSoon = (answer: Parameters<typeof delays.toastThen>[0]) =>
     delays.toastThen(answer, 1000, () => void load(), isTrue)
 
+  // The receipt releases the money to the seller: the member confirms it first.
   async function confirmReceipt(order: OrderRecord): Promise<void> {
+    if (!(await confirmFirst('确认收货后货款将支付给卖家，确定吗？', '确认收货'))) return
     const answer = await answerOf(OrderApi.actOrderShou(order.code))
     if (answer) reloadSoon(answer)
   }

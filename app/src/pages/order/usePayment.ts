@@ -8,7 +8,12 @@ import { navigator } from '@/utils/navigator'
 type PaymentParam = {
   order?: Partial<OrderPayment['order']>
   orderInfo?: Partial<OrderPayment['orderInfo']>
+  /** Opened from the order list, which is the way back. */
+  fromOrders?: boolean
 }
+
+/** What the payment page hands back to the order list once the order is paid. */
+export const PAID = 'paid'
 
 /** The payment page: the order handed over, its payment, and what follows a success. */
 export function usePayment() {
@@ -39,9 +44,12 @@ export function usePayment() {
     }
   }
 
-  // In place of this page: going back from the list must not land on a paid payment page.
+  // Paid, neither this page nor the confirmation under it is any use: opened from the
+  // list the way is back to it; else the list takes this page's place (the confirmation
+  // already gave its place to this one).
   function openOrders(): void {
-    navigator.redirect('order')
+    if (payment.value?.fromOrders) navigator.back({ data: PAID })
+    else navigator.redirect('order')
   }
 
   return { payment, method, paying, paid, load, pay, openOrders }

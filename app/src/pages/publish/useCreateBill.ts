@@ -6,6 +6,7 @@ import type { BillInput, ChatFrame } from '@/api/types'
 import { usePageContext } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
+import { confirmFirst } from '@/composables/confirm'
 import { ChatMessageType, useChatSocket } from '@/utils/websocket'
 import type { InfoSheet } from '@/components/publish/InfoSheets.vue'
 import { readsAsZero } from '@/components/publish/serviceForm'
@@ -107,6 +108,9 @@ export function useCreateBill() {
 
   async function reply(accept: boolean): Promise<void> {
     if (bill.id === undefined || bill.id === null) return
+    // A refused bill cannot be taken later: the member confirms it first.
+    if (!accept && !(await confirmFirst('拒绝后这份服务清单将不能再接收，确定拒绝吗？', '拒绝')))
+      return
     const answer = await answerOf(ChatApi.actBillReply({ id: bill.id, status: accept }))
     if (!answer) return say('网络错误', 'error')
     delays.toastThen(answer, 1000, () => navigator.back())

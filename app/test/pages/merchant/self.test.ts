@@ -58,11 +58,13 @@ describe('my shop', () => {
     ])
   })
 
-  it('a deletion reloads the list only when it was done; a refusal says why', async () => {
+  it('a deletion asks first (a cancel sends nothing), reloads only when done; a refusal says why', async () => {
     let deleted = true
     backend.on('GET', '/goods/delGoodsById', () => (deleted ? ok(true) : fail(409, '已有订单')))
     backend.on('POST', '/mymerchant/getPage', ok({ records: [], total: 0 }))
     const shop = runComposable(useSelfMerchant)
+    await shop.deleteGoods(collectible)
+    fake.answerModals(false)
     await shop.deleteGoods(collectible)
     deleted = false
     await shop.deleteGoods(collectible)

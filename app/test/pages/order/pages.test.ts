@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { PAID } from '@/pages/order/usePayment'
+import { settle } from '../../support/fakePlatform'
 import OrderPage from '@/pages/order/index.vue'
 import CreatePage from '@/pages/order/create.vue'
 import MyOrders from '@/components/order/MyOrders.vue'
@@ -37,6 +40,24 @@ describe('the buyer’s list', () => {
       order: { id: 1, code: 'VM20261224102000123456' },
       orderInfo: { goodsTitle: '田宫 虎式坦克' },
     })
+  })
+
+  it('back from paying an entry, the list is loaded again; back without paying, not', async () => {
+    backend.on('POST', '/order/orderList', listed(orderRecord({ id: 1, status: 0 })))
+    const { wrapper } = await mountPage(OrderPage)
+    const payFor = async () => {
+      await wrapper.find('.order-card__button').trigger('click')
+      await settle()
+      return new URL(fake.navigations.at(-1)!.url!, 'http://x').searchParams.get('eventName')!
+    }
+    fake.events.emit(await payFor(), null)
+    await settle()
+    expect(backend.callsTo('/order/orderList')).toHaveLength(1)
+    backend.on('POST', '/order/orderList', listed(orderRecord({ id: 1, status: 1 })))
+    fake.events.emit(await payFor(), PAID)
+    await flushPromises()
+    expect(backend.callsTo('/order/orderList')).toHaveLength(2)
+    expect(wrapper.find('.order-card__state').text()).toBe('待发货')
   })
 
   it('shows the orders empty state with no orders', async () => {

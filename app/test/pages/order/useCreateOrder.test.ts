@@ -106,9 +106,10 @@ describe('submitting', () => {
       0,
     )
     vi.advanceTimersByTime(1)
-    expect(fake.navigations.filter((n) => n.url?.startsWith('/pages/order/payment'))).toHaveLength(
-      1,
-    )
+    // in this page's place: the order exists, the confirmation is done
+    expect(fake.navigations.filter((n) => n.url?.startsWith('/pages/order/payment'))).toEqual([
+      { op: 'replace', url: '/pages/order/payment' },
+    ])
   })
 
   it('a failed creation shows "网络错误"', async () => {

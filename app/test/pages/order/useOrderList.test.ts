@@ -41,6 +41,21 @@ describe('loading a list', () => {
 
 describe('receipt and shipping', () => {
   it.each([
+    [false, 0],
+    [true, 1],
+  ])('"确认收货" asks once first; confirmed %s sends %i', async (confirmed, sent) => {
+    backend.on('POST', '/order/orderList', listed(orderRecord({ status: 2 })))
+    backend.on('POST', '/order/orderShou', ok(true, '已确认收货'))
+    fake.answerModals(confirmed)
+    const list = runComposable(() => useOrderList(BUYER_TABS, 'buyer'))
+    await list.load()
+    await list.confirmReceipt(list.orders.value[0])
+    expect(fake.modals).toMatchObject([{ content: '确认收货后货款将支付给卖家，确定吗？' }])
+    expect(backend.callsTo('/order/orderShou')).toHaveLength(sent)
+    expect(list.orders.value[0].status).toBe(2)
+  })
+
+  it.each([
     [ok(true, '已确认收货'), 2],
     [{ code: 409, msg: '该订单当前不能确认收货', data: null }, 1],
   ])('receipt %j reloads only when data is true, 1000 ms later', async (answer, loads) => {

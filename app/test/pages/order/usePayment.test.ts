@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { usePayment } from '@/pages/order/usePayment'
+import { describe, expect, it, vi } from 'vitest'
+import { PAID, usePayment } from '@/pages/order/usePayment'
+import { settle } from '../../support/fakePlatform'
 import { topUpAmount, useTopUp } from '@/pages/mine/useTopUp'
 import { ok } from '../../support/backend'
 import { runComposable } from '../flows'
@@ -16,6 +17,39 @@ const sandbox = {
   payload: '{}',
   sign: 'ab',
 }
+
+describe('the stack after paying', () => {
+  const paid = async (fromOrders?: true) => {
+    backend.on('POST', '/order/orderPay', ok(sandbox))
+    const page = runComposable(usePayment)
+    page.load({ order: orderRecord(), orderInfo: orderRecord().orderInfo, fromOrders })
+    await page.pay()
+    return page
+  }
+  const paths = () => fake.stack.map((p) => p.path)
+
+  it('from the confirmation: "我的订单" leaves the goods page under the list, nothing stale', async () => {
+    fake.stack.push(
+      { path: '/pages/goods/index', query: { eventName: '1' } },
+      { path: '/pages/order/payment', query: {} },
+    )
+    ;(await paid()).openOrders()
+    await settle()
+    expect(paths()).toEqual(['/pages/home/index', '/pages/goods/index', '/pages/order/index'])
+  })
+
+  it('from the order list: "我的订单" goes back to it and hands it the payment', async () => {
+    fake.stack.push(
+      { path: '/pages/order/index', query: {} },
+      { path: '/pages/order/payment', query: { eventName: '9' } },
+    )
+    const heard = vi.fn()
+    fake.events.on('9', heard)
+    ;(await paid(true)).openOrders()
+    expect(paths()).toEqual(['/pages/home/index', '/pages/order/index'])
+    expect(heard).toHaveBeenCalledWith(PAID)
+  })
+})
 
 describe('paying an order', () => {
   const loaded = () => {

@@ -116,6 +116,24 @@ describe('answering', () => {
     expect(fake.navigations.at(-1)).toEqual({ op: 'back', delta: 1 })
   })
 
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    '"拒绝" asks once first, "接收" never; confirmed %s sends %i refusal',
+    async (confirmed, sent) => {
+      useUserStore().update({ account: { id: CUSTOMER } as never })
+      backend.on('POST', '/chat/actBillReply', ok(true, '已处理'))
+      const flows = opened(stored())
+      fake.answerModals(confirmed)
+      await flows.reply(false)
+      expect(fake.modals).toHaveLength(1)
+      expect(backend.callsTo('/chat/actBillReply')).toHaveLength(sent)
+      await flows.reply(true)
+      expect(fake.modals).toHaveLength(1)
+    },
+  )
+
   it('a refused answer shows its msg and stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     useUserStore().update({ account: { id: CUSTOMER } as never })
