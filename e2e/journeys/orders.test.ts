@@ -98,10 +98,43 @@ test('an accepted offer is bought, paid, shipped and received', async ({
   await list.getByRole('tab', { name: '待收货' }).tap()
   await expect(card).toContainText('待收货')
   await card.getByRole('button', { name: '确认收货' }).tap()
+  // The money goes to the seller: asked once first.
+  const ask = page.getByRole('dialog').filter({ hasText: '确认收货后货款将支付给卖家，确定吗？' })
+  await ask.getByRole('button', { name: '确认收货' }).tap()
   await expect(page.getByText('已确认收货')).toBeVisible()
   await list.getByRole('tab', { name: '待评价' }).tap()
   await expect(card).toContainText('待评价')
   await expect(card.getByRole('button', { name: '评价' })).toBeVisible()
+})
+
+test('back from "我的订单" after paying leads to the goods, not to the paid confirmation', async ({
+  page,
+}) => {
+  const seller = apiAs(page.request, (await signInByApi(page.request, members.seller)).token)
+  const title = unique('返回旅程 寿屋 1/100 机甲')
+  await publishGoods(seller, { title, price: '120.00', shipping: '0.00' })
+  const phone = freshPhone()
+  const buyer = await startSignedIn(page, phone)
+  await addDefaultAddress(apiAs(page.request, buyer.token), phone)
+
+  await openFromFeed(page, title)
+  await shown(page).getByRole('button', { name: '购买', exact: true }).tap()
+  await expect(page).toHaveURL(/\/pages\/order\/create/)
+  const confirm = page.locator('.confirm')
+  await confirm.getByRole('switch', { name: '同意用户协议' }).tap()
+  await confirm.getByRole('button', { name: '提交订单' }).tap()
+  await expect(page).toHaveURL(/\/pages\/order\/payment/)
+  await shown(page).getByRole('button', { name: '立即支付' }).tap()
+  await confirmSandboxPayment(page)
+  await expect(shown(page).getByRole('status')).toContainText('支付成功')
+  await shown(page).getByRole('button', { name: '我的订单' }).tap()
+  await expect(page).toHaveURL(/\/pages\/order\/index/)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/goods\/index/)
+  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
+  await expect(page.locator('.confirm')).toHaveCount(0)
+  await expect(page.locator('.payment')).toHaveCount(0)
 })
 
 test('the confirmation asks for an address first, then for the agreement; nothing is created', async ({
