@@ -159,3 +159,19 @@ describe('answer policy', () => {
     expect(fake.navigations.filter((n) => n.op === 'push')).toHaveLength(1)
   })
 })
+
+describe('a quiet call', () => {
+  it.each([
+    ['a 401 answer', answer(200, { code: 401, msg: '请先登录' })],
+    ['status 404', answer(404, '')],
+  ])('after %s shows nothing and leaves the sign-in alone', async (_case, script) => {
+    useUserStore().token = 'kept'
+    fake.queueTransfer(script)
+    await apiClient.post('/login/logout', { quiet: true })
+    vi.advanceTimersByTime(5000)
+    expect(fake.toasts).toEqual([])
+    expect(fake.loadingEvents).toEqual([])
+    expect(fake.navigations).toEqual([])
+    expect(useUserStore().token).toBe('kept')
+  })
+})

@@ -185,3 +185,38 @@ describe('sign-in operations', () => {
     expect(useUserStore().token).toBe('')
   })
 })
+
+describe('signOut', () => {
+  const fill = () =>
+    useUserStore().update({
+      token: 't',
+      codeKey: 'k',
+      address: { id: 3 },
+      userInfo: { nickName: 'n' },
+      account: { id: 1 },
+    })
+
+  it('a lost sign-out notice still leaves the device signed out, without a word', async () => {
+    fill()
+    backend.on('POST', '/login/logout', { fail: { errMsg: 'request:fail' } })
+    useUserStore().signOut()
+    expect(useUserStore().$state).toEqual({
+      userInfo: {},
+      account: {},
+      address: {},
+      token: '',
+      codeKey: '',
+    })
+    expect(fake.storageData.size).toBe(0)
+    await settle()
+    expect(backend.callsTo('/login/logout')[0].header.Authorization).toBe('t')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('a refused token keeps the address and codeKey and tells the backend nothing', () => {
+    fill()
+    useUserStore().signOut('refused')
+    expect(useUserStore().$state).toMatchObject({ token: '', codeKey: 'k', address: { id: 3 } })
+    expect(backend.calls).toEqual([])
+  })
+})
