@@ -104,6 +104,11 @@ test('two addresses through the editor and the region picker, the second made de
   await shown(page).getByText('地址管理').tap()
   await expect(cards).toHaveCount(2)
   await card('林晓').getByRole('button', { name: '删除' }).tap()
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: '确定删除这个收货地址吗？' })
+    .getByRole('button', { name: '删除' })
+    .tap()
   await expect(page.getByText('删除成功')).toBeVisible()
   await expect(cards).toHaveCount(1)
   await expect(cards.first()).toContainText('周舟')
