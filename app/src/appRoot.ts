@@ -1,5 +1,4 @@
 import { navigator } from '@/utils/navigator'
-import { requireMember } from '@/composables/signIn'
 import { log } from '@/utils/log'
 
 /** The app root's reactions: launch, show, hide and the raised middle button. */
@@ -17,5 +16,8 @@ export function onAppHide(): void {
 
 /** Signed out: the login instead, which comes back to the tab; the chooser does not open by itself. */
 export function onMiddleButtonTap(): void {
-  requireMember(() => void navigator.navigate('selected'))
+  // The sign-in rules are not part of the first screen.
+  void import('@/composables/signIn').then(({ requireMember }) =>
+    requireMember(() => void navigator.navigate('selected')),
+  )
 }

@@ -1,5 +1,4 @@
 import { connectSession } from '@/api/client'
-import { loginAfterRefusal } from '@/composables/signIn'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 
@@ -15,9 +14,11 @@ export function connectMemberSession(): void {
     token: () => useUserStore().token,
     signedOut() {
       useUserStore().signOut('refused')
+      // The sign-in rules load beside the first screen, which needs none of them.
+      const rules = import('@/composables/signIn')
       setTimeout(() => {
         platform.feedback.hideLoading()
-        loginAfterRefusal()
+        void rules.then(({ loginAfterRefusal }) => loginAfterRefusal())
       }, LOGIN_DELAY)
     },
   })

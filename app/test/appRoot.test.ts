@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, settle, type FakePlatform } from './support/fakePlatform'
 import { onMiddleButtonTap } from '@/appRoot'
 import { useUserStore } from '@/store/user'
@@ -14,6 +14,7 @@ const pushes = () =>
 describe('middle button', () => {
   it('opens only the sign-in page for a signed-out member', async () => {
     onMiddleButtonTap()
+    await vi.dynamicImportSettled()
     await settle()
     expect(pushes()).toEqual(['/pages/login/index'])
   })
@@ -23,6 +24,8 @@ describe('middle button', () => {
     fake.pushMode = 'hold'
     onMiddleButtonTap()
     onMiddleButtonTap()
+    await vi.dynamicImportSettled()
+    await settle()
     fake.completeAll()
     await settle()
     expect(pushes()).toEqual(['/pages/publish/selected'])

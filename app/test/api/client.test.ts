@@ -140,9 +140,12 @@ describe('answer policy', () => {
     expect(set).toHaveBeenCalledTimes(1)
     expect(fake.toasts).toEqual([{ title: '请先登录', icon: 'fail' }])
 
+    await vi.dynamicImportSettled()
     vi.advanceTimersByTime(1999)
+    await settle()
     expect(fake.navigations).toEqual([])
     vi.advanceTimersByTime(1)
+    await settle()
     expect(fake.navigations).toEqual([
       { op: 'push', url: expect.stringMatching(/^\/pages\/login\/index\?eventName=\d+$/) },
     ])
@@ -155,7 +158,9 @@ describe('answer policy', () => {
     await settle()
     const results = await both
     expect(results.map((r) => r.data.code)).toEqual([401, 401])
+    await vi.dynamicImportSettled()
     vi.advanceTimersByTime(2000)
+    await settle()
     expect(fake.navigations.filter((n) => n.op === 'push')).toHaveLength(1)
   })
 })
