@@ -33,6 +33,11 @@ export function connectSession(next: ClientSession): void {
   session = next
 }
 
+/** The token the session holds now; uploads, which bypass the client, send it too. */
+export function sessionToken(): string {
+  return session.token() || ''
+}
+
 const DELIVERED = [200, 301, 302]
 
 /** Backend address and header fields, with the session's token sent bare. */
@@ -42,7 +47,7 @@ export const addressAndHeader: Middleware = (ctx, next) => {
     ...ctx.request.header,
     sslVerify: false,
     'Content-Type': 'application/json',
-    Authorization: session.token() || '',
+    Authorization: sessionToken(),
   }
   return next()
 }

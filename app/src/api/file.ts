@@ -1,8 +1,7 @@
 import type { DownloadResult, UploadResult } from '@/platform'
 import { platform } from '@/platform'
 import { apiBase } from '@/config'
-import { useUserStore } from '@/store/user'
-import { apiClient } from './client'
+import { apiClient, sessionToken } from './client'
 import { HttpClient, makeTransportAdapter } from './http'
 import type { ApiResponse, RegionNode } from './types'
 
@@ -21,12 +20,11 @@ export class FileApi {
    */
   static uploadFile(filePath: string): Promise<UploadResult> {
     // The service refuses anonymous uploads, so the token goes along.
-    const { token } = useUserStore()
     const client = HttpClient.create(uploadAdapter, {
       url: apiBase() + '/api',
       name: 'file',
       filePath,
-      header: { Authorization: token || '' },
+      header: { Authorization: sessionToken() },
     })
     return client<UploadResult>('/fileUpload/imgUpload')
   }
