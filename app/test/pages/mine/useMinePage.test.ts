@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useMinePage } from '@/pages/mine/useMinePage'
 import { useUserStore } from '@/store/user'
+import { navigator } from '@/utils/navigator'
 import { fail } from '../../support/backend'
 import { runComposable } from '../flows'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
@@ -35,6 +36,13 @@ describe('useMinePage', () => {
     await runComposable(useMinePage).loadMember()
     expect(user.userInfo).toEqual({ nickName: '模玩老张' })
     expect(user.account).toEqual({})
+  })
+
+  it('signed out, an entry opens the login, which opens that entry after signing in', () => {
+    useUserStore().token = ''
+    runComposable(useMinePage).open('collectibles')
+    expect(fake.navigations.map((n) => n.url?.split('?')[0])).toEqual(['/pages/login/index'])
+    expect(navigator.getRouteParams('login')).toMatchObject({ then: { key: 'collectibles' } })
   })
 
   it('opens a key with no parameter', () => {
