@@ -68,7 +68,7 @@ test('signed out, "联系卖家" opens the login once, its close returns to the 
   await expect(page.locator('.vm-page')).toHaveCount(2)
 
   await chat().tap()
-  await signInOnScreen(page, newPhone())
+  await signInOnScreen(page, freshPhone())
   await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
   await expect(shown(page).getByRole('textbox', { name: '输入消息' })).toBeVisible()
   await expect(page.getByText('服务器开小差啦~请返回聊天列表重试')).toHaveCount(0)
