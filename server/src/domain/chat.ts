@@ -2,7 +2,7 @@ import type { ChatHistory, ChatList, ChatListEntry, ChatPartner } from '@velmora
 import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
 import { formatInstant } from './time.js'
-import { frameOf } from './chatStore.js'
+import { frameOf } from './chatFrames.js'
 
 /** How much of a conversation the screen gets; it shows the newest messages. */
 export const HISTORY_LIMIT = 300

@@ -1,4 +1,4 @@
-import type { IncomingMessage, StoredMessage } from './chatStore.js'
+import type { IncomingMessage, StoredMessage } from './chatFrames.js'
 
 /** What the group commit writes through: synchronous on SQLite, a promise on PostgreSQL. */
 export interface BatchStore {
@@ -15,12 +15,21 @@ export interface GroupCommitOptions<M> {
   now: () => number
   /** Called once per batch after its commit, in arrival order. */
   deliver: (stored: StoredMessage, meta: M) => void
+  /**
+   * Called, in the same order, for each message not stored: its addressee or sender is gone
+   * ('addressee'), or the store failed it even alone ('unavailable'). Nothing is dropped unsaid.
+   */
+  refuse: (msg: IncomingMessage, meta: M, reason: Unstored) => void
   onError: (err: unknown) => void
   /** Batches an asynchronous store may be writing at once (default 8). */
   maxInFlight?: number
 }
 
-type Stored = (StoredMessage | null)[]
+export type Unstored = 'addressee' | 'unavailable'
+
+/** A message the store failed, as told apart from one it declined (null). */
+const FAILED = Symbol('failed')
+type Stored = (StoredMessage | null | typeof FAILED)[]
 
 const DEFAULT_IN_FLIGHT = 8
 
@@ -83,7 +92,14 @@ export class GroupCommit<M> {
     const msgs = batch.map((b) => b.msg)
     const deliver = (stored: Stored) =>
       stored.forEach((s, i) => {
-        if (s) this.opts.deliver(s, batch[i].meta)
+        const { msg, meta } = batch[i]
+        try {
+          if (s === FAILED) this.opts.refuse(msg, meta, 'unavailable')
+          else if (s) this.opts.deliver(s, meta)
+          else this.opts.refuse(msg, meta, 'addressee')
+        } catch (err) {
+          this.opts.onError(err)
+        }
       })
     let result: Stored | Promise<Stored>
     try {
@@ -125,7 +141,7 @@ export class GroupCommit<M> {
         return (this.opts.store.store([m], now) as Stored)[0]
       } catch (e) {
         this.opts.onError(e)
-        return null
+        return FAILED
       }
     })
   }
@@ -137,7 +153,7 @@ export class GroupCommit<M> {
         one.push((await this.opts.store.store([m], now))[0])
       } catch (e) {
         this.opts.onError(e)
-        one.push(null)
+        one.push(FAILED)
       }
     }
     return one

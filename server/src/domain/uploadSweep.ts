@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Database } from '../db/index.js'
 import { removeFiles } from './cardPictures.js'
-import { MessageType } from './chatStore.js'
+import { MessageType } from './chatFrames.js'
 
 /** An upload nothing refers to this long after it came is removed. */
 export const UNREFERENCED_TTL_MS = 24 * 3600_000

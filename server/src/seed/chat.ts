@@ -1,7 +1,7 @@
 import type { ChatMessageKind } from '@velmora/wire'
 import dayjs from 'dayjs'
 import type { FastifyInstance } from 'fastify'
-import { MessageType } from '../domain/chatStore.js'
+import { MessageType } from '../domain/chatFrames.js'
 import { chatStorage } from '../socket/chatStorage.js'
 import { createBill } from '../domain/bills.js'
 import { markRead } from '../domain/chat.js'

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type SQLite from 'better-sqlite3'
-import { ReplyLookup, type ReplyState } from '../domain/chatStore.js'
+import type { Selectable } from 'kysely'
+import type { ChatBillsTable } from '../db/tables/chat.js'
+import type { ReplyState } from '../domain/chatFrames.js'
+import { ReplyLookup } from '../domain/chatWriterSqlite.js'
 import type { BatchStore } from '../domain/groupCommit.js'
-import { KyselyMessageStore, replyStateOf } from '../domain/chatStoreKysely.js'
+import { KyselyMessageStore, replyStateOf } from '../domain/chatWriterPostgres.js'
 import { tokenCheck } from '../domain/tokens.js'
+import { billOf } from '../domain/bills.js'
 import type { ChatLimiter } from './limits.js'
 import { PrefetchedReplies } from './replyPrefetch.js'
 import { ThreadWriter } from './chatWriter.js'
@@ -15,6 +19,17 @@ export interface ChatStorage {
   /** The limiter as the relay uses it (waiting for reply states where they load later). */
   limiter(inner: ChatLimiter): ChatLimiter
   tokenLive(tokenHash: string, now: number): boolean | Promise<boolean>
+  /** Whether the upload of this file name is the member's own and still there. */
+  ownsUpload(memberId: number, name: string): boolean | Promise<boolean>
+  /**
+   * The card of a bill `fromUserId` issued to `toUserId`, as the stored bill's JSON, or
+   * undefined when there is no such bill: a card is never what a client wrote.
+   */
+  billCard(
+    fromUserId: number,
+    toUserId: number,
+    billId: number,
+  ): string | undefined | Promise<string | undefined>
   /** Called once everything taken has been stored: lets the writer finish and close. */
   close(): Promise<void>
 }
@@ -44,10 +59,31 @@ function openStorage(app: FastifyInstance): ChatStorage {
       replyState: (from, to) => replies.stateOf(from, to),
       limiter: (inner) => replies.limiter(inner),
       tokenLive: tokenCheck(app.db, null),
+      ownsUpload: async (memberId, name) =>
+        (await app.db
+          .selectFrom('uploads')
+          .select('name')
+          .where('name', '=', name)
+          .where('member_id', '=', memberId)
+          .executeTakeFirst()) !== undefined,
+      billCard: async (from, to, id) => {
+        const row = await app.db
+          .selectFrom('chat_bills')
+          .selectAll()
+          .where('id', '=', id)
+          .where('merchant_id', '=', from)
+          .where('to_user_id', '=', to)
+          .executeTakeFirst()
+        return row && JSON.stringify(billOf(row))
+      },
       close: async () => {},
     }
   }
   // SQLite: reads on the app's raw connection, synchronously; writes on the writer thread's.
+  const upload = sqlite.prepare('SELECT 1 FROM uploads WHERE name = ? AND member_id = ?')
+  const bill = sqlite.prepare<[number, number, number], Selectable<ChatBillsTable>>(
+    'SELECT * FROM chat_bills WHERE id = ? AND merchant_id = ? AND to_user_id = ?',
+  )
   const replies = new ReplyLookup(sqlite)
   const store = writerOf(app, sqlite)
   return {
@@ -55,6 +91,11 @@ function openStorage(app: FastifyInstance): ChatStorage {
     replyState: (from, to) => replies.stateOf(from, to),
     limiter: (inner) => inner,
     tokenLive: tokenCheck(app.db, sqlite),
+    ownsUpload: (memberId, name) => upload.get(name, memberId) !== undefined,
+    billCard: (from, to, id) => {
+      const row = bill.get(id, from, to)
+      return row && JSON.stringify(billOf(row))
+    },
     close: () => store.close(),
   }
 }

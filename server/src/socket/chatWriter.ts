@@ -1,6 +1,6 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
-import type { IncomingMessage, StoredMessage } from '../domain/chatStore.js'
+import type { IncomingMessage, StoredMessage } from '../domain/chatFrames.js'
 import type { BatchStore } from '../domain/groupCommit.js'
 import {
   storedOf,

@@ -1,4 +1,5 @@
-import type { IncomingMessage, MessageBatch, StoredMessage } from '../domain/chatStore.js'
+import type { IncomingMessage, StoredMessage } from '../domain/chatFrames.js'
+import type { MessageBatch } from '../domain/chatWriterSqlite.js'
 
 /** What the writer thread is started with. */
 export interface WriterSettings {

@@ -1,20 +1,35 @@
 import type { SharedRedis } from '../shared/redis.js'
 
+/** A stored frame as it travels between instances. */
+export interface Relayed {
+  id: number
+  toUserId: number
+  fromUserId: number
+  /** The frame's JSON. */
+  text: string
+}
+
 /** What this instance does with a notice from another one. */
 export interface FanOutTargets {
   /** A frame stored elsewhere: to this instance's connections of both members. */
-  deliver(toUserId: number, fromUserId: number, text: string): void
+  deliver(frame: Relayed): void
   /** The member's tokens were revoked elsewhere. */
   revoke(memberId: number): void
+  /** Frames stored after `afterId` to or from members connected here, oldest first. */
+  missed(afterId: number, limit: number): Promise<Relayed[]>
+  /** More was missed than is worth replaying: the connections here start over. */
+  reload(): void
+  warn(err: unknown, text: string): void
 }
 
 /**
  * Carries stored chat frames and revocations to the other instances. The frame is
- * already committed and delivered to this instance's connections: the notice only saves
- * the others a database read, and a lost notice loses nothing stored.
+ * already committed and delivered to this instance's connections: while the notices
+ * cannot travel, each instance reads from the store what its members missed, once the
+ * way is open again.
  */
 export interface FanOut {
-  stored(toUserId: number, fromUserId: number, text: string): void
+  stored(frame: Relayed): void
   revoked(memberId: number): void
 }
 
@@ -27,16 +42,69 @@ export const localFanOut: FanOut = {
 const CHANNEL = 'chat'
 const FRAMES = 'b'
 const REVOKED = 'r'
+/** Frames replayed after an outage at most; past that the app's own history load is cheaper. */
+const MAX_REPLAY = 5000
+const RETRY_MS = 1000
 
 /**
  * Notices on one channel. Frames stored in one turn (one batch of the group commit) go in
- * one message, `b|<instance>` then a line `<to>|<from>|<frame>` each (a frame's JSON holds
- * no line break); a revocation is `r|<instance>|<member>`. Redis keeps a publisher's
+ * one message, `b|<instance>` then a line `<id>|<to>|<from>|<frame>` each (a frame's JSON
+ * holds no line break); a revocation is `r|<instance>|<member>`. Redis keeps a publisher's
  * order, so one instance's frames reach every other instance in the order they were
  * stored; an instance skips its own notices, so each connection gets a frame once.
+ *
+ * While the subscription is down nothing is published or received. Once it is back, the
+ * frames stored since the highest id seen before are read from the store and delivered
+ * (those already delivered here left out, by id), and notices that arrive meanwhile wait
+ * behind them, so each member still gets every frame once and in order.
  */
 export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): Promise<FanOut> {
   const self = redis.instanceId
+  /** The highest id delivered here. */
+  let lastId = 0
+  /** Set while the subscription is down or catching up: ids delivered since it went. */
+  let seen: Set<number> | undefined
+  let mark = 0
+  let catching = false
+  let held: Relayed[] = []
+
+  const deliver = (f: Relayed) => {
+    if (seen) {
+      if (seen.has(f.id)) return
+      seen.add(f.id)
+    }
+    if (f.id > lastId) lastId = f.id
+    targets.deliver(f)
+  }
+
+  const catchUp = async () => {
+    if (!seen || catching) return
+    catching = true
+    try {
+      // Answered once the subscription made again is in place: nothing stored after the
+      // read below can be missed.
+      await redis.subscriber.ping()
+      const missed = await targets.missed(mark, MAX_REPLAY)
+      if (missed.length >= MAX_REPLAY) targets.reload()
+      else for (const f of missed) deliver(f)
+      for (const f of held) deliver(f)
+      held = []
+      seen = undefined
+    } catch (err) {
+      targets.warn(err, 'chat catch-up after a Redis outage failed; trying again')
+      setTimeout(() => void catchUp(), RETRY_MS).unref()
+    } finally {
+      catching = false
+    }
+  }
+
+  redis.subscriber.on('close', () => {
+    if (seen) return
+    seen = new Set()
+    mark = lastId
+  })
+  redis.subscriber.on('ready', () => void catchUp())
+
   await redis.subscribe(CHANNEL, (message) => {
     const end = message.indexOf('\n')
     const head = (end < 0 ? message : message.slice(0, end)).split('|')
@@ -46,8 +114,16 @@ export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): P
     for (const line of message.slice(end + 1).split('\n')) {
       const a = line.indexOf('|')
       const b = line.indexOf('|', a + 1)
-      if (a < 0 || b < 0) continue
-      targets.deliver(Number(line.slice(0, a)), Number(line.slice(a + 1, b)), line.slice(b + 1))
+      const c = line.indexOf('|', b + 1)
+      if (a < 0 || b < 0 || c < 0) continue
+      const f = {
+        id: Number(line.slice(0, a)),
+        toUserId: Number(line.slice(a + 1, b)),
+        fromUserId: Number(line.slice(b + 1, c)),
+        text: line.slice(c + 1),
+      }
+      if (catching) held.push(f)
+      else deliver(f)
     }
   })
   let frames = ''
@@ -56,10 +132,14 @@ export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): P
     frames = ''
   }
   return {
-    stored(toUserId, fromUserId, text) {
+    stored(f) {
+      seen?.add(f.id)
+      if (f.id > lastId) lastId = f.id
+      // Not queued while Redis is away: the others read these from the store once back.
+      if (redis.client.status !== 'ready') return
       // The group commit delivers a batch in one go: its frames leave as one command.
       if (!frames) queueMicrotask(publishFrames)
-      frames += `\n${toUserId}|${fromUserId}|${text}`
+      frames += `\n${f.id}|${f.toUserId}|${f.fromUserId}|${f.text}`
     },
     revoked(memberId) {
       redis.publish(CHANNEL, `${REVOKED}|${self}|${memberId}`)

@@ -1,5 +1,11 @@
-import type { RefusalReason } from '@velmora/wire'
-import { MessageType, type IncomingMessage, type ReplyState } from '../domain/chatStore.js'
+import {
+  MessageType,
+  type IncomingMessage,
+  type Refusal,
+  type ReplyState,
+} from '../domain/chatFrames.js'
+
+export type { Refusal }
 
 export interface ChatLimitSettings {
   /** Frames per second, sustained. */
@@ -14,7 +20,6 @@ export interface ChatLimitSettings {
   strangerMax: number
 }
 
-export type Refusal = RefusalReason
 
 export interface ChatLimitDeps {
   settings: ChatLimitSettings
@@ -36,7 +41,15 @@ export function refusalText(reason: Refusal, settings: ChatLimitSettings): strin
     case 'stranger':
       return `消息未发送：对方回复前最多发送${settings.strangerMax}条消息`
     case 'picture':
-      return '消息未发送：只能发送本站上传的图片'
+      return '消息未发送：只能发送自己上传的图片'
+    case 'bill':
+      return '消息未发送：报价单不存在或不是发给对方的'
+    case 'invalid':
+      return '消息未发送：内容无法识别'
+    case 'addressee':
+      return '消息未发送：对方账号不存在或已注销'
+    case 'unavailable':
+      return '消息发送失败，请稍后重试'
   }
 }
 

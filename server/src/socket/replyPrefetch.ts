@@ -1,4 +1,4 @@
-import type { IncomingMessage, ReplyState } from '../domain/chatStore.js'
+import type { IncomingMessage, ReplyState } from '../domain/chatFrames.js'
 import type { ChatLimiter, Refusal } from './limits.js'
 
 const MAX_ENTRIES = 100_000

@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis'
-import { MessageType, type IncomingMessage } from '../domain/chatStore.js'
+import { MessageType, type IncomingMessage } from '../domain/chatFrames.js'
 import type { SharedRedis } from '../shared/redis.js'
 import {
   ChatLimits,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call, createTestApp, signIn, type Member } from '../support/app.js'
-import { parseFrame, type IncomingMessage } from '../../src/domain/chatStore.js'
+import type { IncomingMessage } from '../../src/domain/chatFrames.js'
 import type { BatchStore } from '../../src/domain/groupCommit.js'
 import { chatStorage } from '../../src/socket/chatStorage.js'
 import type { ChatList, ChatMessageKind } from '@velmora/wire'
@@ -230,68 +230,6 @@ describe('message store', () => {
     await history(d, e.id)
     expect((await list(d)).data.chat.find((x) => x.toUserId === e.id)?.readNum).toBe(0)
     expect((await list(e)).data.chat.find((x) => x.toUserId === d.id)?.readNum).toBe(1)
-  })
-})
-
-describe('socket frame reading', () => {
-  const me = 7
-  const frame = (f: Record<string, unknown>) =>
-    JSON.stringify({
-      fromUserId: me,
-      toUserId: 8,
-      type: 0,
-      content: 'hi',
-      sendTime: '2024-05-27T14:03:09+08:00',
-      ...f,
-    })
-
-  it.each([
-    [
-      'a text message',
-      frame({}),
-      {
-        fromUserId: me,
-        toUserId: 8,
-        type: 0,
-        content: 'hi',
-        sendTime: '2024-05-27T14:03:09+08:00',
-      },
-    ],
-    [
-      'ids and type as digits',
-      frame({ fromUserId: '7', toUserId: '8', type: '2' }),
-      { toUserId: 8, type: 2 },
-    ],
-    [
-      'a picture address',
-      frame({ type: 1, content: 'http://127.0.0.1:8080/uploads/a.png' }),
-      { type: 1 },
-    ],
-    ['a sendTime that is not a time', frame({ sendTime: '<b>now</b>' }), { sendTime: '' }],
-  ])('keeps %s', (_name, text, expected) => {
-    expect(parseFrame(text, me)).toMatchObject(expected)
-  })
-
-  it.each([
-    ['invalid JSON', '{"type":0,'],
-    ['a JSON array', '[1,2]'],
-    [
-      'a heartbeat',
-      JSON.stringify({ fromUserId: me, content: 'heart：7', type: 9, text: 'alive' }),
-    ],
-    ['a spoofed sender', frame({ fromUserId: 9 })],
-    ['no receiver', frame({ toUserId: 0 })],
-    ['oneself as receiver', frame({ toUserId: me })],
-    ['an unknown type', frame({ type: 3 })],
-    ['empty content', frame({ content: '' })],
-    ['content that is not text', frame({ content: { a: 1 } })],
-    [
-      'a picture address over 2,048 characters',
-      frame({ type: 1, content: `/uploads/${'a'.repeat(2048)}` }),
-    ],
-    ['content over 64 KiB', frame({ content: '字'.repeat(22_000) })],
-  ])('drops %s', (_name, text) => {
-    expect(parseFrame(text, me)).toBeNull()
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { IncomingMessage, StoredMessage } from '../../src/domain/chatStore.js'
+import type { IncomingMessage, StoredMessage } from '../../src/domain/chatFrames.js'
 import { GroupCommit, type BatchStore } from '../../src/domain/groupCommit.js'
 
 type Stored = (StoredMessage | null)[]
@@ -52,6 +52,8 @@ function setup(store: BatchStore, maxInFlight?: number) {
     store,
     now: () => 0,
     deliver: (s, meta) => delivered.push(`${meta}:${s.content}`),
+    // Every message taken gets an answer: stored, or refused with the reason.
+    refuse: (m, _meta, reason) => delivered.push(`${reason}:${m.content}`),
     onError: (err) => errors.push(err),
     maxInFlight,
   })
@@ -103,7 +105,7 @@ describe('group commit on an asynchronous store', () => {
     store.calls[5].ok()
     await writer.drain()
     expect(store.calls.slice(3).map((c) => c.contents)).toEqual([['b1'], ['b2'], ['b3']])
-    expect(delivered).toEqual(['x:a1', 'x:b1', 'x:b3', 'x:c1'])
+    expect(delivered).toEqual(['x:a1', 'x:b1', 'unavailable:b2', 'x:b3', 'x:c1'])
     expect(errors).toHaveLength(2)
   })
 
@@ -121,7 +123,7 @@ describe('group commit on an asynchronous store', () => {
     expect(delivered).toEqual(['x:a1', 'x:b1', 'x:c1', 'x:d1'])
   })
 
-  it('goes on delivering after a delivery throws, and leaves unknown addressees out', async () => {
+  it('goes on delivering after a delivery throws, and refuses what had an unknown addressee', async () => {
     const store = new ScriptedStore()
     const errors: unknown[] = []
     const delivered: string[] = []
@@ -132,6 +134,7 @@ describe('group commit on an asynchronous store', () => {
         if (s.content === 'boom') throw new Error('socket gone')
         delivered.push(s.content)
       },
+      refuse: (m, _meta, reason) => delivered.push(`${reason}:${m.content}`),
       onError: (err) => errors.push(err),
     })
     for (const c of ['boom', 'gone1']) writer.add(message(c), 'x')
@@ -140,7 +143,7 @@ describe('group commit on an asynchronous store', () => {
     writer.flush()
     store.calls.forEach((c) => c.ok())
     await writer.drain()
-    expect(delivered).toEqual(['after'])
+    expect(delivered).toEqual(['addressee:gone1', 'after'])
     expect(errors).toHaveLength(1)
   })
 })
@@ -161,7 +164,7 @@ describe('group commit on a synchronous store', () => {
     expect(delivered).toEqual(['x:ok1'])
     batches(['a', 'bad', 'b'])
     expect(calls.slice(1)).toEqual([['a', 'bad', 'b'], ['a'], ['bad'], ['b']])
-    expect(delivered).toEqual(['x:ok1', 'x:a', 'x:b'])
+    expect(delivered).toEqual(['x:ok1', 'x:a', 'unavailable:bad', 'x:b'])
     expect(errors).toHaveLength(2)
   })
 })

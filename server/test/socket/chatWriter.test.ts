@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenedDatabase } from '../../src/db/index.js'
-import type { IncomingMessage } from '../../src/domain/chatStore.js'
+import type { IncomingMessage } from '../../src/domain/chatFrames.js'
 import { ThreadWriter, type ThreadWriterOptions } from '../../src/socket/chatWriter.js'
 
 const failing = new URL('./fixtures/failingChatWriter.ts', import.meta.url)

@@ -2,8 +2,8 @@ import type { AddressInfo } from 'node:net'
 import { beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { appSetup, call, signIn, type Member } from '../support/app.js'
-import { ReplyLookup } from '../../src/domain/chatStore.js'
-import { replyStateOf } from '../../src/domain/chatStoreKysely.js'
+import { ReplyLookup } from '../../src/domain/chatWriterSqlite.js'
+import { replyStateOf } from '../../src/domain/chatWriterPostgres.js'
 import { connect as connectTo, text, type Opened } from './client.js'
 
 const DAILY = 40

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appSetup, signIn, type Member } from '../support/app.js'
-import type { IncomingMessage } from '../../src/domain/chatStore.js'
-import { KyselyMessageStore } from '../../src/domain/chatStoreKysely.js'
+import type { IncomingMessage } from '../../src/domain/chatFrames.js'
+import { KyselyMessageStore } from '../../src/domain/chatWriterPostgres.js'
 
 const line = (from: Member, to: Member, content: string): IncomingMessage => ({
   fromUserId: from.id,

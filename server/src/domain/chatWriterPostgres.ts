@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Database } from '../db/index.js'
-import type { IncomingMessage, ReplyState, StoredMessage } from './chatStore.js'
+import type { IncomingMessage, ReplyState, StoredMessage } from './chatFrames.js'
 import type { BatchStore } from './groupCommit.js'
 
 /**

@@ -1,0 +1,45 @@
+import type { Database } from '../db/index.js'
+import type { StoredMessage } from './chatFrames.js'
+
+/**
+ * Messages stored after message `afterId` to or from any of `memberIds`, oldest first, at
+ * most `limit`: what members connected here missed while the instances could not tell
+ * each other. Both profiles read them the same way.
+ */
+export async function messagesSince(
+  db: Database,
+  afterId: number,
+  memberIds: number[],
+  limit: number,
+): Promise<StoredMessage[]> {
+  if (memberIds.length === 0) return []
+  const rows = await db
+    .selectFrom('chat_messages')
+    .select([
+      'id',
+      'conversation_id',
+      'from_user_id',
+      'to_user_id',
+      'type',
+      'content',
+      'send_time',
+      'created_at',
+    ])
+    .where('id', '>', afterId)
+    .where((eb) =>
+      eb.or([eb('to_user_id', 'in', memberIds), eb('from_user_id', 'in', memberIds)]),
+    )
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    conversationId: r.conversation_id,
+    fromUserId: r.from_user_id,
+    toUserId: r.to_user_id,
+    type: r.type,
+    content: r.content,
+    sendTime: r.send_time,
+    createdAt: r.created_at,
+  }))
+}
