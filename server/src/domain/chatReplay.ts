@@ -26,9 +26,7 @@ export async function messagesSince(
       'created_at',
     ])
     .where('id', '>', afterId)
-    .where((eb) =>
-      eb.or([eb('to_user_id', 'in', memberIds), eb('from_user_id', 'in', memberIds)]),
-    )
+    .where((eb) => eb.or([eb('to_user_id', 'in', memberIds), eb('from_user_id', 'in', memberIds)]))
     .orderBy('id')
     .limit(limit)
     .execute()

@@ -58,8 +58,7 @@ export class Intake {
       store: deps.storage.store,
       now: deps.now,
       deliver: (stored, origin) => this.deliver(stored, origin),
-      refuse: (msg, origin, reason) =>
-        this.refuse(origin, reason, msg.toUserId, this.deps.now()),
+      refuse: (msg, origin, reason) => this.refuse(origin, reason, msg.toUserId, this.deps.now()),
       onError: (err) => deps.log.error({ err }, 'chat messages not stored'),
     })
   }

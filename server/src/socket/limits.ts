@@ -20,7 +20,6 @@ export interface ChatLimitSettings {
   strangerMax: number
 }
 
-
 export interface ChatLimitDeps {
   settings: ChatLimitSettings
   /** What the sender and addressee have exchanged so far, as stored. */

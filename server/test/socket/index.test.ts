@@ -160,8 +160,14 @@ describe('chat socket delivery', () => {
         BEGIN SELECT RAISE(ABORT, 'write failed'); END`)
     }
     const [sender, receiver] = await Promise.all([connect(a), connect(b)])
-    sender.ws.send(text(a, b, 'boom'))
+    sender.ws.send(text(a, b, 'boom', { clientKey: 'boom-1' }))
     sender.ws.send(text(a, b, '之后的'))
+    // The sender is told, under the frame's key; nothing failed is shown as sent.
+    expect(await sender.next()).toMatchObject({
+      clientKey: 'boom-1',
+      refused: 'unavailable',
+      content: '消息发送失败，请稍后重试',
+    })
     expect(await receiver.next()).toMatchObject({ content: '之后的' })
     await expectNothingElse(receiver, sender, a, b)
     expect(await historyOf(a, b)).not.toContain('boom')
@@ -170,6 +176,44 @@ describe('chat socket delivery', () => {
         ? 'DROP TRIGGER fail_write ON chat_messages'
         : 'DROP TRIGGER fail_write',
     )
+    sender.ws.close()
+    receiver.ws.close()
+  })
+
+  it('answers every keyed frame once, in order: its own stored frame or a refusal under its key', async () => {
+    const [sender, receiver] = await Promise.all([connect(a), connect(b)])
+    const frames: [string, string | undefined, string][] = [
+      ['第一条', 'k1', 'stored'],
+      ['字'.repeat(2001), 'k2', 'length'],
+      ['', 'k3', 'invalid'],
+      // A key that is not one is left out: the frame is taken, and answered as unkeyed ones are.
+      ['坏的键', 'k 4', 'unkeyed'],
+      ['第二条', 'k5', 'stored'],
+    ]
+    for (const [content, clientKey] of frames) sender.ws.send(text(a, b, content, { clientKey }))
+    // Refusals come at once, echoes once stored: the key tells them apart, not the order.
+    const answers = [
+      await sender.next(),
+      await sender.next(),
+      await sender.next(),
+      await sender.next(),
+    ]
+    answers.sort((p, q) => String(p.clientKey).localeCompare(String(q.clientKey)))
+    expect(answers.map((f) => [f.clientKey, f.refused ?? 'stored'])).toEqual(
+      frames.filter((f) => f[2] !== 'unkeyed').map((f) => [f[1], f[2]]),
+    )
+    const stored = [await receiver.next(), await receiver.next(), await receiver.next()]
+    expect(stored.map((f) => f.content)).toEqual(['第一条', '坏的键', '第二条'])
+    // The echo is the stored frame the addressee got, with the key added for the sender only.
+    expect(answers[0]).toEqual({ ...stored[0], clientKey: 'k1' })
+    expect(stored[0]).not.toHaveProperty('clientKey')
+    expect(answers[1]).toMatchObject({
+      id: 0,
+      fromUserId: 0,
+      content: '消息未发送：一条消息最多2000个字',
+    })
+    expect(await historyOf(a, b)).not.toContain('字'.repeat(2001))
+    await expectNothingElse(sender, receiver, b, a)
     sender.ws.close()
     receiver.ws.close()
   })
@@ -198,6 +242,33 @@ describe('chat socket delivery', () => {
     expect(other.ws.readyState).toBe(WebSocket.OPEN)
     other.ws.close()
   })
+})
+
+describe('a reader that stalls', () => {
+  it('is closed with 4009 once a megabyte waits for it, and the sender goes on', async () => {
+    const own = await createTestApp({ CHAT_RATE: 1e6, CHAT_BURST: 1e6, CHAT_TEXT_MAX: 60_000 })
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' })
+      const url = `ws://127.0.0.1:${(own.app.server.address() as AddressInfo).port}`
+      const [x, y] = [await signIn(own.app, '13700000031'), await signIn(own.app, '13700000032')]
+      const [tx, ry] = await Promise.all([connectTo(url, x), connectTo(url, y)])
+      ry.ws.send(text(y, x, '在'))
+      await tx.next()
+      ry.ws.pause()
+      // 18 MB: more than the kernel's buffers on both ends hold, so the service's grows.
+      const total = 300
+      for (let i = 0; i < total; i++) tx.ws.send(text(x, y, `${i}`.padEnd(60_000, 'x')))
+      // Frames of one connection are handled in order: once this is answered, so are those.
+      tx.ws.send(text(x, y, '最后', { clientKey: 'last' }))
+      expect(await tx.next()).toMatchObject({ clientKey: 'last', content: '最后' })
+      ry.ws.resume()
+      expect((await ry.closed).code).toBe(4009)
+      expect(ry.frames.length).toBeLessThan(total)
+      tx.ws.close()
+    } finally {
+      await own.close()
+    }
+  }, 20_000)
 })
 
 describe('chat socket shutdown', () => {
