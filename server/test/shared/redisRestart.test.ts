@@ -106,7 +106,7 @@ describe.skipIf(!enabled)('a Redis restart', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('keeps what was stored meanwhile and relays again once Redis is back', async () => {
+  it('delivers what was stored meanwhile once Redis is back, in order and once', async () => {
     const ta = await connect(one.base, a)
     const tb = await connect(two.base, b)
     ta.ws.send(text(a, b, '之前'))
@@ -115,7 +115,8 @@ describe.skipIf(!enabled)('a Redis restart', () => {
     await killRedis()
     await expect.poll(() => ready(one) || ready(two)).toBe(false)
     // Stored and acknowledged while the notice cannot travel: the history has it.
-    ta.ws.send(text(a, b, '断开时'))
+    const outage = ['断开时1', '断开时2', '断开时3']
+    for (const c of outage) ta.ws.send(text(a, b, c))
     const history = async () =>
       (
         await call<{ history: { content: string }[] }>(two.app, {
@@ -123,15 +124,18 @@ describe.skipIf(!enabled)('a Redis restart', () => {
           token: b.token,
         })
       ).data.history.map((m) => m.content)
-    await expect.poll(history).toContain('断开时')
+    await expect.poll(history).toContain('断开时3')
+    expect(tb.frames).toEqual([])
 
     await startRedis()
     await expect.poll(() => ready(one) && ready(two), { timeout: 10_000 }).toBe(true)
     ta.ws.send(text(a, b, '之后'))
-    // The frame of the outage may or may not have been relayed; the next one is.
-    let frame = await tb.next()
-    if (frame.content === '断开时') frame = await tb.next()
-    expect(frame).toMatchObject({ content: '之后' })
+    const got = []
+    for (let i = 0; i < 4; i++) got.push((await tb.next()).content)
+    expect(got).toEqual([...outage, '之后'])
+    // Nothing twice: the next frame b gets is the next one sent.
+    ta.ws.send(text(a, b, '标记'))
+    expect(await tb.next()).toMatchObject({ content: '标记' })
     ta.ws.close()
     tb.ws.close()
   })
