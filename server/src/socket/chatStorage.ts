@@ -5,31 +5,21 @@ import type { ChatBillsTable } from '../db/tables/chat.js'
 import type { ReplyState } from '../domain/chatFrames.js'
 import { ReplyLookup } from '../domain/chatWriterSqlite.js'
 import type { BatchStore } from '../domain/groupCommit.js'
+import type { RoomChecks } from '../domain/chatRoom.js'
 import { KyselyMessageStore, replyStateOf } from '../domain/chatWriterPostgres.js'
 import { tokenCheck } from '../domain/tokens.js'
 import { billOf } from '../domain/bills.js'
-import type { ChatLimiter } from './limits.js'
-import { PrefetchedReplies } from './replyPrefetch.js'
-import { ThreadWriter } from './chatWriter.js'
+import type { ChatLimiter } from '../domain/chatLimits.js'
+import { PrefetchedReplies } from '../domain/chatReplyPrefetch.js'
+import { ThreadWriter } from '../domain/chatWriterThread.js'
 
 /** Where the relay stores frames and reads what its limits and sweeps need, per profile. */
-export interface ChatStorage {
+export interface ChatStorage extends RoomChecks {
   store: BatchStore
   replyState(fromUserId: number, toUserId: number): ReplyState
   /** The limiter as the relay uses it (waiting for reply states where they load later). */
   limiter(inner: ChatLimiter): ChatLimiter
   tokenLive(tokenHash: string, now: number): boolean | Promise<boolean>
-  /** Whether the upload of this file name is the member's own and still there. */
-  ownsUpload(memberId: number, name: string): boolean | Promise<boolean>
-  /**
-   * The card of a bill `fromUserId` issued to `toUserId`, as the stored bill's JSON, or
-   * undefined when there is no such bill: a card is never what a client wrote.
-   */
-  billCard(
-    fromUserId: number,
-    toUserId: number,
-    billId: number,
-  ): string | undefined | Promise<string | undefined>
   /** Called once everything taken has been stored: lets the writer finish and close. */
   close(): Promise<void>
 }

@@ -4,13 +4,14 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { MAX_CONTENT_BYTES, frameOf } from '../domain/chatFrames.js'
 import { messagesSince } from '../domain/chatReplay.js'
 import { formatInstant } from '../domain/time.js'
-import { ChatLimits, type ChatLimiter } from './limits.js'
-import { RedisChatLimits } from './sharedLimits.js'
+import { ChatLimits, type ChatLimiter } from '../domain/chatLimits.js'
+import { RedisChatLimits } from '../domain/chatLimitsShared.js'
 import { localFanOut, redisFanOut, type FanOut } from './fanOut.js'
 import { chatStorage } from './chatStorage.js'
 import { CloseCodes, Registry, type Connection } from './registry.js'
 import { PROTOCOL, upgradeHandler, type Admitted } from './upgrade.js'
-import { Intake } from './intake.js'
+import { intakePorts } from './intake.js'
+import { ChatRoom } from '../domain/chatRoom.js'
 import { warnEvery } from './warnings.js'
 
 export { CloseCodes } from './registry.js'
@@ -76,14 +77,13 @@ export const chatSocket = fp(
     )
     // Other instances' connections; set once this instance listens to them.
     let fanOut: FanOut = localFanOut
-    const intake = new Intake({
-      registry,
-      storage,
+    const now = () => app.clock.now()
+    const room = new ChatRoom<Connection>({
+      store: storage.store,
       limits,
-      settings,
-      now: () => app.clock.now(),
-      log: app.log,
-      fanOut: () => fanOut,
+      checks: storage,
+      now,
+      ports: intakePorts({ registry, settings, now, log: app.log, fanOut: () => fanOut }),
     })
 
     const accept = (ws: WebSocket, who: Admitted) => {
@@ -92,7 +92,7 @@ export const chatSocket = fp(
       ws.on('message', (data: RawData, isBinary: boolean) => {
         conn.alive = true
         if (isBinary || ws.readyState !== WebSocket.OPEN) return
-        intake.take(conn, data.toString())
+        room.take(conn, data.toString())
       })
       ws.on('pong', () => {
         conn.alive = true
@@ -175,7 +175,7 @@ export const chatSocket = fp(
       app.events.off('tokens-revoked', onRevoked)
       app.events.off('sockets-dropped', onDropped)
       // What was taken is stored and delivered before the goodbye.
-      await intake.drain()
+      await room.drain()
       await Promise.all(
         [...registry.all()].map(
           (c) =>
@@ -194,7 +194,7 @@ export const chatSocket = fp(
       )
       wss.close()
       // Frames that came during the goodbye are stored too; then the writer closes.
-      await intake.drain()
+      await room.drain()
       await storage.close()
     })
   },

@@ -1,7 +1,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { Worker } from 'node:worker_threads'
-import type { IncomingMessage, StoredMessage } from '../domain/chatFrames.js'
-import type { BatchStore } from '../domain/groupCommit.js'
+import type { IncomingMessage, StoredMessage } from './chatFrames.js'
+import type { BatchStore } from './groupCommit.js'
 import {
   storedOf,
   type WriterAnswer,

@@ -1,5 +1,5 @@
-import type { IncomingMessage, StoredMessage } from '../domain/chatFrames.js'
-import type { MessageBatch } from '../domain/chatWriterSqlite.js'
+import type { IncomingMessage, StoredMessage } from './chatFrames.js'
+import type { MessageBatch } from './chatWriterSqlite.js'
 
 /** What the writer thread is started with. */
 export interface WriterSettings {

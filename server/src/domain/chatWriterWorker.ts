@@ -3,7 +3,7 @@
 // event loop. Checkpoints run on a thread of their own beside it.
 import { Worker, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads'
 import { openThreadConnection } from '../db/connection.js'
-import { MessageStore } from '../domain/chatWriterSqlite.js'
+import { MessageStore } from './chatWriterSqlite.js'
 import {
   idsOf,
   type CheckpointSettings,

@@ -1,5 +1,5 @@
-import type { IncomingMessage, ReplyState } from '../domain/chatFrames.js'
-import type { ChatLimiter, Refusal } from './limits.js'
+import type { IncomingMessage, ReplyState } from './chatFrames.js'
+import type { ChatLimiter, Refusal } from './chatLimits.js'
 
 const MAX_ENTRIES = 100_000
 

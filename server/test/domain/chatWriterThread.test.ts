@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import type { IncomingMessage } from '../../src/domain/chatFrames.js'
-import { ThreadWriter, type ThreadWriterOptions } from '../../src/socket/chatWriter.js'
+import { ThreadWriter, type ThreadWriterOptions } from '../../src/domain/chatWriterThread.js'
 
 const failing = new URL('./fixtures/failingChatWriter.ts', import.meta.url)
 let dir: string

@@ -1,9 +1,4 @@
-import {
-  MessageType,
-  type IncomingMessage,
-  type Refusal,
-  type ReplyState,
-} from '../domain/chatFrames.js'
+import { MessageType, type IncomingMessage, type Refusal, type ReplyState } from './chatFrames.js'
 
 export type { Refusal }
 
