@@ -146,16 +146,3 @@ export async function replyStateOf(
     .executeTakeFirst()
   return { answered: false, sent: Number(row?.n ?? 0) }
 }
-
-/** True while the token (by hash) is unexpired and its member not cancelled. */
-export async function tokenIsLive(db: Database, tokenHash: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('member_tokens as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .select('t.member_id')
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.expires_at', '>', now)
-    .where('m.cancelled_at', 'is', null)
-    .executeTakeFirst()
-  return row !== undefined
-}

@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis'
-import { MessageType, type IncomingMessage } from './chatFrames.js'
+import { MessageType, type IncomingMessage } from '../domain/chatFrames.js'
 import type { SharedRedis } from '../shared/redis.js'
 import {
   ChatLimits,
@@ -7,7 +7,7 @@ import {
   type ChatLimitDeps,
   type ChatLimiter,
   type Refusal,
-} from './chatLimits.js'
+} from '../domain/chatLimits.js'
 
 /** Unknown pair: Redis asks for the stored state first. */
 const UNKNOWN = -2
