@@ -32,13 +32,21 @@ export const StoredChatFrame = Type.Interface([ChatFrame], {
 })
 export type StoredChatFrame = Static<typeof StoredChatFrame>
 
-/** Why the service did not take a message. */
+/**
+ * Why the service did not take a message: a limit, a picture that is not the sender's own
+ * upload, a bill the sender did not issue to the addressee, content it cannot read, an
+ * addressee gone, or a store that could not take it now (sending again may work).
+ */
 export const RefusalReason = Type.Union([
   Type.Literal('rate'),
   Type.Literal('daily'),
   Type.Literal('length'),
   Type.Literal('stranger'),
   Type.Literal('picture'),
+  Type.Literal('bill'),
+  Type.Literal('invalid'),
+  Type.Literal('addressee'),
+  Type.Literal('unavailable'),
 ])
 export type RefusalReason = Static<typeof RefusalReason>
 

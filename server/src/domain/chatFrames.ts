@@ -1,4 +1,4 @@
-import type { ChatMessageKind, StoredChatFrame } from '@velmora/wire'
+import type { ChatMessageKind, RefusalFrame, RefusalReason, StoredChatFrame } from '@velmora/wire'
 import { formatInstant } from './time.js'
 
 /** Kinds of stored chat messages; 9 (heartbeat) is never stored. */
@@ -38,40 +38,14 @@ export interface ReplyState {
 }
 
 /** Why a frame was not stored; each has a text the sender reads (see refusalText). */
-export type Refusal =
-  | 'rate'
-  | 'daily'
-  | 'length'
-  | 'stranger'
-  | 'picture'
-  | 'bill'
-  | 'invalid'
-  | 'addressee'
-  | 'unavailable'
+export type Refusal = RefusalReason
 
 /** A frame read off the socket: a message to judge, or one refused as it stands. */
 export type ParsedFrame =
   | { message: IncomingMessage; clientKey?: string }
   | { refused: Refusal; toUserId: number; clientKey?: string }
 
-/** A stored frame as its sender's own connection gets it, with the key it was sent under. */
-export type EchoFrame = StoredChatFrame & { clientKey?: string }
-
-/**
- * Told to the sending connection only, as a text frame the chat screen shows in place.
- * Sender 0 is no member: it is the service speaking. Nothing of it is stored.
- */
-export interface RefusalFrame {
-  id: 0
-  fromUserId: 0
-  toUserId: number
-  type: 0
-  content: string
-  sendTime: string
-  createTime: string
-  refused: Refusal
-  clientKey?: string
-}
+export type { RefusalFrame }
 
 // Zone formatting is costly and a whole batch shares one instant: remember the last second.
 let cachedSecond = Number.NaN

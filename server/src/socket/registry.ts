@@ -14,9 +14,8 @@ export const CloseCodes = {
 } as const
 
 /**
- * What one connection may have waiting to be sent. A stalled reader held ~68 MiB under
- * load while one that keeps up holds at most ~21 MiB across every socket: past this, it
- * is dropped rather than buffered without end.
+ * What one connection may have waiting to be sent. A reader that keeps up has little
+ * waiting; a stalled one would hold everything sent to it, so past this it is dropped.
  */
 export const MAX_BUFFERED = 1024 * 1024
 
