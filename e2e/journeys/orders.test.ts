@@ -116,6 +116,7 @@ test('back from "我的订单" after paying leads to the goods, not to the paid 
   const phone = freshPhone()
   const buyer = await startSignedIn(page, phone)
   await addDefaultAddress(apiAs(page.request, buyer.token), phone)
+  await page.goto('/')
 
   await openFromFeed(page, title)
   await shown(page).getByRole('button', { name: '购买', exact: true }).tap()
