@@ -76,6 +76,16 @@ function codeOf(err: unknown): unknown {
   return (err as { code?: unknown } | null)?.code
 }
 
+/** A unique index refused the value of `column` (SQLite and PostgreSQL alike). */
+export function isDuplicateOf(err: unknown, column: string): boolean {
+  const e = err as { code?: unknown; message?: unknown; detail?: unknown } | null
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE')
+    return typeof e.message === 'string' && e.message.endsWith(`.${column}`)
+  return e?.code === UNIQUE_VIOLATION && typeof e.detail === 'string'
+    ? e.detail.startsWith(`Key (${column})=`)
+    : false
+}
+
 export function isRetryable(err: unknown): boolean {
   const code = codeOf(err)
   return typeof code === 'string' && RETRYABLE.has(code)

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto'
 import type { Database } from '../db/index.js'
 import type * as Wire from '@velmora/wire'
 import { conflict, forbidden, invalid, notFound } from './errors.js'
@@ -6,16 +5,14 @@ import { formatCents } from './money.js'
 import { acceptedOffer } from './offers.js'
 import { goodsChanged } from './goodsCache.js'
 import { instantText } from './instantText.js'
+import { insertNumbered, serialNumber } from './serialNumbers.js'
 import { expireOrdersOfGoods, type OrderPeriods } from './orderExpiry.js'
 import { GoodsStatus, GoodsType, OrderStatus, SaleMode, type OrderSource } from './states.js'
 
 export { OrderStatus }
 
-/** "VM" + the local wall-clock time + 6 random digits: readable and practically unique. */
-export function newOrderNo(now: number): string {
-  const stamp = instantText(now).replace(/\D/g, '')
-  return `VM${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
-}
+/** "VM" + the local wall-clock second + 12 random digits. */
+export const newOrderNo = (now: number): string => serialNumber('VM', now)
 
 /** The delivery address as an order keeps its own copy. */
 export type ShippingAddress = Wire.OrderRecord['address']
@@ -42,35 +39,40 @@ export async function insertOrder(
   o: NewOrder,
   now: number,
 ): Promise<{ orderId: number; orderNo: string }> {
-  const orderNo = newOrderNo(now)
   const a = o.address
-  const row = await db
-    .insertInto('orders')
-    .values({
-      order_no: orderNo,
-      buyer_id: o.buyerId,
-      seller_id: o.sellerId,
-      goods_id: o.goodsId,
-      type: o.type,
-      source: o.source,
-      status: OrderStatus.unpaid,
-      price_cents: o.priceCents,
-      shipping_cents: o.shippingCents,
-      amount_cents: o.priceCents + o.shippingCents,
-      goods_title: o.goodsTitle,
-      goods_img: o.goodsImg,
-      sale: o.sale,
-      num: 1,
-      offer_id: o.offerId ?? null,
-      bill_id: o.billId ?? null,
-      ship_name: a?.name ?? '',
-      ship_phone: a?.phone ?? '',
-      ship_location: a?.location ?? '',
-      ship_detail: a?.detailAddress ?? '',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const { no: orderNo, result: row } = await insertNumbered(
+    db,
+    'order_no',
+    () => newOrderNo(now),
+    (orderNo) =>
+      db
+        .insertInto('orders')
+        .values({
+          order_no: orderNo,
+          buyer_id: o.buyerId,
+          seller_id: o.sellerId,
+          goods_id: o.goodsId,
+          type: o.type,
+          source: o.source,
+          status: OrderStatus.unpaid,
+          price_cents: o.priceCents,
+          shipping_cents: o.shippingCents,
+          amount_cents: o.priceCents + o.shippingCents,
+          goods_title: o.goodsTitle,
+          goods_img: o.goodsImg,
+          sale: o.sale,
+          num: 1,
+          offer_id: o.offerId ?? null,
+          bill_id: o.billId ?? null,
+          ship_name: a?.name ?? '',
+          ship_phone: a?.phone ?? '',
+          ship_location: a?.location ?? '',
+          ship_detail: a?.detailAddress ?? '',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+  )
   if (o.goodsId !== null) {
     await db
       .updateTable('goods')

@@ -4,7 +4,7 @@ import type * as Wire from '@velmora/wire'
 import { conflict, invalid, notFound } from './errors.js'
 import { addLedgerEntry, LedgerCate } from './ledger.js'
 import { formatCents, parseCents } from './money.js'
-import { instantText } from './instantText.js'
+import { serialNumber, insertNumbered } from './serialNumbers.js'
 
 /** Whole yuan, ￥1 to ￥50,000. */
 export const TOP_UP_MIN_CENTS = 100
@@ -32,12 +32,17 @@ export async function requestTopUp(
   now: number,
 ): Promise<Wire.SandboxPayment> {
   const cents = topUpCents(amount)
-  const topUpNo = `TU${instantText(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
   const nonce = crypto.randomBytes(16).toString('hex')
-  await db
-    .insertInto('top_ups')
-    .values({ top_up_no: topUpNo, member_id: memberId, cents, nonce, created_at: now })
-    .execute()
+  const { no: topUpNo } = await insertNumbered(
+    db,
+    'top_up_no',
+    () => serialNumber('TU', now),
+    (no) =>
+      db
+        .insertInto('top_ups')
+        .values({ top_up_no: no, member_id: memberId, cents, nonce, created_at: now })
+        .execute(),
+  )
   const payload = JSON.stringify({ topUpNo, amount: formatCents(cents), nonce, ts: now })
   return {
     provider: 'sandbox',

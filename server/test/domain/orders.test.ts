@@ -94,7 +94,7 @@ describe('checkout and orders', () => {
       goodsTitle: '田宫 1/35 虎式坦克 已涂装',
       num: 1,
     })
-    expect(res.data.order.code).toMatch(/^VM\d{20}$/)
+    expect(res.data.order.code).toMatch(/^VM\d{26}$/)
     expect(await create(other, id, foreign)).toMatchObject({ code: 409, msg: '商品已售出' })
     expect(
       (await call(ctx.app, { url: `/api/order/checkGoods?goodsId=${id}`, token: other.token }))
