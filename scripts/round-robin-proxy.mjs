@@ -1,6 +1,7 @@
 // A small round-robin reverse proxy for the local cluster: HTTP requests and WebSocket
 // upgrades go to the next instance in turn; an instance that refuses a connection is
-// skipped for a while, so clients of a killed instance carry on with the other one.
+// skipped for a while, so clients of a killed instance carry on with the other one. Each
+// request carries the client's address on in X-Forwarded-For (instances trust one hop).
 import http from 'node:http'
 import net from 'node:net'
 
@@ -28,12 +29,24 @@ export function roundRobinProxy(targets, log = console.error) {
       log(`[proxy] ${t.host}:${t.port} unreachable (${err.code ?? err.message}), skipping it`)
     downUntil.set(t, Date.now() + DOWN_MS)
   }
+  /** The X-Forwarded-For an instance gets: what came in, then the address we saw. */
+  const forwardedFor = (req) => {
+    const before = req.headers['x-forwarded-for']
+    const seen = req.socket.remoteAddress ?? ''
+    return before ? `${before}, ${seen}` : seen
+  }
   const refused = (err) => err.code === 'ECONNREFUSED' || err.code === 'ECONNRESET'
 
   const forward = (req, res, tries) => {
     const t = pick()
     const up = http.request(
-      { host: t.host, port: t.port, method: req.method, path: req.url, headers: req.headers },
+      {
+        host: t.host,
+        port: t.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, 'x-forwarded-for': forwardedFor(req) },
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.rawHeaders)
         answer.pipe(res)
@@ -62,7 +75,9 @@ export function roundRobinProxy(targets, log = console.error) {
       connected = true
       let text = `${req.method} ${req.url} HTTP/${req.httpVersion}\r\n`
       for (let i = 0; i < req.rawHeaders.length; i += 2)
-        text += `${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}\r\n`
+        if (req.rawHeaders[i].toLowerCase() !== 'x-forwarded-for')
+          text += `${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}\r\n`
+      text += `X-Forwarded-For: ${forwardedFor(req)}\r\n`
       up.write(`${text}\r\n`)
       if (head.length > 0) up.write(head)
       up.pipe(socket)

@@ -109,6 +109,8 @@ async function main() {
   const shared = {
     DATABASE_URL: `postgres://velmora@127.0.0.1:${PG_PORT}/velmora`,
     REDIS_URL: `redis://127.0.0.1:${REDIS_PORT}`,
+    // The proxy below is the one hop in front: its X-Forwarded-For names the client.
+    TRUST_PROXY: '1',
     // Pictures and sealed card pictures: one folder for all instances.
     DATA_DIR: filesDir,
     UPLOAD_DIR: path.join(filesDir, 'uploads'),

@@ -7,7 +7,7 @@ import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { Config } from './config.js'
+import { trustProxyOf, type Config } from './config.js'
 import type { Database, OpenedDatabase } from './db/index.js'
 import { isRefusedValue } from './db/dialect.js'
 import { Codes, answerOf } from './http/envelope.js'
@@ -80,7 +80,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ...(logs.logController ? { logController: logs.logController } : {}),
     genReqId: () => crypto.randomUUID(),
     bodyLimit: MAX_BODY,
-    trustProxy: false,
+    // Behind a balancer the client's address comes from the proxies trusted here.
+    trustProxy: trustProxyOf(config.TRUST_PROXY),
     ajv: {
       customOptions: {
         coerceTypes: true,

@@ -48,6 +48,15 @@ export interface Config {
   REDIS_URL: string
   /** Prefix of every Redis key and channel, so several services can share one Redis. */
   REDIS_PREFIX: string
+  /**
+   * Which proxies' X-Forwarded-For to believe for the client's address (per-address
+   * limits): "" = none, a hop count, or comma-separated addresses and CIDRs.
+   */
+  TRUST_PROXY: string
+  /** Bearer token that opens /metrics; "" = no metrics route. */
+  METRICS_TOKEN: string
+  /** After SIGTERM: milliseconds of serving while not ready, so balancers move away first. */
+  SHUTDOWN_DELAY_MS: number
 }
 
 const schema = {
@@ -92,7 +101,30 @@ const schema = {
     AUCTION_ORDER_DAYS: { type: 'number', exclusiveMinimum: 0, default: 3 },
     REDIS_URL: { type: 'string', default: '', pattern: '^(rediss?://.+)?$' },
     REDIS_PREFIX: { type: 'string', default: 'velmora:' },
+    TRUST_PROXY: { type: 'string', default: '', pattern: '^[0-9a-fA-F.:/, ]*$', maxLength: 2000 },
+    METRICS_TOKEN: { type: 'string', default: '' },
+    SHUTDOWN_DELAY_MS: { type: 'integer', minimum: 0, maximum: 600_000, default: 5000 },
   },
+}
+
+/**
+ * TRUST_PROXY as Fastify's `trustProxy` takes it: false, a list, or for a hop count the
+ * test for the n nearest hops (Fastify itself now refuses a bare count: the operator who
+ * sets one states that only the balancer can reach the service).
+ */
+export function trustProxyOf(
+  value: string,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  const text = value.trim()
+  if (text === '' || text === '0') return false
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text)
+    return (_address, hop) => hop < hops
+  }
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 /** Reads and validates the configuration once; a bad value stops the start. */
@@ -112,6 +144,8 @@ export function loadConfig(
   }
   config.DATA_DIR = path.resolve(config.DATA_DIR)
   config.UPLOAD_DIR = path.resolve(config.UPLOAD_DIR || path.join(config.DATA_DIR, 'uploads'))
+  if (config.METRICS_TOKEN !== '' && config.METRICS_TOKEN.length < 16)
+    throw new Error('METRICS_TOKEN must be at least 16 characters')
   if (config.NODE_ENV === 'production') {
     if (config.PAY_SECRET === schema.properties.PAY_SECRET.default) {
       throw new Error('PAY_SECRET must be set in production')
