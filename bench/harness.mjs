@@ -14,7 +14,8 @@ export const appDir = path.join(root, 'app')
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 // Vite's build sets NODE_ENV=production in this process; `npm start` runs without it.
-const startEnv = { ...process.env }
+// No balancer to wait for on SIGTERM.
+const startEnv = { SHUTDOWN_DELAY_MS: '0', ...process.env }
 
 /** Stops the run when Chromium is missing, saying how to get it. */
 export function requireChromium() {

@@ -63,6 +63,8 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningS
       LOG_LEVEL: 'info',
       NODE_ENV: 'test',
       DEV_HOOKS: 'true',
+      // No balancer to wait for.
+      SHUTDOWN_DELAY_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

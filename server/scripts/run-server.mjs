@@ -22,6 +22,8 @@ export function startServer({ dataDir, env = {}, nodeArgs = [], timeoutMs = 1500
       CLIENT_DIR: path.join(dataDir, 'no-client'),
       // A shared Redis (REDIS_URL) keeps counts across runs: each data folder gets its own keys.
       REDIS_PREFIX: `run:${path.basename(dataDir)}:`,
+      // No balancer to wait for on SIGTERM, unless a test asks for one.
+      SHUTDOWN_DELAY_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -25,6 +25,8 @@ import { logOutput, type LogStream } from './logging.js'
 import { fieldLabel } from './http/fieldLabels.js'
 import { connectRedis, type SharedRedis } from './shared/redis.js'
 import { shareGoodsInvalidation } from './shared/goodsInvalidation.js'
+import { metricsPlugin } from './http/metrics.js'
+import { healthPlugin } from './http/health.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -155,6 +157,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(200).send({ code: Codes.fatal, msg: '服务繁忙，请稍后再试', data: null })
   })
 
+  // First, so their hooks see every answer.
+  await app.register(metricsPlugin, { pool: database.pool })
+  await app.register(healthPlugin)
   await app.register(compress, { global: true, threshold: 1024 })
   await app.register(securityHeaders, { clientDir: opts.clientDir, publicBase: config.PUBLIC_BASE })
   // With Redis the counters are shared, so a client cannot multiply its allowance by instances.
@@ -202,6 +207,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (
       url.startsWith('/api/') ||
       url.startsWith('/uploads/') ||
+      // Probes and scrapers must see a miss, never the app's page.
+      /^\/(health|ready|metrics|livez)/.test(url) ||
       !clientDir ||
       req.method !== 'GET'
     ) {

@@ -15,9 +15,27 @@ async function main(): Promise<void> {
   if (config.SEED_DEMO) await seedDemo(app)
 
   let closing = false
+  let skipDelay = () => {}
   const shutdown = async (signal: string) => {
-    if (closing) return
+    if (closing) {
+      // A second signal: stop now rather than after the delay.
+      skipDelay()
+      return
+    }
     closing = true
+    // Balancers see /readyz fail and move away while requests in flight and arriving
+    // meanwhile are still served; only then do the sockets drain and the server stop.
+    app.readiness.accepting = false
+    // Ctrl-C at a terminal means now; SIGTERM comes from an orchestrator or balancer.
+    const delay = signal === 'SIGTERM' ? config.SHUTDOWN_DELAY_MS : 0
+    app.log.info({ signal, delayMs: delay }, 'not ready any more; stopping after the delay')
+    await new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, delay)
+      skipDelay = () => {
+        clearTimeout(t)
+        resolve()
+      }
+    })
     app.log.info({ signal }, 'shutting down')
     const timer = setTimeout(() => process.exit(1), 10_000)
     timer.unref()
@@ -30,6 +48,9 @@ async function main(): Promise<void> {
       process.exit(1)
     }
   }
+  // A promise nobody awaited that failed (a connection lost at the wrong moment) is a bug
+  // worth a log line, not a reason to drop every member of this instance.
+  process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'))
   process.on('SIGINT', () => void shutdown('SIGINT'))
   process.on('SIGTERM', () => void shutdown('SIGTERM'))
 

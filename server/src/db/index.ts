@@ -7,6 +7,7 @@ import { migrateToLatest } from './migrate.js'
 import { CachedSqliteDialect } from './sqliteDriver.js'
 import { configure } from './connection.js'
 import type { Profile } from './dialect.js'
+import type { PoolUse } from '../http/metrics.js'
 
 export type Database = Kysely<DB>
 
@@ -18,6 +19,8 @@ export interface OpenedDatabase {
    * (better-sqlite3); null on PostgreSQL.
    */
   sqlite: SQLite.Database | null
+  /** The PostgreSQL pool's figures, for the metrics; absent on SQLite. */
+  pool?: PoolUse
   close(): Promise<void>
 }
 
@@ -51,12 +54,13 @@ export async function openPostgresDatabase(
 ): Promise<OpenedDatabase> {
   // Loaded only on this profile: the embedded one never needs pg.
   const { openPostgres } = await import('./postgres.js')
-  const { db } = await openPostgres(url, { schema, max })
+  const { db, pool } = await openPostgres(url, { schema, max })
   await migrateToLatest(db as unknown as Kysely<unknown>, schema)
   return {
     db,
     profile: 'postgres',
     sqlite: null,
+    pool,
     async close() {
       await db.destroy()
     },

@@ -19,6 +19,8 @@ export interface SchedulerDeps {
   log: Logger
   periods: OrderPeriods
   uploadsDir: string
+  /** Told of every tick's outcome (the metrics count them). */
+  onRun?: (job: string, outcome: 'done' | 'failed') => void
 }
 
 /**
@@ -37,9 +39,11 @@ export function startJobs(deps: SchedulerDeps): () => void {
       lock
         .run(name, job)
         .then((n) => {
+          deps.onRun?.(name, 'done')
           if (n > 0) log.info({ job: name, n }, 'scheduled job done')
         })
         .catch((err: unknown) => {
+          deps.onRun?.(name, 'failed')
           // A failed run is retried on the next tick; the reads check deadlines too.
           log.error({ err, job: name }, 'scheduled job failed')
         })

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/index.js'
 import { isDuplicateOf, profileOf } from '../db/dialect.js'
 import { instantText } from './instantText.js'
@@ -26,7 +27,7 @@ export async function insertNumbered<T>(
   next: () => string,
   insert: (no: string) => Promise<T>,
 ): Promise<{ no: string; result: T }> {
-  const aborts = db.isTransaction && profileOf(db) === 'postgres'
+  const aborts = db.isTransaction && profileOf(db as unknown as Kysely<unknown>) === 'postgres'
   for (let n = 1; ; n++) {
     const no = next()
     try {

@@ -16,6 +16,7 @@ export const scheduler = fp(
         log: app.log,
         periods: orderPeriods(app.config),
         uploadsDir: app.uploadsDir,
+        onRun: (job, outcome) => app.metrics.jobRuns.inc({ job, outcome }),
       })
     })
     app.addHook('onClose', async () => stop())

@@ -1,0 +1,103 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../../src/app.js'
+import { openDatabase } from '../../src/db/index.js'
+import { startServer } from '../../scripts/run-server.mjs'
+import { createTestApp, testConfig, type TestContext } from '../support/app.js'
+
+const TOKEN = 'scrape-token-0123456789'
+
+describe('probes and metrics', () => {
+  const apps: TestContext[] = []
+  afterAll(async () => {
+    for (const a of apps) await a.close()
+  })
+  const app = async (METRICS_TOKEN = '') => {
+    const ctx = await createTestApp({ METRICS_TOKEN })
+    apps.push(ctx)
+    return ctx.app
+  }
+
+  it('answer liveness and readiness with HTTP statuses, and readiness fails once stopping', async () => {
+    const a = await app()
+    const live = await a.inject({ url: '/healthz' })
+    expect([live.statusCode, live.json().code]).toEqual([200, 200])
+    const ready = await a.inject({ url: '/readyz' })
+    expect(ready.statusCode).toBe(200)
+    expect(ready.json().data.checks).toMatchObject({
+      database: 'ok',
+      ...(process.env.REDIS_URL ? { redis: 'ok' } : {}),
+    })
+    a.readiness.accepting = false
+    const stopping = await a.inject({ url: '/readyz' })
+    expect([stopping.statusCode, stopping.json().code]).toEqual([503, 503])
+    expect((await a.inject({ url: '/healthz' })).statusCode).toBe(200)
+  })
+
+  it('never answer the app page for unknown probe or metrics paths', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-client-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    const database = await openDatabase(path.join(dir, 'velmora.db'))
+    const a = await buildApp({ config: testConfig(dir), database, clientDir: dir })
+    try {
+      for (const url of ['/health', '/metrics', '/healthz/x', '/ready', '/metrics/x']) {
+        const res = await a.inject({ url })
+        expect([url, res.statusCode, res.json().code]).toEqual([url, 404, 404])
+      }
+      // The page itself still opens from any other address.
+      expect((await a.inject({ url: '/pages/home/index' })).body).toContain('<title>app')
+    } finally {
+      await a.close()
+      await database.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('serve metrics only to the bearer of METRICS_TOKEN, and not at all without one', async () => {
+    expect((await (await app()).inject({ url: '/metrics' })).statusCode).toBe(404)
+    const a = await app(TOKEN)
+    await a.inject({ url: '/api/region/getAll' })
+    await a.inject({ method: 'POST', url: '/api/login/sendCode', payload: { phone: 'x' } })
+    const asked = (authorization?: string) =>
+      a.inject({ url: '/metrics', headers: authorization ? { authorization } : {} })
+    expect((await asked()).statusCode).toBe(401)
+    expect((await asked('Bearer wrong-token-0123456789')).statusCode).toBe(403)
+    expect((await asked(TOKEN)).statusCode).toBe(401)
+    const res = await asked(`Bearer ${TOKEN}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toMatch(
+      /velmora_http_requests_total\{method="GET",route="\/api\/region\/getAll",status="200",code="200"\} 1/,
+    )
+    expect(res.body).toMatch(/route="\/api\/login\/sendCode",status="200",code="400"\} 1/)
+    expect(res.body).toMatch(/velmora_http_request_duration_seconds_bucket\{le="0.001"/)
+    expect(res.body).toContain('velmora_job_runs_total')
+    expect(res.body).toContain('velmora_process_resident_memory_bytes')
+    if (process.env.DATABASE_URL) expect(res.body).toContain('velmora_db_pool_connections')
+  })
+})
+
+describe('SIGTERM', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-term-'))
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+
+  it('turns readiness off, serves through the delay, then stops cleanly', async () => {
+    const delay = 1500
+    const server = await startServer({
+      dataDir,
+      env: { SHUTDOWN_DELAY_MS: String(delay), DATABASE_URL: '', REDIS_URL: '' },
+    })
+    const url = (p: string) => `http://127.0.0.1:${server.port}${p}`
+    expect((await fetch(url('/readyz'))).status).toBe(200)
+    const sent = Date.now()
+    server.child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 200))
+    expect((await fetch(url('/readyz'))).status).toBe(503)
+    const during = await fetch(url('/api/region/getAll'))
+    expect([during.status, ((await during.json()) as { code: number }).code]).toEqual([200, 200])
+    expect(await server.exited).toEqual({ code: 0, signal: null })
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(delay)
+  })
+})
