@@ -91,13 +91,54 @@ export function isRetryable(err: unknown): boolean {
   return typeof code === 'string' && RETRYABLE.has(code)
 }
 
-/** Runs `attempt` again while it loses a race, backing off with jitter. */
-export async function retrySerializable<T>(attempt: () => Promise<T>): Promise<T> {
+/** SQLSTATE classes and codes of a connection that broke or a server that is restarting. */
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  // admin_shutdown (a terminated backend, a fast shutdown), crash_shutdown, cannot_connect_now
+  '57P01',
+  '57P02',
+  '57P03',
+])
+const CONNECTION_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|Postgres connection has been discarded|timeout exceeded when trying to connect|Client was closed and is not queryable)/
+
+/** The connection to PostgreSQL broke (or could not be had) rather than the statement failing. */
+export function isConnectionError(err: unknown): boolean {
+  const code = codeOf(err)
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || code.startsWith('08'))) return true
+  const message = (err as { message?: unknown } | null)?.message
+  return typeof message === 'string' && CONNECTION_MESSAGES.test(message)
+}
+
+/** How long a transaction keeps trying while PostgreSQL is away (a restart takes seconds). */
+const CONNECTION_RETRY_MS = 10_000
+
+/**
+ * Runs `attempt` again while it loses a race, backing off with jitter; and while its
+ * connection breaks before the commit was sent (nothing of it can have been stored), for
+ * up to CONNECTION_RETRY_MS. A connection lost during the commit leaves the outcome
+ * unknown, so that one fails the request instead: `committing()` tells which it was.
+ */
+export async function retrySerializable<T>(
+  attempt: () => Promise<T>,
+  committing: () => boolean = () => true,
+): Promise<T> {
   let unique = 0
+  let since: number | undefined
   for (let n = 1; ; n++) {
     try {
       return await attempt()
     } catch (err) {
+      if (isConnectionError(err) && !committing()) {
+        since ??= Date.now()
+        if (Date.now() - since > CONNECTION_RETRY_MS) throw err
+        await new Promise((r) => setTimeout(r, 50 + Math.random() * Math.min(1000, 50 * 2 ** n)))
+        continue
+      }
       const again =
         n < MAX_ATTEMPTS &&
         (isRetryable(err) || (codeOf(err) === UNIQUE_VIOLATION && ++unique < MAX_UNIQUE_ATTEMPTS))
@@ -126,8 +167,21 @@ export class SerializableKysely<DB> extends Kysely<DB> {
 function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
   // The builder's state is private, so this stands in for it with the same three methods.
   const wrapper = {
-    execute: <T>(cb: Parameters<TransactionBuilder<DB>['execute']>[0]) =>
-      retrySerializable(() => builder.execute(cb as never) as Promise<T>),
+    execute: <T>(cb: Parameters<TransactionBuilder<DB>['execute']>[0]) => {
+      // Set once the body is done: what fails after it failed during the commit.
+      let bodyDone = false
+      return retrySerializable(
+        () => {
+          bodyDone = false
+          return builder.execute(async (trx) => {
+            const result = (await cb(trx)) as T
+            bodyDone = true
+            return result
+          })
+        },
+        () => bodyDone,
+      )
+    },
     setIsolationLevel: (level: Parameters<TransactionBuilder<DB>['setIsolationLevel']>[0]) =>
       retrying(builder.setIsolationLevel(level)),
     setAccessMode: (mode: Parameters<TransactionBuilder<DB>['setAccessMode']>[0]) =>

@@ -22,6 +22,21 @@ export interface PostgresOptions {
   max?: number
 }
 
+let troubleSince = 0
+let troubleCount = 0
+
+/** One warning per few seconds however many connections a restart breaks at once. */
+function connectionTrouble(err: Error): void {
+  troubleCount++
+  const now = Date.now()
+  if (now - troubleSince < 5000) return
+  process.emitWarning(
+    `PostgreSQL connection lost (${troubleCount} since the last warning): ${err.message}`,
+  )
+  troubleSince = now
+  troubleCount = 0
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
 export async function openPostgres(
@@ -44,11 +59,16 @@ export async function openPostgres(
     connectionString: url,
     types,
     max: opts.max ?? 10,
+    // A server that accepts no connection fails the request instead of holding it.
+    connectionTimeoutMillis: 5000,
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  // A broken idle connection (a restarted server) must not take the process down: the
-  // pool drops it and opens another when one is needed.
-  pool.on('error', (err) => process.emitWarning(`idle PostgreSQL connection lost: ${err.message}`))
+  // A broken connection must never take the process down. The pool listens on idle
+  // clients only; a client checked out for a transaction gets a listener of its own, so
+  // its loss fails that transaction (which runs again, see dialect.ts) and nothing else.
+  pool.on('error', (err) => connectionTrouble(err))
+  pool.on('connect', (client) => client.on('error', (err) => connectionTrouble(err)))
   const db = new SerializableKysely<DB>({ dialect: new PostgresDialect({ pool }) })
   await sql`SELECT 1`.execute(db)
   return { db, pool }
