@@ -12,7 +12,9 @@ async function main(): Promise<void> {
   const database = await openConfiguredDatabase(config)
   const clientDir = process.env.CLIENT_DIR ?? path.resolve(here, '../../app/dist')
   const app = await buildApp({ config, database, clientDir })
-  if (config.SEED_DEMO) await seedDemo(app)
+  // Under the migrations' lock: of instances started together on an empty database, the
+  // first seeds and the others find its members.
+  if (config.SEED_DEMO) await database.underStartLock(() => seedDemo(app))
 
   let closing = false
   let skipDelay = () => {}

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely } from 'kysely'
 import type { DB } from './schema.js'
 import { migrateToLatest } from './migrate.js'
+import { underStartLock } from './startLock.js'
 import { CachedSqliteDialect } from './sqliteDriver.js'
 import { configure } from './connection.js'
 import type { Profile } from './dialect.js'
@@ -21,6 +22,10 @@ export interface OpenedDatabase {
   sqlite: SQLite.Database | null
   /** The PostgreSQL pool's figures, for the metrics; absent on SQLite. */
   pool?: PoolUse
+  /** Migrations this opening applied (none when the schema was up to date). */
+  applied: string[]
+  /** Runs `work` under the lock migrations take, so processes started together take turns. */
+  underStartLock<T>(work: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -32,11 +37,15 @@ export async function openDatabase(
   const sqlite = new SQLite(file)
   configure(sqlite)
   const db = new Kysely<DB>({ dialect: new CachedSqliteDialect(sqlite) })
-  await migrateToLatest(db as unknown as Kysely<unknown>)
+  const locked = <T>(work: () => Promise<T>) =>
+    underStartLock(db as unknown as Kysely<unknown>, file, work)
+  const applied = await locked(() => migrateToLatest(db as unknown as Kysely<unknown>))
   return {
+    applied,
     db,
     profile: 'sqlite',
     sqlite,
+    underStartLock: locked,
     async close() {
       await db.destroy()
     },
@@ -55,12 +64,16 @@ export async function openPostgresDatabase(
   // Loaded only on this profile: the embedded one never needs pg.
   const { openPostgres } = await import('./postgres.js')
   const { db, pool } = await openPostgres(url, { schema, max })
-  await migrateToLatest(db as unknown as Kysely<unknown>, schema)
+  const locked = <T>(work: () => Promise<T>) =>
+    underStartLock(db as unknown as Kysely<unknown>, undefined, work)
+  const applied = await locked(() => migrateToLatest(db as unknown as Kysely<unknown>, schema))
   return {
+    applied,
     db,
     profile: 'postgres',
     sqlite: null,
     pool,
+    underStartLock: locked,
     async close() {
       await db.destroy()
     },

@@ -10,7 +10,8 @@ const provider: MigrationProvider = {
 }
 
 /** `schema` keeps the migration records beside the tables when they live in one of their own. */
-export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Promise<void> {
+/** Answers the names of the migrations this run applied. */
+export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Promise<string[]> {
   const migrator = new Migrator({
     db,
     provider,
@@ -21,4 +22,5 @@ export async function migrateToLatest(db: Kysely<unknown>, schema?: string): Pro
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
