@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process'
 
 export function findPgBin(): string | undefined
 export function postgresRunning(data: string): boolean
+export function reachableByServer(dir: string): boolean
 export function startPostgres(opts: {
   dir: string
   data?: string

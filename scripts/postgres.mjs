@@ -28,6 +28,16 @@ function owner() {
   return { uid: Number(id('-u').stdout), gid: Number(id('-g').stdout) }
 }
 
+/**
+ * Whether the user PostgreSQL runs as can get into `dir` (every folder above it must let
+ * it through): always when that is ourselves; as root, asked of `postgres` itself.
+ */
+export function reachableByServer(dir) {
+  if (process.getuid?.() !== 0) return true
+  owner()
+  return spawnSync('runuser', ['-u', 'postgres', '--', 'test', '-x', dir]).status === 0
+}
+
 /** True while a server runs on the cluster in `data` (another start left it running). */
 export function postgresRunning(data) {
   const pidFile = path.join(data, 'postmaster.pid')

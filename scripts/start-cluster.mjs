@@ -1,8 +1,10 @@
 // `npm run start:cluster`: the scale-out profile on one machine. PostgreSQL and Redis from
 // Debian's packages run from <DATA_DIR>/cluster as the current user (as `postgres` when
 // that is root, which PostgreSQL refuses), then two instances share them and one
-// uploads folder behind a round-robin proxy on PORT (8080). Ctrl-C stops everything.
+// uploads folder behind a round-robin proxy on PORT (8080). Whatever dies is started
+// again after a back-off, with one line saying so. Ctrl-C stops everything.
 import { spawn, spawnSync } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
@@ -10,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { buildIfNeeded, serverMain } from './start.mjs'
 import { roundRobinProxy } from './round-robin-proxy.mjs'
 import { startRedis } from './redis.mjs'
-import { findPgBin, postgresRunning, startPostgres } from './postgres.mjs'
+import { findPgBin, postgresRunning, reachableByServer, startPostgres } from './postgres.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const env = process.env
@@ -21,8 +23,6 @@ const REDIS_PORT = Number(env.CLUSTER_REDIS_PORT ?? 6380)
 const INSTANCE_PORTS = (env.CLUSTER_PORTS ?? '8081,8082').split(',').map(Number)
 
 const cluster = path.join(path.resolve(root, env.DATA_DIR ?? 'data'), 'cluster')
-const pgData = path.join(cluster, 'postgres')
-const pgRun = path.join(cluster, 'postgres-run')
 const redisDir = path.join(cluster, 'redis')
 const filesDir = path.join(cluster, 'files')
 const log = (text) => console.log(`[cluster] ${text}`)
@@ -32,44 +32,140 @@ function fail(text) {
   process.exit(1)
 }
 
-/** Answers the running server's stop, or null when one from this folder was already up. */
-async function startClusterPostgres() {
-  if (!findPgBin()) fail('PostgreSQL not found; install it with: apt-get install -y postgresql')
-  if (postgresRunning(pgData)) {
-    log('PostgreSQL is already running from this folder; using it')
-    return null
-  }
-  try {
-    const { stop } = await startPostgres({ dir: pgRun, data: pgData, port: PG_PORT })
-    log(`PostgreSQL on 127.0.0.1:${PG_PORT} (data in ${pgData})`)
-    return stop
-  } catch (err) {
-    return fail(`PostgreSQL did not start: ${err.message}`)
+/**
+ * PostgreSQL's folder: inside the cluster folder when its user can get there, else one of
+ * its own under /var/tmp named after the cluster folder (a private DATA_DIR, as `mktemp -d`
+ * makes, lets no other user in), so the same DATA_DIR finds the same database next time.
+ */
+function postgresHome() {
+  fs.mkdirSync(cluster, { recursive: true })
+  if (reachableByServer(cluster)) return cluster
+  const tag = crypto.createHash('sha256').update(cluster).digest('hex').slice(0, 12)
+  const home = path.join('/var/tmp', `velmora-cluster-${tag}`)
+  fs.mkdirSync(home, { recursive: true, mode: 0o755 })
+  log(`PostgreSQL's user cannot enter ${cluster}; its files are in ${home}`)
+  return home
+}
+
+/** Restart delays: 1 s, doubling to 30 s; a child that ran a minute starts over at 1 s. */
+function backOff() {
+  let delay = 1000
+  let since = Date.now()
+  return {
+    started: () => (since = Date.now()),
+    next() {
+      if (Date.now() - since > 60_000) delay = 1000
+      const now = delay
+      delay = Math.min(delay * 2, 30_000)
+      return now
+    },
   }
 }
 
-async function startClusterRedis() {
+let stopping = false
+const stops = []
+
+/**
+ * Keeps one child running: `start` resolves with it once it is ready, `name` says what it
+ * is. When it exits while the cluster is not stopping, it is started again after a
+ * back-off; a start that fails counts as a death too.
+ */
+function supervise(name, start, onStarted = () => {}) {
+  const wait = backOff()
+  let current
+  const run = async (first) => {
+    if (stopping) return
+    try {
+      current = await start()
+      wait.started()
+      if (!first) log(`${name} is back`)
+      onStarted(current)
+      current.exited.then((how) => {
+        if (stopping) return
+        const delay = wait.next()
+        log(`${name} stopped (${how}); starting it again in ${delay / 1000} s`)
+        setTimeout(() => void run(false), delay)
+      })
+    } catch (err) {
+      if (first) throw err
+      if (stopping) return
+      const delay = wait.next()
+      log(
+        `${name} did not start (${err.message.split('\n')[0]}); trying again in ${delay / 1000} s`,
+      )
+      setTimeout(() => void run(false), delay)
+    }
+  }
+  stops.push(() => current?.stop())
+  return run(true)
+}
+
+function exitOf(child) {
+  return new Promise((resolve) =>
+    child.once('exit', (code, signal) => resolve(signal ?? `exit ${code}`)),
+  )
+}
+
+function stopChild(child, signal = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  const gone = new Promise((r) => child.once('exit', r))
+  child.kill(signal)
+  return gone
+}
+
+async function superviseStartPostgres() {
+  if (!findPgBin()) fail('PostgreSQL not found; install it with: apt-get install -y postgresql')
+  const home = postgresHome()
+  const pgData = path.join(home, 'postgres')
+  const pgRun = path.join(home, 'postgres-run')
+  if (postgresRunning(pgData)) {
+    log('PostgreSQL is already running from this folder; using it')
+    return
+  }
+  try {
+    await supervise('PostgreSQL', async () => {
+      const pg = await startPostgres({ dir: pgRun, data: pgData, port: PG_PORT })
+      return { exited: exitOf(pg.child), stop: pg.stop }
+    })
+    log(`PostgreSQL on 127.0.0.1:${PG_PORT} (data in ${pgData})`)
+  } catch (err) {
+    fail(`PostgreSQL did not start: ${err.message}`)
+  }
+}
+
+async function superviseRedis() {
   if (spawnSync('redis-server', ['--version']).status !== 0)
     fail('redis-server not found; install it with: apt-get install -y redis-server')
   fs.mkdirSync(redisDir, { recursive: true })
   try {
-    const child = await startRedis({ port: REDIS_PORT, dir: redisDir })
+    await supervise('Redis', async () => {
+      const child = await startRedis({ port: REDIS_PORT, dir: redisDir })
+      return { exited: exitOf(child), stop: () => stopChild(child) }
+    })
     log(`Redis on 127.0.0.1:${REDIS_PORT}`)
-    return child
   } catch (err) {
-    return fail(`Redis did not start: ${err.message}`)
+    fail(`Redis did not start: ${err.message}`)
   }
 }
 
-/** Resolves once the instance answers HTTP. */
-function answering(port, child) {
+/** Resolves once the instance's /readyz answers 200; rejects when it exits first. */
+function ready(port, exited) {
   return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`instance on ${port} exited with ${code}`)))
+    let done = false
+    exited.then((how) => {
+      if (!done) reject(new Error(`instance on ${port} stopped (${how}) before it was ready`))
+      done = true
+    })
     const tryOnce = () => {
-      const req = http.get({ host: '127.0.0.1', port, path: '/api/region/getAll' }, (res) => {
+      if (done) return
+      const req = http.get({ host: '127.0.0.1', port, path: '/readyz', timeout: 2000 }, (res) => {
         res.resume()
-        resolve()
+        if (res.statusCode === 200) {
+          done = true
+          resolve()
+        } else setTimeout(tryOnce, 200)
       })
+      req.on('timeout', () => req.destroy())
       req.on('error', () => setTimeout(tryOnce, 200))
     }
     tryOnce()
@@ -92,19 +188,15 @@ function startInstance(n, port, shared) {
   }
   prefix(child.stdout, process.stdout)
   prefix(child.stderr, process.stderr)
-  child.on('exit', (code, signal) => {
-    if (!stopping)
-      log(`instance ${n} (port ${port}) stopped (${signal ?? code}); the other carries on`)
-  })
-  return child
+  const exited = exitOf(child)
+  // Stopping everything: no balancer to wait for.
+  return ready(port, exited).then(() => ({ exited, stop: () => stopChild(child, 'SIGINT') }))
 }
-
-let stopping = false
 
 async function main() {
   buildIfNeeded()
-  const stopPostgres = await startClusterPostgres()
-  const redis = await startClusterRedis()
+  await superviseStartPostgres()
+  await superviseRedis()
   fs.mkdirSync(filesDir, { recursive: true })
   const shared = {
     DATABASE_URL: `postgres://velmora@127.0.0.1:${PG_PORT}/velmora`,
@@ -115,34 +207,26 @@ async function main() {
     DATA_DIR: filesDir,
     UPLOAD_DIR: path.join(filesDir, 'uploads'),
   }
-  const instances = []
   const stop = async (code) => {
     if (stopping) return
     stopping = true
     log('stopping')
-    const exits = instances.map(
-      (c) =>
-        new Promise((r) =>
-          c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', r),
-        ),
-    )
-    for (const c of instances) c.kill('SIGTERM')
-    await Promise.all(exits)
-    redis.kill('SIGTERM')
-    await stopPostgres?.()
+    // Instances first, then what they use.
+    for (const s of stops.reverse()) await s()
     process.exit(code)
   }
   process.on('SIGINT', () => void stop(0))
   process.on('SIGTERM', () => void stop(0))
 
   try {
-    // One after the other: the first migrates and seeds an empty database alone.
-    for (const [i, port] of INSTANCE_PORTS.entries()) {
-      const child = startInstance(i + 1, port, shared)
-      instances.push(child)
-      await answering(port, child)
-      log(`instance ${i + 1} on 127.0.0.1:${port}`)
-    }
+    // Together: migrations and the demo seed take turns under the database's start lock.
+    await Promise.all(
+      INSTANCE_PORTS.map((port, i) =>
+        supervise(`instance ${i + 1} (port ${port})`, () =>
+          startInstance(i + 1, port, shared),
+        ).then(() => log(`instance ${i + 1} on 127.0.0.1:${port}`)),
+      ),
+    )
   } catch (err) {
     console.error(`[cluster] ${err.message}`)
     return stop(1)
