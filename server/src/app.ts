@@ -27,6 +27,8 @@ import { connectRedis, type SharedRedis } from './shared/redis.js'
 import { shareGoodsInvalidation } from './shared/goodsInvalidation.js'
 import { metricsPlugin } from './http/metrics.js'
 import { healthPlugin } from './http/health.js'
+import { openFiles, type Files } from './shared/fileStore.js'
+import { servedUploads } from './http/servedUploads.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,8 +39,10 @@ declare module 'fastify' {
     profile: OpenedDatabase['profile']
     clock: Clock
     events: EventEmitter<ServiceEvents>
-    /** Directory of stored pictures, served under /uploads/. */
+    /** Directory of stored pictures in the local profile (UPLOAD_DIR). */
     uploadsDir: string
+    /** Where pictures and sealed card pictures are stored (the folders, or S3). */
+    files: Files
     /** Identity card pictures: the uploads they come from and the sealed private folder. */
     cards: CardStore
     /** What several instances share (REDIS_URL); null in the embedded profile. */
@@ -105,7 +109,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('clock', opts.clock ?? systemClock)
   app.decorate('events', new EventEmitter<ServiceEvents>())
   app.decorate('uploadsDir', config.UPLOAD_DIR)
-  app.decorate('cards', cardStoreIn(config.UPLOAD_DIR, config.DATA_DIR, config.PERSONAL_DATA_KEY))
   app.decorateRequest('memberId', 0)
   const redis = config.REDIS_URL
     ? await connectRedis(config.REDIS_URL, config.REDIS_PREFIX, (err) =>
@@ -120,7 +123,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await redis.close()
     })
   }
-  fs.mkdirSync(app.uploadsDir, { recursive: true })
+  const files = await openFiles(config)
+  app.decorate('files', files)
+  app.decorate('cards', cardStoreIn(files, config.PERSONAL_DATA_KEY))
+  app.addHook('onClose', async () => files.close())
 
   // The app always declares JSON, but sends some bodies as bare text (a document name).
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -178,15 +184,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(chatSocket)
   await app.register(scheduler)
 
-  await app.register(fastifyStatic, {
-    root: app.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Cache-Control', 'public, max-age=31536000, immutable')
-    },
-  })
+  if (files.local) {
+    await app.register(fastifyStatic, {
+      root: app.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      setHeaders: (res) => {
+        res.header('X-Content-Type-Options', 'nosniff')
+        res.header('Cache-Control', 'public, max-age=31536000, immutable')
+      },
+    })
+  } else await app.register(servedUploads, { store: files.uploads })
 
   const clientDir = opts.clientDir
   if (clientDir && fs.existsSync(path.join(clientDir, 'index.html'))) {

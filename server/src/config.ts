@@ -57,6 +57,18 @@ export interface Config {
   METRICS_TOKEN: string
   /** After SIGTERM: milliseconds of serving while not ready, so balancers move away first. */
   SHUTDOWN_DELAY_MS: number
+  /** S3-compatible object storage for the pictures; "" = the local folders. */
+  S3_BUCKET: string
+  /** The store's address (MinIO, Ceph, a cloud's S3 endpoint); "" = AWS by S3_REGION. */
+  S3_ENDPOINT: string
+  S3_REGION: string
+  /** Keys of the store; "" = the SDK's own sources (environment, instance role). */
+  S3_ACCESS_KEY_ID: string
+  S3_SECRET_ACCESS_KEY: string
+  /** Put in front of every object key, so several services can share one bucket. */
+  S3_PREFIX: string
+  /** Path-style addresses (endpoint/bucket/key), which most compatible stores need. */
+  S3_PATH_STYLE: boolean
 }
 
 const schema = {
@@ -104,6 +116,13 @@ const schema = {
     TRUST_PROXY: { type: 'string', default: '', pattern: '^[0-9a-fA-F.:/, ]*$', maxLength: 2000 },
     METRICS_TOKEN: { type: 'string', default: '' },
     SHUTDOWN_DELAY_MS: { type: 'integer', minimum: 0, maximum: 600_000, default: 5000 },
+    S3_BUCKET: { type: 'string', default: '' },
+    S3_ENDPOINT: { type: 'string', default: '', pattern: '^(https?://.+)?$' },
+    S3_REGION: { type: 'string', minLength: 1, default: 'us-east-1' },
+    S3_ACCESS_KEY_ID: { type: 'string', default: '' },
+    S3_SECRET_ACCESS_KEY: { type: 'string', default: '' },
+    S3_PREFIX: { type: 'string', default: '', pattern: '^([A-Za-z0-9._-]+/)*$' },
+    S3_PATH_STYLE: { type: 'boolean', default: true },
   },
 }
 
@@ -144,6 +163,8 @@ export function loadConfig(
   }
   config.DATA_DIR = path.resolve(config.DATA_DIR)
   config.UPLOAD_DIR = path.resolve(config.UPLOAD_DIR || path.join(config.DATA_DIR, 'uploads'))
+  if (config.S3_ACCESS_KEY_ID !== '' && config.S3_SECRET_ACCESS_KEY === '')
+    throw new Error('S3_SECRET_ACCESS_KEY must be set with S3_ACCESS_KEY_ID')
   if (config.METRICS_TOKEN !== '' && config.METRICS_TOKEN.length < 16)
     throw new Error('METRICS_TOKEN must be at least 16 characters')
   if (config.NODE_ENV === 'production') {

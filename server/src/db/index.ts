@@ -8,9 +8,15 @@ import { underStartLock } from './startLock.js'
 import { CachedSqliteDialect } from './sqliteDriver.js'
 import { configure } from './connection.js'
 import type { Profile } from './dialect.js'
-import type { PoolUse } from '../http/metrics.js'
 
 export type Database = Kysely<DB>
+
+/** Pool figures of the PostgreSQL profile (pg's Pool has these three), for the metrics. */
+export interface PoolUse {
+  totalCount: number
+  idleCount: number
+  waitingCount: number
+}
 
 export interface OpenedDatabase {
   db: Database

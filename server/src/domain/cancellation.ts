@@ -1,11 +1,9 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Database } from '../db/index.js'
 import { conflict, notFound } from './errors.js'
 import { tradingObligation } from './obligations.js'
 import { uploadNameOf } from './uploads.js'
 import { withdrawGoodsOf } from './auctions.js'
-import { isSealedCard, removeFiles, type CardStore } from './cardPictures.js'
+import { isSealedCard, type CardStore } from './cardPictures.js'
 import type { Events } from './ports.js'
 
 /** Rows that are the member's personal data and go with the account. */
@@ -88,9 +86,7 @@ export async function cancelAccount(
   })
 
   // Identity card pictures go with the account, sealed ones from the private folder.
-  for (const name of pictures.names) {
-    await fs.promises.rm(path.join(ports.cards.uploadsDir, name), { force: true })
-  }
-  await removeFiles(ports.cards.privateDir, pictures.sealed)
+  await ports.cards.uploads.remove(pictures.names)
+  await ports.cards.cards.remove(pictures.sealed)
   ports.events.emit('tokens-revoked', memberId)
 }

@@ -1,29 +1,28 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { Database } from '../db/index.js'
+import type { FileStore } from './ports.js'
 import { invalid } from './errors.js'
 import { sealerFor, type Sealer } from './personalData.js'
 import { sniffImage, uploadNameOf } from './uploads.js'
 
 // Identity card pictures arrive through the ordinary picture upload. Once a verification
-// accepts them they leave the public uploads folder: sealed into the private folder,
-// readable only through the member's own signed-in request.
+// accepts them they leave the public uploads: sealed into the private store (the
+// `<DATA_DIR>/private` folder, or the bucket's private prefix), readable only through
+// the member's own signed-in request.
 
 export interface CardStore {
-  uploadsDir: string
-  /** `<DATA_DIR>/private`, never served as static files. */
-  privateDir: string
+  uploads: FileStore
+  /** Never served. */
+  cards: FileStore
   sealer: Sealer
 }
 
-/** The service's card store: its uploads, `<dataDir>/private`, sealed with `key`. */
-export function cardStoreIn(uploadsDir: string, dataDir: string, key: string): CardStore {
-  return {
-    uploadsDir,
-    privateDir: path.join(dataDir, 'private'),
-    sealer: sealerFor(key),
-  }
+/** The service's card store: its uploads, its private store, sealed with `key`. */
+export function cardStoreIn(
+  files: { uploads: FileStore; cards: FileStore },
+  key: string,
+): CardStore {
+  return { uploads: files.uploads, cards: files.cards, sealer: sealerFor(key) }
 }
 
 const SEALED_NAME = /^[0-9a-f]{32}\.bin$/
@@ -63,31 +62,18 @@ export async function sealCard(
 ): Promise<SealedCard> {
   const upload = await ownUpload(db, memberId, address)
   if (!upload) throw invalid(refusal)
-  let bytes: Buffer
-  try {
-    bytes = await fs.promises.readFile(path.join(store.uploadsDir, upload.name))
-  } catch {
-    throw invalid(refusal)
-  }
+  const bytes = await store.uploads.read(upload.name)
+  if (!bytes) throw invalid(refusal)
   const sealed = `${crypto.randomBytes(16).toString('hex')}.bin`
-  await fs.promises.mkdir(store.privateDir, { recursive: true, mode: 0o700 })
-  await fs.promises.writeFile(path.join(store.privateDir, sealed), store.sealer.sealBytes(bytes), {
-    flag: 'wx',
-    mode: 0o600,
-  })
+  await store.cards.put(sealed, store.sealer.sealBytes(bytes), 'application/octet-stream')
   return { sealed, upload: upload.name }
 }
 
-/** Removes files by name from one folder; a file already gone is no failure. */
-export async function removeFiles(dir: string, names: string[]): Promise<void> {
-  for (const name of names) await fs.promises.rm(path.join(dir, name), { force: true })
-}
-
 /** Forgets the public uploads a verification took over: their rows, then their files. */
-export async function dropUploads(db: Database, uploadsDir: string, names: string[]) {
+export async function dropUploads(db: Database, uploads: FileStore, names: string[]) {
   if (names.length === 0) return
   await db.deleteFrom('uploads').where('name', 'in', names).execute()
-  await removeFiles(uploadsDir, names)
+  await uploads.remove(names)
 }
 
 /** A sealed card picture opened, with its type by its bytes; undefined when unreadable. */
@@ -97,9 +83,9 @@ export async function openCard(
 ): Promise<{ bytes: Buffer; mime: string } | undefined> {
   if (!isSealedCard(sealed)) return undefined
   try {
-    const bytes = store.sealer.openBytes(
-      await fs.promises.readFile(path.join(store.privateDir, sealed)),
-    )
+    const stored = await store.cards.read(sealed)
+    if (!stored) return undefined
+    const bytes = store.sealer.openBytes(stored)
     const kind = sniffImage(bytes.subarray(0, 16))
     return kind ? { bytes, mime: kind.mime } : undefined
   } catch {

@@ -3,6 +3,7 @@ import type { Database } from '../db/index.js'
 import { invalid } from './errors.js'
 import { isLuhnValid, isValidCreditCode, isValidIdCard } from './identityChecks.js'
 import { dropUploads } from './cardPictures.js'
+import type { FileStore } from './ports.js'
 import { uploadNameOf } from './uploads.js'
 import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
@@ -84,11 +85,11 @@ export async function applyForShop(
   raw: MerchantApplicationInput,
   now: number,
   site = '',
-  uploadsDir?: string,
+  uploads?: FileStore,
 ): Promise<void> {
   const application = checked(raw, now, site)
   await openShop(db, memberId, application, now)
-  if (uploadsDir === undefined) return
+  if (uploads === undefined) return
   const named = [application.idFront, application.idBack]
     .map(uploadNameOf)
     .filter((n): n is string => n !== undefined)
@@ -101,7 +102,7 @@ export async function applyForShop(
     .execute()
   await dropUploads(
     db,
-    uploadsDir,
+    uploads,
     own.map((r) => r.name),
   )
 }

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream'
 // What the domain needs from the service around it, as plain interfaces. The service
 // hands in its own (the Fastify logger, its event emitter, a Redis-backed lock); tests
 // hand in small ones. The domain never sees the web framework.
@@ -25,4 +26,22 @@ export interface Logger {
 export interface JobLock {
   /** Runs `job` unless another instance is running the same one; answers its count, or 0. */
   run(name: string, job: () => Promise<number>): Promise<number>
+}
+
+/**
+ * Where stored files live: one folder, or keys under one prefix of an S3-compatible
+ * bucket. Names are ours (random, or `demo/<folder>/<file>`), never a member's.
+ */
+export interface FileStore {
+  /** A local folder where a file is written before `putFile` takes it in. */
+  readonly stagingDir: string
+  /** Takes in the finished local file at `file` under `name` (the file is gone after). */
+  putFile(name: string, file: string, mime: string): Promise<void>
+  put(name: string, bytes: Buffer, mime: string): Promise<void>
+  /** The stored bytes, or undefined when there are none under `name`. */
+  read(name: string): Promise<Buffer | undefined>
+  /** A stream of the stored bytes with their length, or undefined. */
+  open(name: string): Promise<{ body: Readable; size: number | undefined } | undefined>
+  /** Removes by name; a name already gone is no failure. */
+  remove(names: string[]): Promise<void>
 }

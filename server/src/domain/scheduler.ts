@@ -4,7 +4,7 @@ import { autoReceive } from './orders.js'
 import { expireUnpaidOrders, type OrderPeriods } from './orderExpiry.js'
 import { sweepUploads } from './uploadSweep.js'
 import type { Clock } from './time.js'
-import type { JobLock, Logger } from './ports.js'
+import type { FileStore, JobLock, Logger } from './ports.js'
 
 const AUCTION_TICK_MS = 1000
 const RECEIPT_TICK_MS = 60_000
@@ -18,7 +18,7 @@ export interface SchedulerDeps {
   lock: JobLock
   log: Logger
   periods: OrderPeriods
-  uploadsDir: string
+  uploads: FileStore
   /** Told of every tick's outcome (the metrics count them). */
   onRun?: (job: string, outcome: 'done' | 'failed') => void
 }
@@ -55,7 +55,7 @@ export function startJobs(deps: SchedulerDeps): () => void {
   every(AUCTION_TICK_MS, 'auction-close', () => closeDueAuctions(db, clock.now()))
   every(RECEIPT_TICK_MS, 'auto-receipt', () => autoReceive(db, clock.now()))
   every(EXPIRY_TICK_MS, 'unpaid-expiry', () => expireUnpaidOrders(db, clock.now(), deps.periods))
-  every(UPLOAD_SWEEP_TICK_MS, 'upload-sweep', () => sweepUploads(db, deps.uploadsDir, clock.now()))
+  every(UPLOAD_SWEEP_TICK_MS, 'upload-sweep', () => sweepUploads(db, deps.uploads, clock.now()))
   return () => {
     for (const t of timers) clearInterval(t)
   }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Database } from '../db/index.js'
-import { removeFiles } from './cardPictures.js'
+import type { FileStore } from './ports.js'
 import { MessageType } from './chatFrames.js'
 
 /** An upload nothing refers to this long after it came is removed. */
@@ -49,7 +49,7 @@ async function referencedNames(db: Database): Promise<Set<string>> {
  * and the row removal share one write transaction, so a record saved meanwhile keeps its
  * picture. Answers how many went.
  */
-export async function sweepUploads(db: Database, uploadsDir: string, now: number) {
+export async function sweepUploads(db: Database, uploads: FileStore, now: number) {
   const gone = await db.transaction().execute(async (trx) => {
     const old = await trx
       .selectFrom('uploads')
@@ -68,6 +68,6 @@ export async function sweepUploads(db: Database, uploadsDir: string, now: number
     }
     return unused
   })
-  await removeFiles(uploadsDir, gone)
+  await uploads.remove(gone)
   return gone.length
 }

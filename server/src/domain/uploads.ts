@@ -5,6 +5,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
 import type { Database } from '../db/index.js'
+import type { FileStore } from './ports.js'
 import { invalid, tooMany } from './errors.js'
 
 /** Largest picture accepted; the multipart limit and the refusal both use it. */
@@ -66,12 +67,13 @@ export interface StoredUpload {
 }
 
 /**
- * Streams an uploaded file to disk under a random name. Anything too big or not an image
- * is refused and leaves no file behind.
+ * Streams an uploaded file to the store under a random name (through a staging file, as
+ * the bytes must be sniffed and counted first). Anything too big or not an image is
+ * refused and leaves no file behind.
  */
 export async function storeUpload(
   db: Database,
-  dir: string,
+  store: FileStore,
   file: Readable & { truncated?: boolean },
   memberId: number,
   now: number,
@@ -86,7 +88,7 @@ export async function storeUpload(
     throw invalid(QUOTA_FULL)
   }
   const random = crypto.randomBytes(16).toString('hex')
-  const partial = path.join(dir, `.${random}.part`)
+  const partial = path.join(store.stagingDir, `.${random}.part`)
   const keeper = new HeadKeeper()
   try {
     await pipeline(file, keeper, fs.createWriteStream(partial, { flags: 'wx' }))
@@ -95,7 +97,7 @@ export async function storeUpload(
     if (!kind) throw invalid('只能上传JPEG、PNG、WebP或GIF图片')
     if (before.bytes + keeper.size > UPLOAD_QUOTA_BYTES) throw invalid(QUOTA_FULL)
     const name = `${random}.${kind.ext}`
-    await fs.promises.rename(partial, path.join(dir, name))
+    await store.putFile(name, partial, kind.mime)
     await db
       .insertInto('uploads')
       .values({ name, member_id: memberId, mime: kind.mime, size: keeper.size, created_at: now })

@@ -3,7 +3,7 @@ import { invalid, notFound } from './errors.js'
 import { addLedgerEntry, LedgerCate } from './ledger.js'
 import { isOwnPicture } from './pictures.js'
 import { isValidIdCard } from './identityChecks.js'
-import { dropUploads, openCard, removeFiles, sealCard, type CardStore } from './cardPictures.js'
+import { dropUploads, openCard, sealCard, type CardStore } from './cardPictures.js'
 import type { Sealer } from './personalData.js'
 
 /** Credited once, when the buyer verification passes. */
@@ -117,14 +117,11 @@ export async function verifySeller(
     if (stored) {
       await dropUploads(
         db,
-        store.uploadsDir,
+        store.uploads,
         cards.map((c) => c.upload),
       )
     } else {
-      await removeFiles(
-        store.privateDir,
-        cards.map((c) => c.sealed),
-      )
+      await store.cards.remove(cards.map((c) => c.sealed))
     }
   }
   return stored

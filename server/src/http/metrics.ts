@@ -3,12 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 
-/** Pool figures of the PostgreSQL profile (pg's Pool has these three). */
-export interface PoolUse {
-  totalCount: number
-  idleCount: number
-  waitingCount: number
-}
+import type { PoolUse } from '../db/index.js'
 
 /**
  * The service's metrics, one registry per app (tests build several apps in one process).

@@ -15,7 +15,7 @@ export const scheduler = fp(
         lock: jobLockFor(app.db),
         log: app.log,
         periods: orderPeriods(app.config),
-        uploadsDir: app.uploadsDir,
+        uploads: app.files.uploads,
         onRun: (job, outcome) => app.metrics.jobRuns.inc({ job, outcome }),
       })
     })

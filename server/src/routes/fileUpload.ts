@@ -17,8 +17,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         part?.file.resume()
         throw invalid(NO_PICTURE)
       }
-      name = (await storeUpload(app.db, app.uploadsDir, part.file, req.memberId, app.clock.now()))
-        .name
+      name = (
+        await storeUpload(app.db, app.files.uploads, part.file, req.memberId, app.clock.now())
+      ).name
     } catch (err) {
       // A broken multipart body is the sender's fault; disk errors (with a syscall) are ours.
       if (err instanceof DomainError || (err instanceof Error && 'syscall' in err)) throw err

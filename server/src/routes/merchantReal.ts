@@ -21,7 +21,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/setMerchantReal', { schema: { body: application, response: done } }, async (req) => {
     const now = app.clock.now()
     const site = siteOf(app.config.PUBLIC_BASE, req)
-    await applyForShop(app.db, req.memberId, req.body, now, site, app.uploadsDir)
+    await applyForShop(app.db, req.memberId, req.body, now, site, app.files.uploads)
     req.log.info({ memberId: req.memberId, at: formatInstant(now) }, 'shop opened')
     return ok(true, '认证成功，店铺已开通')
   })

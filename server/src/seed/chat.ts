@@ -19,7 +19,7 @@ interface Line {
 
 /** Two demo conversations with the workshop (13800000002), some of it unread. */
 export async function seedChat(app: FastifyInstance): Promise<void> {
-  copyDemoFolder(app.uploadsDir, 'chat')
+  await copyDemoFolder(app.files.uploads, 'chat')
 
   const demo = await demoMemberIds(app)
   if (!demo) return

@@ -2,15 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import type { FileStore } from '../shared/fileStore.js'
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/demo')
 
 /** Copies one folder of the shipped demo pictures to the served uploads, same name. */
-export function copyDemoFolder(uploadsDir: string, folder: string): void {
-  const target = path.join(uploadsDir, 'demo', folder)
-  fs.mkdirSync(target, { recursive: true })
+export async function copyDemoFolder(uploads: FileStore, folder: string): Promise<void> {
   for (const file of fs.readdirSync(path.join(assets, folder))) {
-    fs.copyFileSync(path.join(assets, folder, file), path.join(target, file))
+    const bytes = fs.readFileSync(path.join(assets, folder, file))
+    await uploads.put(`demo/${folder}/${file}`, bytes, 'image/svg+xml')
   }
 }
 

@@ -65,7 +65,7 @@ const members: DemoMember[] = [
 
 /** The three demo members, ids 1, 2, 3, each with a profile and a default address. */
 export async function seedMembers(app: FastifyInstance): Promise<void> {
-  for (const folder of ['avatars', 'profile']) copyDemoFolder(app.uploadsDir, folder)
+  for (const folder of ['avatars', 'profile']) await copyDemoFolder(app.files.uploads, folder)
   const now = app.clock.now()
   for (const m of members) {
     const region = findRegion(m.region)

@@ -181,7 +181,7 @@ const demoGoods: DemoGoods[] = [
 
 /** Demo goods, the workshop, balances, bids, offers and orders of the three demo members. */
 export async function seedTrading(app: FastifyInstance): Promise<void> {
-  copyDemoFolder(app.uploadsDir, 'goods')
+  await copyDemoFolder(app.files.uploads, 'goods')
   const demo = await demoMemberIds(app)
   if (!demo) return
   const { buyer, workshop, second } = demo

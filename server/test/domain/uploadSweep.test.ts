@@ -44,7 +44,7 @@ describe('unreferenced uploads', () => {
         name(address),
       )) === 1,
   })
-  const sweep = () => sweepUploads(ctx.app.db, ctx.app.uploadsDir, clock.now())
+  const sweep = () => sweepUploads(ctx.app.db, ctx.app.files.uploads, clock.now())
   const run = async (statement: string, ...params: unknown[]) =>
     await tables(ctx.app).run(statement, ...params)
 
