@@ -26,6 +26,10 @@ export async function openBucket(config: Config) {
     region: config.S3_REGION,
     ...(config.S3_ENDPOINT ? { endpoint: config.S3_ENDPOINT } : {}),
     forcePathStyle: config.S3_PATH_STYLE,
+    // Checksums only where the API demands them: the default sends bodies aws-chunked
+    // with a trailing checksum, which many compatible stores keep as part of the object.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
     ...(config.S3_ACCESS_KEY_ID
       ? {
           credentials: {
