@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 
@@ -89,5 +90,34 @@ describe('configuration', () => {
     ],
   ])('refuses to start with %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
+  })
+})
+
+describe('server/.env.example', () => {
+  const example = fs.readFileSync(new URL('../.env.example', import.meta.url), 'utf8')
+  // Every setting, commented out or not, as NAME=value at the start of a line.
+  const listed = new Map(
+    [...example.matchAll(/^#?([A-Z][A-Z0-9_]+)=(.*)$/gm)].map((m) => [m[1], m[2]]),
+  )
+
+  it('lists every setting the service reads, and nothing else', () => {
+    expect([...listed.keys()].sort()).toEqual(Object.keys(loadConfig({})).sort())
+  })
+
+  it('writes the defaults the service takes', () => {
+    // The settings read the process environment too: without any of it here.
+    const saved = process.env
+    process.env = {}
+    let defaults: ReturnType<typeof loadConfig>
+    try {
+      defaults = loadConfig({})
+    } finally {
+      process.env = saved
+    }
+    for (const [name, value] of listed) {
+      // Paths are made absolute; the rest is the value as written.
+      if (name === 'DATA_DIR' || name === 'UPLOAD_DIR' || name === 'LOG_FORMAT') continue
+      expect([name, String(defaults[name as keyof typeof defaults])]).toEqual([name, value])
+    }
   })
 })
