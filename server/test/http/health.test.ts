@@ -88,6 +88,8 @@ describe('SIGTERM', () => {
     const server = await startServer({
       dataDir,
       env: { SHUTDOWN_DELAY_MS: String(delay), DATABASE_URL: '', REDIS_URL: '' },
+      // The first server test of a run may build the server first.
+      timeoutMs: 50_000,
     })
     const url = (p: string) => `http://127.0.0.1:${server.port}${p}`
     expect((await fetch(url('/readyz'))).status).toBe(200)
@@ -99,5 +101,5 @@ describe('SIGTERM', () => {
     expect([during.status, ((await during.json()) as { code: number }).code]).toEqual([200, 200])
     expect(await server.exited).toEqual({ code: 0, signal: null })
     expect(Date.now() - sent).toBeGreaterThanOrEqual(delay)
-  })
+  }, 60_000)
 })
