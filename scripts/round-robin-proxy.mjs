@@ -45,7 +45,13 @@ export function roundRobinProxy(targets, log = console.error) {
         port: t.port,
         method: req.method,
         path: req.url,
-        headers: { ...req.headers, 'x-forwarded-for': forwardedFor(req) },
+        headers: {
+          ...req.headers,
+          // Ours, not whatever the client sent: the instances trust this hop.
+          'x-forwarded-for': forwardedFor(req),
+          'x-forwarded-host': req.headers.host ?? '',
+          'x-forwarded-proto': 'http',
+        },
       },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.rawHeaders)
@@ -75,9 +81,11 @@ export function roundRobinProxy(targets, log = console.error) {
       connected = true
       let text = `${req.method} ${req.url} HTTP/${req.httpVersion}\r\n`
       for (let i = 0; i < req.rawHeaders.length; i += 2)
-        if (req.rawHeaders[i].toLowerCase() !== 'x-forwarded-for')
+        if (!/^x-forwarded-(for|host|proto)$/i.test(req.rawHeaders[i]))
           text += `${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}\r\n`
       text += `X-Forwarded-For: ${forwardedFor(req)}\r\n`
+      text += `X-Forwarded-Host: ${req.headers.host ?? ''}\r\n`
+      text += `X-Forwarded-Proto: http\r\n`
       up.write(`${text}\r\n`)
       if (head.length > 0) up.write(head)
       up.pipe(socket)

@@ -1,5 +1,11 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onResponseHookHandler,
+  onSendHookHandler,
+} from 'fastify'
 import fp from 'fastify-plugin'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 
@@ -97,27 +103,66 @@ export const metricsPlugin = fp(
     if (!token) return
 
     app.decorateRequest('answerCode', undefined)
-    app.addHook('preSerialization', async (req: FastifyRequest, _reply, payload: unknown) => {
-      const code = (payload as { code?: unknown } | null)?.code
-      if (typeof code === 'number') req.answerCode = code
-      return payload
+    // Hooks of each route's own, set up as the route is added: they know their route
+    // without asking the request, and keep the labelled series at hand, so recording
+    // costs a map lookup and two additions per answer.
+    const recorder = (method: string, route: string) => {
+      type Series = {
+        count: ReturnType<Counter['labels']>
+        latency: ReturnType<Histogram['labels']>
+      }
+      const series = new Map<string, Series>()
+      return (req: FastifyRequest, reply: FastifyReply) => {
+        const status = reply.statusCode
+        const code = req.answerCode
+        const key = `${status} ${code}`
+        let s = series.get(key)
+        if (!s) {
+          const labels = { method, route, status: String(status) }
+          s = {
+            count: metrics.requests.labels({
+              ...labels,
+              code: code === undefined ? '' : String(code),
+            }),
+            latency: metrics.latency.labels(labels),
+          }
+          series.set(key, s)
+        }
+        s.count.inc()
+        s.latency.observe(reply.elapsedTime / 1000)
+      }
+    }
+    // The envelope's code, read from the answer's text (serialised by now, compressed
+    // only after): every envelope starts with it.
+    const codeOf: onSendHookHandler = (req, _reply, payload, done) => {
+      if (typeof payload === 'string') {
+        if (payload.startsWith('{"code":')) req.answerCode = parseInt(payload.slice(8, 14), 10)
+      } else if (Buffer.isBuffer(payload) && payload.toString('latin1', 0, 8) === '{"code":') {
+        req.answerCode = parseInt(payload.toString('latin1', 8, 14), 10)
+      }
+      done(null, payload)
+    }
+    const asList = <T>(hooks: T | T[] | undefined): T[] =>
+      hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
+    app.addHook('onRoute', (route) => {
+      const methods = asList(route.method)
+      const record = recorder(methods.join(','), route.url)
+      const onResponse: onResponseHookHandler = (req, reply, done) => {
+        record(req, reply)
+        done()
+      }
+      route.onSend = [codeOf, ...asList(route.onSend)]
+      route.onResponse = [onResponse, ...asList(route.onResponse)]
     })
-    // Answers kept as ready text (cached lists) skip serialisation: read their code here.
-    app.addHook('onSend', async (req: FastifyRequest, _reply, payload: unknown) => {
-      if (
-        req.answerCode === undefined &&
-        typeof payload === 'string' &&
-        payload.startsWith('{"code":')
-      )
-        req.answerCode = parseInt(payload.slice(8, 14), 10)
-      return payload
-    })
-    app.addHook('onResponse', async (req: FastifyRequest, reply: FastifyReply) => {
-      const route = req.routeOptions.url ?? 'unmatched'
-      const status = String(reply.statusCode)
-      const code = req.answerCode === undefined ? '' : String(req.answerCode)
-      metrics.requests.inc({ method: req.method, route, status, code })
-      metrics.latency.observe({ method: req.method, route, status }, reply.elapsedTime / 1000)
+    // Addresses no route has: one series for all of them.
+    const unmatched = new Map<string, (req: FastifyRequest, reply: FastifyReply) => void>()
+    app.addHook('onResponse', (req, reply, done) => {
+      if (req.is404) {
+        let record = unmatched.get(req.method)
+        if (!record) unmatched.set(req.method, (record = recorder(req.method, 'unmatched')))
+        record(req, reply)
+      }
+      done()
     })
     app.server.on('upgrade', (_req, socket) => {
       metrics.upgrades.inc()

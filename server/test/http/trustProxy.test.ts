@@ -46,11 +46,11 @@ describe('the client address behind proxies', () => {
   it('the local round-robin proxy passes the client address on, for requests and upgrades', async () => {
     const seen: string[] = []
     const upstream = http.createServer((req, res) => {
-      seen.push(String(req.headers['x-forwarded-for']))
+      seen.push(`${req.headers['x-forwarded-for']} ${req.headers['x-forwarded-host']}`)
       res.end('ok')
     })
     upstream.on('upgrade', (req, socket) => {
-      seen.push(String(req.headers['x-forwarded-for']))
+      seen.push(`${req.headers['x-forwarded-for']} ${req.headers['x-forwarded-host']}`)
       socket.end('HTTP/1.1 400 Bad Request\r\n\r\n')
     })
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r))
@@ -60,17 +60,21 @@ describe('the client address behind proxies', () => {
     const proxyPort = (proxy.address() as AddressInfo).port
     try {
       await fetch(`http://127.0.0.1:${proxyPort}/x`)
-      await fetch(`http://127.0.0.1:${proxyPort}/x`, { headers: { 'x-forwarded-for': '1.2.3.4' } })
+      await fetch(`http://127.0.0.1:${proxyPort}/x`, {
+        headers: { 'x-forwarded-for': '1.2.3.4', 'x-forwarded-host': 'elsewhere.example' },
+      })
       await new Promise<void>((resolve) => {
         const s = net.connect(proxyPort, '127.0.0.1', () =>
           s.write(
-            'GET /ws HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+            'GET /ws HTTP/1.1\r\nHost: x\r\nX-Forwarded-Host: y\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
           ),
         )
         s.on('data', () => s.destroy())
         s.on('close', () => resolve())
       })
-      expect(seen).toEqual(['127.0.0.1', '1.2.3.4, 127.0.0.1', '127.0.0.1'])
+      // The client's address is appended, the host is the one the proxy was asked for.
+      const host = `127.0.0.1:${proxyPort}`
+      expect(seen).toEqual([`127.0.0.1 ${host}`, `1.2.3.4, 127.0.0.1 ${host}`, `127.0.0.1 x`])
     } finally {
       proxy.close()
       upstream.close()
