@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql } from 'kysely'
+import { Type } from 'typebox'
 
 /** How long the database and Redis may take to answer a readiness probe. */
 export const PROBE_TIMEOUT_MS = 1000
@@ -11,6 +12,19 @@ declare module 'fastify' {
     readiness: { accepting: boolean }
   }
 }
+
+/** What a probe answers, in the envelope (its code is the HTTP status: 200 or 503). */
+const probeAnswer = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Object({
+    status: Type.String(),
+    checks: Type.Optional(
+      Type.Object({ database: Type.String(), redis: Type.Optional(Type.String()) }),
+    ),
+  }),
+})
+const schema = { response: { 200: probeAnswer, 503: probeAnswer } }
 
 /** Resolves with `work`'s answer, or rejects once `ms` have passed. */
 function within<T>(ms: number, work: Promise<T>): Promise<T> {
@@ -41,11 +55,11 @@ export const healthPlugin = fp(
     app.decorate('readiness', { accepting: true })
     const noStore = { 'Cache-Control': 'no-store' }
 
-    app.get('/healthz', async (_req, reply) =>
+    app.get('/healthz', { schema }, async (_req, reply) =>
       reply.headers(noStore).send({ code: 200, msg: 'ok', data: { status: 'alive' } }),
     )
 
-    app.get('/readyz', async (_req, reply) => {
+    app.get('/readyz', { schema }, async (_req, reply) => {
       if (!app.readiness.accepting) {
         return reply
           .status(503)

@@ -136,6 +136,8 @@ describe('answers against their wire records', () => {
     ).data.token
     await post(null, '/api/dev/signIn', { phone })
     await post(null, '/api/dev/dropSockets', { phone })
+    await get(null, '/healthz')
+    await get(null, '/readyz')
     await ask(null, {
       method: 'PUT',
       url: '/api/dev/documents/TradeRules',
