@@ -71,13 +71,13 @@ describe('account page', () => {
     expect(rows(wrapper)).toEqual([
       {
         title: '支付担保金 MG 沙扎比',
-        time: '2024-05-01 12:00:00',
+        time: '2024年5月1日 12:00',
         category: '担保金',
         price: '-100.00',
       },
       {
         title: '订单 20240501 货款',
-        time: '2024-05-02 09:30:00',
+        time: '2024年5月2日 09:30',
         category: '订单收入',
         price: '268.00',
       },
