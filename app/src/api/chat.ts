@@ -3,9 +3,16 @@ import type { ApiResponse, BillInput, BillReply, ChatHistory, ChatList } from '.
 
 /** Conversations and service bills. */
 export class ChatApi {
-  /** 0 when the screen was opened without the other member. */
-  static getToUserChat(toUserId: number) {
-    return apiClient.get<ApiResponse<ChatHistory>>(`/chat/getToUserChat/${toUserId}`)
+  /**
+   * The newest messages, or with `before` (a message id) the page older than it; newest
+   * last either way. 0 when the screen was opened without the other member.
+   */
+  static getToUserChat(toUserId: number, before?: number) {
+    const url = `/chat/getToUserChat/${toUserId}`
+    return apiClient.get<ApiResponse<ChatHistory>>(
+      url,
+      before === undefined ? undefined : { params: { before } },
+    )
   }
   static getMyChatList() {
     return apiClient.get<ApiResponse<ChatList>>('/chat/getMyChatList')

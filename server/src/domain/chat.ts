@@ -6,6 +6,8 @@ import { frameOf } from './chatFrames.js'
 
 /** How much of a conversation the screen gets; it shows the newest messages. */
 export const HISTORY_LIMIT = 300
+/** How many older messages the screen gets each time it is scrolled to the top. */
+export const OLDER_PAGE = 50
 
 function pair(a: number, b: number): { low: number; high: number } {
   return a < b ? { low: a, high: b } : { low: b, high: a }
@@ -59,11 +61,14 @@ export async function markRead(
 /**
  * The conversation with `otherId`, oldest first, and the other member; marks what the
  * caller received as read. Id 0 (the screen opened without a partner) answers nothing.
+ * With `before`, a message id of this conversation, it answers the page older than that
+ * message instead, and marks nothing: the newest ones were read when the screen opened.
  */
 export async function openConversation(
   db: Database,
   me: number,
   otherId: number,
+  before?: number,
 ): Promise<ChatHistory> {
   if (otherId === 0) return { toUserInfo: {}, history: [] }
   if (otherId === me) throw invalid('不能和自己聊天')
@@ -88,9 +93,22 @@ export async function openConversation(
     .where('low_user_id', '=', low)
     .where('high_user_id', '=', high)
     .executeTakeFirst()
-  if (!conv) return { toUserInfo, history: [] }
+  if (!conv) {
+    if (before !== undefined) throw notFound('消息不存在')
+    return { toUserInfo, history: [] }
+  }
+  if (before !== undefined) {
+    const from = await db
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('id', '=', before)
+      .where('conversation_id', '=', conv.id)
+      .executeTakeFirst()
+    // Another conversation's id would page this one from an arbitrary point: refuse it.
+    if (!from) throw notFound('消息不存在')
+  }
 
-  const rows = await db
+  let query = db
     .selectFrom('chat_messages')
     .select([
       'id',
@@ -103,11 +121,14 @@ export async function openConversation(
       'created_at',
     ])
     .where('conversation_id', '=', conv.id)
+  if (before !== undefined) query = query.where('id', '<', before)
+  const rows = await query
     .orderBy('id', 'desc')
-    .limit(HISTORY_LIMIT)
+    .limit(before === undefined ? HISTORY_LIMIT : OLDER_PAGE)
     .execute()
   rows.reverse()
-  if (rows.length > 0) await markRead(db, conv.id, me, rows[rows.length - 1].id)
+  if (before === undefined && rows.length > 0)
+    await markRead(db, conv.id, me, rows[rows.length - 1].id)
   const history = rows.map((r) =>
     frameOf({
       id: r.id,

@@ -33,10 +33,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: id(0) }),
+        // A message id of this conversation: the page older than it.
+        querystring: Type.Object({ before: Type.Optional(id(1)) }),
         response: answers(ChatHistory),
       },
     },
-    async (req) => ok(await openConversation(app.db, req.memberId, req.params.id)),
+    async (req) =>
+      ok(await openConversation(app.db, req.memberId, req.params.id, req.query.before)),
   )
 
   app.get(

@@ -143,6 +143,75 @@ describe('chat endpoints', () => {
     expect(res.data.history[299].content).toBe('m304')
   })
 
+  describe('paging back with before', () => {
+    let d: Member
+    let e: Member
+    let ids: number[]
+    const older = (me: Member, other: number, before: string | number) =>
+      call<{ history: { id: number; content: string }[] }>(ctx.app, {
+        url: `/api/chat/getToUserChat/${other}?before=${before}`,
+        token: me.token,
+      })
+
+    beforeAll(async () => {
+      d = await signIn(ctx.app, '13900000010')
+      e = await signIn(ctx.app, '13900000011')
+      const lines = Array.from({ length: 120 }, (_, i): IncomingMessage => ({
+        fromUserId: i % 3 ? d.id : e.id,
+        toUserId: i % 3 ? e.id : d.id,
+        type: 0,
+        content: `p${i}`,
+        sendTime: '',
+      }))
+      await store.store(lines, (t += 1000))
+      ids = (await history(e, d.id)).data.history.map((m) => (m as unknown as { id: number }).id)
+    })
+
+    it.each([
+      ['the 50 before a message, newest last', 100, 50, 'p50', 'p99'],
+      ['fewer near the start', 7, 7, 'p0', 'p6'],
+      ['none before the first', 0, 0, undefined, undefined],
+    ])('%s', async (_case, at, length, first, last) => {
+      const res = await older(e, d.id, ids[at])
+      expect(res.code).toBe(200)
+      expect(res.data.history).toHaveLength(length)
+      expect(res.data.history[0]?.content).toBe(first)
+      expect(res.data.history.at(-1)?.content).toBe(last)
+    })
+
+    it('marks nothing read: only opening the conversation does', async () => {
+      await say(d, e, '新的一条')
+      await older(e, d.id, ids[100])
+      expect((await list(e)).data.chat.find((x) => x.toUserId === d.id)?.readNum).toBe(1)
+    })
+
+    it.each([
+      [
+        'a message of another conversation',
+        async () => (await history(b, a.id)).data.history[0],
+        404,
+        '消息不存在',
+      ],
+      ['an id no message has', async () => ({ id: 99_999_999 }), 404, '消息不存在'],
+    ])('refuses %s', async (_case, message, code, msg) => {
+      const { id } = (await message()) as unknown as { id: number }
+      expect(await older(e, d.id, id)).toMatchObject({ code, msg, data: null })
+    })
+
+    it('refuses a member outside the conversation', async () => {
+      // c has no conversation with d: a page of d and e's stays theirs.
+      expect(await older(c, d.id, ids[100])).toMatchObject({ code: 404, msg: '消息不存在' })
+    })
+
+    it.each(['0', '-1', 'abc', '1.5', '99999999999999999999', ''])(
+      'refuses before=%j with a message fit to show',
+      async (before) => {
+        const res = await older(e, d.id, before)
+        expect(res).toMatchObject({ code: 400, msg: '参数不正确：before' })
+      },
+    )
+  })
+
   it('delDialog takes the bare id and hides the conversation for the caller only, until the next message', async () => {
     const conv = (await list(a)).data.chat.find((e) => e.toUserId === c.id)!
     const res = await del(a, String(conv.id))
