@@ -2,10 +2,43 @@ import dayjs from 'dayjs'
 import { platform, type SocketCloseEvent, type SocketTask } from '@/platform'
 import { apiBase } from '@/config'
 import { useUserStore } from '@/store/user'
-import type { ChatFrame, RefusalFrame } from '@/api/types'
+import type { ChatFrame } from '@/api/types'
 import { log } from './log'
 
 export type { ChatFrame } from '@/api/types'
+
+/**
+ * A frame as this client sends it: `clientKey` lets the service answer the sending
+ * connection about that one frame (its stored copy, or why it was refused).
+ */
+export type KeyedChatFrame = ChatFrame & { clientKey?: string }
+
+/** The service (sender 0) telling the sending connection why a frame was not taken. */
+export interface ChatRefusal {
+  fromUserId: 0
+  content: string
+  refused: string
+  clientKey?: string
+}
+
+export function refusalOf(frame: KeyedChatFrame): ChatRefusal | null {
+  const { refused } = frame as { refused?: unknown }
+  if (Number(frame.fromUserId) !== 0 || typeof refused !== 'string') return null
+  return {
+    fromUserId: 0,
+    content: typeof frame.content === 'string' ? frame.content : '',
+    refused,
+    ...(typeof frame.clientKey === 'string' ? { clientKey: frame.clientKey } : {}),
+  }
+}
+
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-'
+
+/** 16 random characters of [A-Za-z0-9_-] (96 bits); the service takes 1 to 40. */
+export function newClientKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => KEY_ALPHABET[b & 63]).join('')
+}
 
 /** Kinds of chat messages; heartbeats carry type 9, which is not one of them. */
 export const ChatMessageType = { TEXT: 0, PHOTO: 1, ORDER: 2 } as const
@@ -16,7 +49,10 @@ const HEARTBEAT_MS = 55000
 const MAX_RECONNECTS = 3
 const SEND_FAILURE_MS = 1000
 const SOURCE = 'utils/websocket'
-/** The service closed the member's oldest socket to make room for a newer one. */
+/**
+ * The service closed the member's oldest socket to make room for a newer one. Any other
+ * close, 4009 (this client read too slowly) among them, is a drop: reconnect.
+ */
 const TAKEN_OVER = 4008
 
 export interface ChatSocketOptions {
@@ -27,10 +63,10 @@ export interface ChatSocketOptions {
 
 export type ChatSocketStatus = 'notConnected' | 'connected'
 
-export type SendCallback = (sent: ChatFrame) => void
+export type SendCallback = (sent: KeyedChatFrame) => void
 
-/** What the service sends: a message, or the refusal of one this member sent. */
-export type IncomingFrame = ChatFrame | RefusalFrame
+/** `dropped`: the connection went unexpectedly; otherwise `doClose` or a takeover ended it. */
+export type ClosedCallback = (dropped: boolean) => void
 
 /** Base address with the socket scheme: http → ws, https → wss. */
 function socketBase(): string {
@@ -45,7 +81,8 @@ export class ChatSocket {
   reconnectCount = 1
   heartTimer: ReturnType<typeof setInterval> | null = null
 
-  private messageCallback: ((frame: IncomingFrame) => void) | null = null
+  private messageCallback: ((frame: KeyedChatFrame) => void) | null = null
+  private closedCallback: ClosedCallback | null = null
   private sendFailureTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(options: ChatSocketOptions) {
@@ -55,7 +92,14 @@ export class ChatSocket {
     this.initWS()
   }
 
+  /** Signed out there is no member to connect as: the service would only refuse. */
+  private get hasMember(): boolean {
+    const id = Number(this.options.data.userId ?? 0)
+    return Number.isSafeInteger(id) && id > 0
+  }
+
   initWS(): void {
+    if (!this.hasMember) return
     const previous = this.socketTask
     const userId = this.options.data.userId ?? 0
     // The token rides in a subprotocol, never in the address.
@@ -99,8 +143,13 @@ export class ChatSocket {
     })
   }
 
-  onMessage(callback: (frame: IncomingFrame) => void): void {
+  onMessage(callback: (frame: KeyedChatFrame) => void): void {
     this.messageCallback = callback
+  }
+
+  /** Told each time the current connection ends: after it no answer to a sent frame comes. */
+  onClosed(callback: ClosedCallback): void {
+    this.closedCallback = callback
   }
 
   private receive(ev: { data: string }): void {
@@ -118,23 +167,33 @@ export class ChatSocket {
     // Only records are frames; anything else would break the screen reading it.
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
     if ((frame as { type?: unknown }).type == HEARTBEAT_TYPE) return
-    this.messageCallback?.(frame as IncomingFrame)
+    this.messageCallback?.(frame as KeyedChatFrame)
   }
 
-  /** Sends a chat message with its send time; `callback` gets the message as sent. */
-  doSendMessage(message: ChatFrame, second?: SendCallback | { transformJSON?: boolean }): void {
+  /**
+   * Sends a chat message with a client key (a fresh one unless the record has one) and its
+   * send time; `callback` gets the message as sent.
+   */
+  doSendMessage(
+    message: KeyedChatFrame,
+    second?: SendCallback | { transformJSON?: boolean },
+  ): void {
     const callback = typeof second === 'function' ? second : undefined
     const transformJSON =
       typeof second === 'object' && second !== null ? second.transformJSON !== false : true
     // Drop an old sendTime so the fresh one ends the record.
-    const { sendTime: _old, ...fields } = message
-    const record: ChatFrame = { ...fields, sendTime: dayjs().format() }
+    const { sendTime: _old, clientKey, ...fields } = message
+    const record: KeyedChatFrame = {
+      ...fields,
+      clientKey: clientKey || newClientKey(),
+      sendTime: dayjs().format(),
+    }
     const payload = transformJSON ? JSON.stringify(record) : record
     this.socketTask?.send({
       data: payload as string,
       success: () => {
         log(SOURCE, '消息发送成功')
-        callback?.(typeof payload === 'string' ? (JSON.parse(payload) as ChatFrame) : record)
+        callback?.(typeof payload === 'string' ? (JSON.parse(payload) as KeyedChatFrame) : record)
       },
       fail: (err) => {
         log(SOURCE, '消息发送失败', err)
@@ -149,6 +208,7 @@ export class ChatSocket {
   }
 
   onReconnect(): void {
+    if (!this.hasMember) return
     this.normalCloseFlag = false
     if (this.reconnectCount <= MAX_RECONNECTS) {
       log(SOURCE, `第【${this.reconnectCount}】次重新连接中……`)
@@ -174,6 +234,7 @@ export class ChatSocket {
     // A pending hide of a send failure must not take this indicator away.
     this.clearSendFailure()
     platform.feedback.showLoading({ title: '消息收取中…' })
+    this.closedCallback?.(true)
     this.onReconnect()
   }
 
@@ -185,6 +246,7 @@ export class ChatSocket {
     this.clearSendFailure()
     platform.feedback.hideLoading()
     platform.feedback.toast({ title: '聊天已在其他页面打开', icon: 'none' })
+    this.closedCallback?.(false)
   }
 
   onHeartBeat(): void {
@@ -207,6 +269,7 @@ export class ChatSocket {
     this.stopHeartBeat()
     this.clearSendFailure()
     platform.feedback.hideLoading()
+    this.closedCallback?.(false)
   }
 
   private clearSendFailure(): void {

@@ -105,15 +105,25 @@ describe('receiving', () => {
 })
 
 describe('sending', () => {
-  it('adds sendTime last and hands the callback the record as it went on the wire', async () => {
+  it('adds a client key and sendTime last and hands the callback the record as it went on the wire', async () => {
     const socket = fake.lastSocket()
     socket.open()
     const sent = vi.fn()
     client.doSendMessage({ ...message, sendTime: 'stale' }, sent)
+    client.doSendMessage({ ...message, clientKey: 'again_1' })
     await settle()
-    const [frame] = socket.frames()
-    expect(Object.keys(frame)).toEqual(['fromUserId', 'toUserId', 'type', 'content', 'sendTime'])
+    const [frame, second] = socket.frames()
+    expect(Object.keys(frame)).toEqual([
+      'fromUserId',
+      'toUserId',
+      'type',
+      'content',
+      'clientKey',
+      'sendTime',
+    ])
     expect(frame).toMatchObject(message)
+    expect(frame.clientKey).toMatch(/^[A-Za-z0-9_-]{1,40}$/)
+    expect(second.clientKey).toBe('again_1')
     // Local time with its zone offset, e.g. 2024-05-27T14:03:09+08:00.
     expect(frame.sendTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/)
     expect(new Date(frame.sendTime as string).toISOString()).toBe('2024-05-27T06:03:09.000Z')

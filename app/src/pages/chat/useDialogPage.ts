@@ -1,15 +1,20 @@
-import { nextTick, reactive, ref, shallowRef } from 'vue'
+import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { ChatApi } from '@/api'
 import { answerOf, isOk, messageOf, say, usePageDelays } from '@/api/answers'
 import type { ChatFrame, ChatMessageKind, ChatPartner, MemberInfo } from '@/api/types'
-import type { IncomingFrame } from '@/utils/websocket'
 import { useUserStore } from '@/store/user'
 import { log } from '@/utils/log'
 import { navigator } from '@/utils/navigator'
-import { ChatMessageType, useChatSocket } from '@/utils/websocket'
+import { formatChatTime, minutesApart } from '@/utils/time'
+import { ChatMessageType, refusalOf, useChatSocket, type KeyedChatFrame } from '@/utils/websocket'
+import { useOutbox } from './useOutbox'
 
 const SOURCE = 'pages/chat/dialog'
 const SCROLL_DELAY_MS = 100
+/** Messages closer than this share the time line of the first of them. */
+const TIME_LINE_MINUTES = 5
+/** What one scroll to the top brings, as the service pages it. */
+const OLDER_PAGE = 50
 
 /** Where the list scrolls to; a new record each time, so the same target scrolls again. */
 export interface ScrollRequest {
@@ -18,10 +23,14 @@ export interface ScrollRequest {
   smooth: boolean
 }
 
-/** A refusal of the service (sender 0) about a message this member sent. */
-function refusalOf(frame: IncomingFrame): string | null {
-  if (!('refused' in frame) || frame.fromUserId !== 0) return null
-  return frame.content
+/** When a message was written: the sender's clock, or the service's when that was unusable. */
+const timeOf = (frame: KeyedChatFrame) =>
+  frame.sendTime || (frame as { createTime?: string }).createTime || ''
+
+/** Stored messages carry their id; the oldest one is where paging back starts. */
+const idOf = (frame: KeyedChatFrame) => {
+  const id = (frame as { id?: unknown }).id
+  return typeof id === 'number' && id > 0 ? id : null
 }
 
 /** The conversation's state, its socket and its flows; the page only wires them. */
@@ -38,15 +47,36 @@ export function useDialogPage() {
     type: ChatMessageType.TEXT,
     content: '',
   })
-  const messages = shallowRef<ChatFrame[]>([])
+  const messages = shallowRef<KeyedChatFrame[]>([])
   const toUserInfo = ref<Partial<ChatPartner>>({})
   const scroll = ref<ScrollRequest | null>(null)
+  const outbox = useOutbox(messages, delays.after)
 
-  const socket = useChatSocket()
+  // A time line heads the first message and each one more than 5 minutes after the last.
+  const timeLines = computed(() =>
+    messages.value.map((m, i) =>
+      i === 0 || minutesApart(timeOf(messages.value[i - 1]), timeOf(m), TIME_LINE_MINUTES)
+        ? formatChatTime(timeOf(m))
+        : '',
+    ),
+  )
+
+  // After a drop, what came meanwhile is only in the history.
+  let dropped = false
+  const socket = useChatSocket(() => {
+    if (!dropped) return
+    dropped = false
+    void loadHistory()
+  })
+  socket.onClosed((unexpected) => {
+    if (unexpected) dropped = true
+    outbox.connectionLost()
+  })
   socket.onMessage((frame) => {
+    if (outbox.answer(frame)) return
     const refusal = refusalOf(frame)
-    if (refusal !== null) {
-      if (refusal) say(refusal)
+    if (refusal) {
+      if (refusal.content) say(refusal.content)
       return
     }
     // Received frames do not move the list: the member may be reading further up.
@@ -54,6 +84,10 @@ export function useDialogPage() {
   })
 
   let shows = 0
+  // Each history load starts a new list: an older page asked for before it is stale.
+  let generation = 0
+  let olderLoading = false
+  let olderDone = false
 
   function scrollToEnd(smooth: boolean): void {
     delays.after(SCROLL_DELAY_MS, () => {
@@ -63,15 +97,46 @@ export function useDialogPage() {
   }
 
   async function loadHistory(): Promise<void> {
+    // Signed out there is nobody to load for; the sign-in comes before this screen.
+    if (!ownId) return
+    const serial = ++generation
     const answer = await answerOf(ChatApi.getToUserChat(Number(message.toUserId)))
     // A refused conversation (with oneself, say) would otherwise open as an empty page.
     if (answer && !isOk(answer)) say(messageOf(answer))
     const data = answer?.data
     if (!data) return
     await nextTick()
+    if (serial !== generation) return
     toUserInfo.value = { ...data.toUserInfo }
-    messages.value = Array.isArray(data.history) ? [...data.history] : []
+    olderDone = false
+    messages.value = outbox.withUnsent(Array.isArray(data.history) ? [...data.history] : [])
     scrollToEnd(false)
+  }
+
+  /**
+   * The page of messages before the oldest one shown, put in front; true when some came.
+   * The screen keeps its scroll position itself.
+   */
+  async function loadOlder(): Promise<boolean> {
+    const oldest = messages.value.map(idOf).find((id) => id !== null)
+    if (olderLoading || olderDone || !oldest) return false
+    const serial = generation
+    olderLoading = true
+    try {
+      const answer = await answerOf(ChatApi.getToUserChat(Number(message.toUserId), oldest))
+      if (serial !== generation || !answer) return false
+      if (!isOk(answer)) {
+        say(messageOf(answer))
+        return false
+      }
+      const page = Array.isArray(answer.data?.history) ? answer.data.history : []
+      if (page.length < OLDER_PAGE) olderDone = true
+      if (!page.length) return false
+      messages.value = [...page, ...messages.value]
+      return true
+    } finally {
+      olderLoading = false
+    }
   }
 
   /** Every show: the receiver from the parameters, the socket back, the history afresh. */
@@ -87,18 +152,27 @@ export function useDialogPage() {
     await loadHistory()
   }
 
-  function send(
-    content: string,
-    kind: number = ChatMessageType.TEXT,
-    clearInput?: () => void,
-  ): void {
+  /** Sends a message; `taken` runs once the socket took it (shown, pending). */
+  function send(content: string, kind: number = ChatMessageType.TEXT, taken?: () => void): void {
     message.content = content
     message.type = kind as ChatMessageKind
     socket.doSendMessage({ ...message }, (sent) => {
-      clearInput?.()
+      taken?.()
       messages.value = [...messages.value, sent]
+      outbox.track(sent)
       scrollToEnd(true)
     })
+  }
+
+  /** A failed message goes again as a new one; it leaves its place once the socket took it. */
+  function resend(key: string): void {
+    const failed = messages.value.find((m) => m.clientKey === key)
+    if (!failed || outbox.delivery.get(key)?.state !== 'failed') return
+    send(failed.content, Number(failed.type), () => outbox.remove(key))
+  }
+
+  function deleteFailed(key: string): void {
+    if (outbox.delivery.get(key)?.state === 'failed') outbox.remove(key)
   }
 
   function openBill(): void {
@@ -116,12 +190,17 @@ export function useDialogPage() {
   return {
     message,
     messages,
+    timeLines,
+    delivery: outbox.delivery,
     toUserInfo,
     ownInfo,
     scroll,
     socket,
     show,
+    loadOlder,
     send,
+    resend,
+    deleteFailed,
     openBill,
     close,
     isOwn,

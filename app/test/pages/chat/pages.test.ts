@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import dayjs from 'dayjs'
 import DialogPage from '@/pages/chat/dialog.vue'
 import ChatListPage from '@/pages/chat/index.vue'
 import PlatformPage from '@/pages/chat/platfrom.vue'
@@ -21,11 +22,17 @@ afterEach(() => {
 })
 
 describe('conversation', () => {
+  // The sender's clock, in the zone of this machine.
+  const at = (day: number, hour: number, minute: number) =>
+    dayjs(new Date(2027, 0, day, hour, minute, 17)).format()
+
   async function openDialog() {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2027, 0, 5, 10, 0))
     const history = [
-      frame({ content: '你好' }),
-      frame({ fromUserId: ME, toUserId: SELLER, content: '在的' }),
-      frame({ type: 2, content: billText() }),
+      frame({ content: '你好', sendTime: at(4, 23, 27) }),
+      frame({ fromUserId: ME, toUserId: SELLER, content: '在的', sendTime: at(4, 23, 32) }),
+      frame({ type: 2, content: billText(), sendTime: at(5, 0, 55) }),
     ]
     backend.on('GET', `/chat/getToUserChat/${SELLER}`, ok({ toUserInfo: seller, history }))
     void navigator.navigate('dialog', { toUserId: SELLER })
@@ -45,7 +52,14 @@ describe('conversation', () => {
     ])
     expect(rows[1].find('img').attributes('src')).toBe('/uploads/me.png')
     expect(rows[0].find('img').attributes('src')).toBe('/uploads/seller.png')
-    expect(rows[0].text()).toContain('2024-05-27T14:03:09+08:00')
+  })
+
+  it('draws a time line as chat apps do, only where more than 5 minutes passed', async () => {
+    const { wrapper } = await openDialog()
+    const lines = wrapper
+      .findAll('.message')
+      .map((r) => (r.find('.message__time').exists() ? r.find('.message__time').text() : null))
+    expect(lines).toEqual(['昨天 23:27', null, '00:55'])
   })
 
   it('a bill card shows title and work list and opens the bill with the parsed record', async () => {
@@ -111,6 +125,7 @@ describe('chat list page', () => {
     expect(
       rows.map((r) => r.find('.chat-list__badge').exists() && r.find('.chat-list__badge').text()),
     ).toEqual([false, '99+', '7'])
+    expect(rows[0].find('.chat-list__time').text()).toBe('2024年5月27日 14:03')
     expect(rows.map((r) => r.find('.chat-list__preview').text())).toEqual([
       '还在吗',
       '[图片]',

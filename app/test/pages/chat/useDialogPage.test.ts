@@ -109,7 +109,14 @@ describe('sending', () => {
     expect(page.messages.value).toHaveLength(2)
     await settle()
     const wire = socket.frames()[0]
-    expect(Object.keys(wire)).toEqual(['fromUserId', 'toUserId', 'type', 'content', 'sendTime'])
+    expect(Object.keys(wire)).toEqual([
+      'fromUserId',
+      'toUserId',
+      'type',
+      'content',
+      'clientKey',
+      'sendTime',
+    ])
     expect(wire).toMatchObject({ fromUserId: ME, toUserId: SELLER, type: 0, content: '  ' })
     expect(clear).toHaveBeenCalledOnce()
     expect(page.messages.value.at(-1)).toEqual(wire)
