@@ -212,6 +212,24 @@ describe('drops and reconnection', () => {
     expect(fake.sockets).toHaveLength(2)
   })
 
+  it.each([
+    ['a drop', 1006, true, 2],
+    ['a close for a reader that fell behind (4009)', 4009, true, 2],
+    ['a newer connection taking over (4008)', 4008, false, 1],
+  ])(
+    'tells the screen of %s, and whether it was unexpected',
+    async (_case, code, unexpected, sockets) => {
+      const closed = vi.fn()
+      client.onClosed(closed)
+      fake.lastSocket().open()
+      fake.lastSocket().drop(code)
+      expect(closed.mock.calls).toEqual([[unexpected]])
+      expect(fake.sockets).toHaveLength(sockets)
+      client.doClose()
+      expect(closed.mock.calls.at(-1)).toEqual([false])
+    },
+  )
+
   it('a successful open resets the count, so a later drop again gets three attempts', () => {
     fake.lastSocket().open()
     fake.lastSocket().drop()
@@ -224,6 +242,17 @@ describe('drops and reconnection', () => {
     expect(fake.modals).toEqual([])
     fake.lastSocket().drop()
     expect(fake.modals).toHaveLength(1)
+  })
+})
+
+describe('signed out', () => {
+  it('opens no connection for member 0, now or on reconnecting, and never gives up with the modal', () => {
+    useUserStore().$patch({ token: '', account: { id: 0 } })
+    const signedOut = useChatSocket()
+    for (let i = 0; i < 5; i++) signedOut.onReconnect()
+    expect(fake.sockets).toHaveLength(1) // the signed-in client's of beforeEach
+    expect(fake.modals).toEqual([])
+    expect(signedOut.status).toBe('notConnected')
   })
 })
 

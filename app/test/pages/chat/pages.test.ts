@@ -62,6 +62,31 @@ describe('conversation', () => {
     expect(lines).toEqual(['昨天 23:27', null, '00:55'])
   })
 
+  it('scrolled to the top, puts the 50 older messages in front and keeps what was in view', async () => {
+    const stored = Array.from({ length: 350 }, (_, i) => frame({ id: i + 1, content: `m${i + 1}` }))
+    backend.on('GET', `/chat/getToUserChat/${SELLER}`, (req) => {
+      const before = Number(req.query.before ?? Infinity)
+      const older = stored.filter((m) => m.id < before)
+      return ok({ toUserInfo: seller, history: older.slice(req.query.before ? -50 : -300) })
+    })
+    void navigator.navigate('dialog', { toUserId: SELLER })
+    await settle()
+    const { wrapper } = await mountPage(DialogPage, { path: '/pages/chat/dialog' })
+    await flushPromises()
+    const list = wrapper.find('[role="log"]').element as HTMLElement
+    // No layout here: every message stands 100 px high.
+    Object.defineProperty(list, 'scrollHeight', {
+      get: () => list.querySelectorAll('.message').length * 100,
+    })
+    list.scrollTop = 30
+    await wrapper.find('[role="log"]').trigger('scroll')
+    await flushPromises()
+    const contents = wrapper.findAll('.message-body__text').map((t) => t.text())
+    expect(contents.slice(0, 1)).toEqual(['m1'])
+    expect(contents).toHaveLength(350)
+    expect(list.scrollTop).toBe(5030)
+  })
+
   it('a bill card shows title and work list and opens the bill with the parsed record', async () => {
     const { wrapper } = await openDialog()
     const card = wrapper.find('.message-body__bill')

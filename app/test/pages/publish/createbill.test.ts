@@ -72,12 +72,20 @@ describe('issuing', () => {
     })
     expect(fake.toasts).toEqual([{ title: '报价单已发送', icon: 'success' }])
     const frames = fake.lastSocket().frames()
-    expect(frames).toEqual([{ ...fromInputBar, content: storedText, sendTime: expect.any(String) }])
+    expect(frames).toEqual([
+      {
+        ...fromInputBar,
+        content: storedText,
+        clientKey: expect.any(String),
+        sendTime: expect.any(String),
+      },
+    ])
     expect(Object.keys(frames[0])).toEqual([
       'fromUserId',
       'toUserId',
       'type',
       'content',
+      'clientKey',
       'sendTime',
     ])
     vi.advanceTimersByTime(999)
