@@ -74,17 +74,20 @@ describe('conversation', () => {
     const { wrapper } = await mountPage(DialogPage, { path: '/pages/chat/dialog' })
     await flushPromises()
     const list = wrapper.find('[role="log"]').element as HTMLElement
-    // No layout here: every message stands 100 px high.
-    Object.defineProperty(list, 'scrollHeight', {
-      get: () => list.querySelectorAll('.message').length * 100,
+    // No layout here: the list starts at the top of the screen, every message 100 px high.
+    const layout = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    layout.mockImplementation(function (this: HTMLElement) {
+      const at = [...list.querySelectorAll('.message')].indexOf(this)
+      const top = this === list ? 0 : at * 100 - list.scrollTop
+      return { top, bottom: top + 100 } as DOMRect
     })
     list.scrollTop = 30
     await wrapper.find('[role="log"]').trigger('scroll')
-    await flushPromises()
+    await vi.waitFor(() => expect(list.scrollTop).toBe(5030))
+    layout.mockRestore()
     const contents = wrapper.findAll('.message-body__text').map((t) => t.text())
     expect(contents.slice(0, 1)).toEqual(['m1'])
     expect(contents).toHaveLength(350)
-    expect(list.scrollTop).toBe(5030)
   })
 
   it('a bill card shows title and work list and opens the bill with the parsed record', async () => {
