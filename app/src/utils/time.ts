@@ -37,14 +37,12 @@ export function formatChatTime(
   return moment.format('YYYY年M月D日 HH:mm')
 }
 
+/** Milliseconds since the epoch of a wire time; NaN when it cannot be read. */
+export function timeValue(time: string | null | undefined): number {
+  return time ? dayjs(time).valueOf() : Number.NaN
+}
+
 /** Whether two times lie more than `minutes` apart; an unreadable one counts as apart. */
-export function minutesApart(
-  a: string | undefined,
-  b: string | undefined,
-  minutes: number,
-): boolean {
-  const x = dayjs(a || null)
-  const y = dayjs(b || null)
-  if (!x.isValid() || !y.isValid()) return true
-  return Math.abs(x.diff(y)) > minutes * 60_000
+export function minutesApart(a: number, b: number, minutes: number): boolean {
+  return !(Math.abs(a - b) <= minutes * 60_000)
 }

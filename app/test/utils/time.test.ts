@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
-import { formatChatTime, formatTime, minutesApart } from '@/utils/time'
+import { formatChatTime, formatTime, minutesApart, timeValue } from '@/utils/time'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -69,6 +69,6 @@ describe('minutesApart', () => {
     ['2027-01-05 10:05:01', '2027-01-05 10:00:00', true],
     ['2027-01-05 10:00:00', '', true],
   ])('%s and %s: %s', (a, b, apart) => {
-    expect(minutesApart(a, b, 5)).toBe(apart)
+    expect(minutesApart(timeValue(a), timeValue(b), 5)).toBe(apart)
   })
 })

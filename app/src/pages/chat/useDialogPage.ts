@@ -5,7 +5,7 @@ import type { ChatFrame, ChatMessageKind, ChatPartner, MemberInfo } from '@/api/
 import { useUserStore } from '@/store/user'
 import { log } from '@/utils/log'
 import { navigator } from '@/utils/navigator'
-import { formatChatTime, minutesApart } from '@/utils/time'
+import { formatChatTime, minutesApart, timeValue } from '@/utils/time'
 import { ChatMessageType, refusalOf, useChatSocket, type KeyedChatFrame } from '@/utils/websocket'
 import { useOutbox } from './useOutbox'
 
@@ -53,13 +53,12 @@ export function useDialogPage() {
   const outbox = useOutbox(messages, delays.after)
 
   // A time line heads the first message and each one more than 5 minutes after the last.
-  const timeLines = computed(() =>
-    messages.value.map((m, i) =>
-      i === 0 || minutesApart(timeOf(messages.value[i - 1]), timeOf(m), TIME_LINE_MINUTES)
-        ? formatChatTime(timeOf(m))
-        : '',
-    ),
-  )
+  const timeLines = computed(() => {
+    const at = messages.value.map((m) => timeValue(timeOf(m)))
+    return messages.value.map((m, i) =>
+      i === 0 || minutesApart(at[i - 1], at[i], TIME_LINE_MINUTES) ? formatChatTime(timeOf(m)) : '',
+    )
+  })
 
   // After a drop, what came meanwhile is only in the history.
   let dropped = false
