@@ -185,6 +185,9 @@ export function useDialogPage() {
   }
 
   const isOwn = (frame: ChatFrame) => Number(frame.fromUserId) === ownId
+  /** Stable across paging and across the stored copy taking a sent message's place. */
+  const rowKey = (frame: KeyedChatFrame, index: number) =>
+    frame.clientKey || (idOf(frame) ? `id${idOf(frame)}` : `at${index}`)
 
   return {
     message,
@@ -203,5 +206,6 @@ export function useDialogPage() {
     openBill,
     close,
     isOwn,
+    rowKey,
   }
 }
