@@ -2,34 +2,17 @@ import dayjs from 'dayjs'
 import { platform, type SocketCloseEvent, type SocketTask } from '@/platform'
 import { apiBase } from '@/config'
 import { useUserStore } from '@/store/user'
-import type { ChatFrame } from '@/api/types'
+import type { ChatFrame, RefusalFrame } from '@/api/types'
 import { log } from './log'
 
 export type { ChatFrame } from '@/api/types'
 
-/**
- * A frame as this client sends it: `clientKey` lets the service answer the sending
- * connection about that one frame (its stored copy, or why it was refused).
- */
-export type KeyedChatFrame = ChatFrame & { clientKey?: string }
+/** What the service sends: a message, or the refusal of one this member sent. */
+export type IncomingFrame = ChatFrame | RefusalFrame
 
 /** The service (sender 0) telling the sending connection why a frame was not taken. */
-export interface ChatRefusal {
-  fromUserId: 0
-  content: string
-  refused: string
-  clientKey?: string
-}
-
-export function refusalOf(frame: KeyedChatFrame): ChatRefusal | null {
-  const { refused } = frame as { refused?: unknown }
-  if (Number(frame.fromUserId) !== 0 || typeof refused !== 'string') return null
-  return {
-    fromUserId: 0,
-    content: typeof frame.content === 'string' ? frame.content : '',
-    refused,
-    ...(typeof frame.clientKey === 'string' ? { clientKey: frame.clientKey } : {}),
-  }
+export function isRefusal(frame: IncomingFrame): frame is RefusalFrame {
+  return 'refused' in frame && Number(frame.fromUserId) === 0
 }
 
 const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-'
@@ -63,7 +46,7 @@ export interface ChatSocketOptions {
 
 export type ChatSocketStatus = 'notConnected' | 'connected'
 
-export type SendCallback = (sent: KeyedChatFrame) => void
+export type SendCallback = (sent: ChatFrame) => void
 
 /** `dropped`: the connection went unexpectedly; otherwise `doClose` or a takeover ended it. */
 export type ClosedCallback = (dropped: boolean) => void
@@ -81,7 +64,7 @@ export class ChatSocket {
   reconnectCount = 1
   heartTimer: ReturnType<typeof setInterval> | null = null
 
-  private messageCallback: ((frame: KeyedChatFrame) => void) | null = null
+  private messageCallback: ((frame: IncomingFrame) => void) | null = null
   private closedCallback: ClosedCallback | null = null
   private sendFailureTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -143,7 +126,7 @@ export class ChatSocket {
     })
   }
 
-  onMessage(callback: (frame: KeyedChatFrame) => void): void {
+  onMessage(callback: (frame: IncomingFrame) => void): void {
     this.messageCallback = callback
   }
 
@@ -167,23 +150,20 @@ export class ChatSocket {
     // Only records are frames; anything else would break the screen reading it.
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
     if ((frame as { type?: unknown }).type == HEARTBEAT_TYPE) return
-    this.messageCallback?.(frame as KeyedChatFrame)
+    this.messageCallback?.(frame as IncomingFrame)
   }
 
   /**
    * Sends a chat message with a client key (a fresh one unless the record has one) and its
    * send time; `callback` gets the message as sent.
    */
-  doSendMessage(
-    message: KeyedChatFrame,
-    second?: SendCallback | { transformJSON?: boolean },
-  ): void {
+  doSendMessage(message: ChatFrame, second?: SendCallback | { transformJSON?: boolean }): void {
     const callback = typeof second === 'function' ? second : undefined
     const transformJSON =
       typeof second === 'object' && second !== null ? second.transformJSON !== false : true
     // Drop an old sendTime so the fresh one ends the record.
     const { sendTime: _old, clientKey, ...fields } = message
-    const record: KeyedChatFrame = {
+    const record: ChatFrame = {
       ...fields,
       clientKey: clientKey || newClientKey(),
       sendTime: dayjs().format(),
@@ -193,7 +173,7 @@ export class ChatSocket {
       data: payload as string,
       success: () => {
         log(SOURCE, '消息发送成功')
-        callback?.(typeof payload === 'string' ? (JSON.parse(payload) as KeyedChatFrame) : record)
+        callback?.(typeof payload === 'string' ? (JSON.parse(payload) as ChatFrame) : record)
       },
       fail: (err) => {
         log(SOURCE, '消息发送失败', err)

@@ -1,12 +1,18 @@
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { ChatApi } from '@/api'
 import { answerOf, isOk, messageOf, say, usePageDelays } from '@/api/answers'
-import type { ChatFrame, ChatMessageKind, ChatPartner, MemberInfo } from '@/api/types'
+import type {
+  ChatFrame,
+  ChatMessageKind,
+  ChatPartner,
+  MemberInfo,
+  StoredChatFrame,
+} from '@/api/types'
 import { useUserStore } from '@/store/user'
 import { log } from '@/utils/log'
 import { navigator } from '@/utils/navigator'
 import { formatChatTime, minutesApart, timeValue } from '@/utils/time'
-import { ChatMessageType, refusalOf, useChatSocket, type KeyedChatFrame } from '@/utils/websocket'
+import { ChatMessageType, isRefusal, useChatSocket } from '@/utils/websocket'
 import { useOutbox } from './useOutbox'
 
 const SOURCE = 'pages/chat/dialog'
@@ -23,15 +29,14 @@ export interface ScrollRequest {
   smooth: boolean
 }
 
+/** A row of the conversation: stored, or one of ours the service has not answered yet. */
+type ChatLine = ChatFrame & Partial<Pick<StoredChatFrame, 'id' | 'createTime'>>
+
 /** When a message was written: the sender's clock, or the service's when that was unusable. */
-const timeOf = (frame: KeyedChatFrame) =>
-  frame.sendTime || (frame as { createTime?: string }).createTime || ''
+const timeOf = (frame: ChatLine) => frame.sendTime || frame.createTime || ''
 
 /** Stored messages carry their id; the oldest one is where paging back starts. */
-const idOf = (frame: KeyedChatFrame) => {
-  const id = (frame as { id?: unknown }).id
-  return typeof id === 'number' && id > 0 ? id : null
-}
+const idOf = (frame: ChatLine) => (typeof frame.id === 'number' && frame.id > 0 ? frame.id : null)
 
 /** The conversation's state, its socket and its flows; the page only wires them. */
 export function useDialogPage() {
@@ -47,7 +52,7 @@ export function useDialogPage() {
     type: ChatMessageType.TEXT,
     content: '',
   })
-  const messages = shallowRef<KeyedChatFrame[]>([])
+  const messages = shallowRef<ChatLine[]>([])
   const toUserInfo = ref<Partial<ChatPartner>>({})
   const scroll = ref<ScrollRequest | null>(null)
   const outbox = useOutbox(messages, delays.after)
@@ -73,9 +78,8 @@ export function useDialogPage() {
   })
   socket.onMessage((frame) => {
     if (outbox.answer(frame)) return
-    const refusal = refusalOf(frame)
-    if (refusal) {
-      if (refusal.content) say(refusal.content)
+    if (isRefusal(frame)) {
+      if (typeof frame.content === 'string' && frame.content) say(frame.content)
       return
     }
     // Received frames do not move the list: the member may be reading further up.
@@ -186,7 +190,7 @@ export function useDialogPage() {
 
   const isOwn = (frame: ChatFrame) => Number(frame.fromUserId) === ownId
   /** Stable across paging and across the stored copy taking a sent message's place. */
-  const rowKey = (frame: KeyedChatFrame, index: number) =>
+  const rowKey = (frame: ChatLine, index: number) =>
     frame.clientKey || (idOf(frame) ? `id${idOf(frame)}` : `at${index}`)
 
   return {

@@ -1,5 +1,6 @@
 import { reactive, type ShallowRef } from 'vue'
-import { refusalOf, type KeyedChatFrame } from '@/utils/websocket'
+import type { ChatFrame } from '@/api/types'
+import { isRefusal, type IncomingFrame } from '@/utils/websocket'
 
 /** Own messages the service has not confirmed yet: waiting for its answer, or failed. */
 export interface Delivery {
@@ -15,7 +16,7 @@ export const NO_ANSWER = '网络不佳，消息未送达'
 type Later = (ms: number, run: () => void) => void
 
 /** Whether a stored frame is the one this client sent (stored copies may lack the key). */
-function isStoredCopy(stored: KeyedChatFrame, sent: KeyedChatFrame): boolean {
+function isStoredCopy(stored: ChatFrame, sent: ChatFrame): boolean {
   if (stored.clientKey) return stored.clientKey === sent.clientKey
   return (
     Number(stored.fromUserId) === Number(sent.fromUserId) &&
@@ -31,7 +32,7 @@ function isStoredCopy(stored: KeyedChatFrame, sent: KeyedChatFrame): boolean {
  * stored copy takes the message's place, a refusal or silence marks it failed. Failed ones
  * stay in the list (across history reloads) until resent or deleted.
  */
-export function useOutbox(messages: ShallowRef<KeyedChatFrame[]>, later: Later) {
+export function useOutbox(messages: ShallowRef<ChatFrame[]>, later: Later) {
   const delivery = reactive(new Map<string, Delivery>())
 
   const fail = (key: string, reason: string) => {
@@ -39,7 +40,7 @@ export function useOutbox(messages: ShallowRef<KeyedChatFrame[]>, later: Later) 
   }
 
   /** A message the socket took: pending until the service answers about it. */
-  function track(sent: KeyedChatFrame): void {
+  function track(sent: ChatFrame): void {
     const key = sent.clientKey
     if (!key) return
     delivery.set(key, { state: 'pending', reason: '' })
@@ -57,12 +58,11 @@ export function useOutbox(messages: ShallowRef<KeyedChatFrame[]>, later: Later) 
    * Takes a received frame that answers one of ours; false when it is none of those
    * (a message to show, or a refusal about a frame this screen does not follow).
    */
-  function answer(frame: KeyedChatFrame): boolean {
+  function answer(frame: IncomingFrame): boolean {
     const key = frame.clientKey
     if (!key || !delivery.has(key)) return false
-    const refusal = refusalOf(frame)
-    if (refusal) {
-      fail(key, refusal.content || '发送失败')
+    if (isRefusal(frame)) {
+      fail(key, (typeof frame.content === 'string' && frame.content) || '发送失败')
       return true
     }
     // Its stored copy, late as it may be: the message went after all.
@@ -72,7 +72,7 @@ export function useOutbox(messages: ShallowRef<KeyedChatFrame[]>, later: Later) 
   }
 
   /** A history answer, followed by our messages it does not hold (failed or pending). */
-  function withUnsent(history: KeyedChatFrame[]): KeyedChatFrame[] {
+  function withUnsent(history: ChatFrame[]): ChatFrame[] {
     const unsent = messages.value.filter((m) => {
       const key = m.clientKey
       if (!key || !delivery.has(key)) return false
