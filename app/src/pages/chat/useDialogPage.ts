@@ -11,7 +11,7 @@ import type {
 import { useUserStore } from '@/store/user'
 import { log } from '@/utils/log'
 import { navigator } from '@/utils/navigator'
-import { formatChatTime, minutesApart, timeValue } from '@/utils/time'
+import { formatChatTime, minutesApart, timeValue } from '@/utils/chatTime'
 import { ChatMessageType, isRefusal, useChatSocket } from '@/utils/websocket'
 import { useOutbox } from './useOutbox'
 
