@@ -58,8 +58,15 @@ export function useDialogPage() {
   const outbox = useOutbox(messages, delays.after)
 
   // A time line heads the first message and each one more than 5 minutes after the last.
+  // Read once per message: a new one arriving must not parse the whole list again.
+  const stamps = new WeakMap<ChatLine, number>()
+  const stampOf = (m: ChatLine) => {
+    let at = stamps.get(m)
+    if (at === undefined) stamps.set(m, (at = timeValue(timeOf(m))))
+    return at
+  }
   const timeLines = computed(() => {
-    const at = messages.value.map((m) => timeValue(timeOf(m)))
+    const at = messages.value.map(stampOf)
     return messages.value.map((m, i) =>
       i === 0 || minutesApart(at[i - 1], at[i], TIME_LINE_MINUTES) ? formatChatTime(timeOf(m)) : '',
     )
