@@ -8,11 +8,10 @@ export class ChatApi {
    * last either way. 0 when the screen was opened without the other member.
    */
   static getToUserChat(toUserId: number, before?: number) {
-    const url = `/chat/getToUserChat/${toUserId}`
-    return apiClient.get<ApiResponse<ChatHistory>>(
-      url,
-      before === undefined ? undefined : { params: { before } },
-    )
+    // An absent `before` is left out of the query.
+    return apiClient.get<ApiResponse<ChatHistory>>(`/chat/getToUserChat/${toUserId}`, {
+      params: { before },
+    })
   }
   static getMyChatList() {
     return apiClient.get<ApiResponse<ChatList>>('/chat/getMyChatList')
