@@ -1,4 +1,4 @@
-import { iconReload, iconTrash } from '@/components/icons'
+import { iconReload, iconTrash } from '@/assets/icons'
 
 // The search page's fixed chips: it keeps no history of its own.
 export const searchBlocks = [

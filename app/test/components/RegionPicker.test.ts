@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import RegionPicker, { type RegionSelection } from '@/components/RegionPicker.vue'
-import { forgetRegionTree } from '@/components/region/regionTree'
+import { forgetRegionTree } from '@/composables/regionTree'
 import type { RegionNode } from '@/api/types'
 import { fail, ok } from '../support/backend'
 import { backend, freshBackendEachTest } from '../support/screen'

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SvgIcon from '@/components/SvgIcon.vue'
-import { iconChat, iconList, iconMore, iconShare } from '@/components/icons'
+import { iconChat, iconList, iconMore, iconShare } from '@/assets/icons'
 
 it.each([
   ['an icon of dots only', iconMore, '3.6'],

@@ -7,7 +7,7 @@ import {
   boxHeight,
   columnWidth,
   rawBoxHeight,
-} from '@/components/showcase/waterfallLayout'
+} from '@/composables/waterfallLayout'
 import { marketItems } from '@/demo/market'
 
 describe('waterfall box sizes', () => {

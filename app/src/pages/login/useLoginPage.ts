@@ -5,7 +5,7 @@ import type { PageQuery } from '@/platform'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
-import { useCodeCountdown } from '@/components/login/useCodeCountdown'
+import { useCodeCountdown } from './useCodeCountdown'
 import { leaveLogin, type LoginParams } from '@/composables/signIn'
 
 export type AgreementName = 'UserProtocol' | 'PrivacyPolicy'

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { OrderApi } from '@/api'
 import { answerOf, isTrue, say, usePageDelays } from '@/api/answers'
 import type { DeliveryRequest, OrderListQuery, OrderRecord } from '@/api/types'
-import type { OrderTab } from '@/components/order/orderRules'
+import type { OrderTab } from '@/composables/orderRules'
 import { confirmFirst } from '@/composables/confirm'
 
 /**

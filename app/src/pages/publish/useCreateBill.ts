@@ -9,7 +9,7 @@ import { navigator } from '@/utils/navigator'
 import { confirmFirst } from '@/composables/confirm'
 import { ChatMessageType, useChatSocket } from '@/utils/websocket'
 import type { InfoSheet } from '@/components/publish/InfoSheets.vue'
-import { readsAsZero } from '@/components/publish/serviceForm'
+import { readsAsZero } from '@/composables/serviceForm'
 
 export const BILL_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
 

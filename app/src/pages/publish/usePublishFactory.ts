@@ -11,7 +11,7 @@ import {
   readyToPublish,
   serviceSlots,
   type MustPictureSlot,
-} from '@/components/publish/serviceForm'
+} from '@/composables/serviceForm'
 
 const SOURCE = 'pages/publish/factory'
 

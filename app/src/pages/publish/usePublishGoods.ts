@@ -10,7 +10,7 @@ import {
   newPublishForm,
   readyToPublish,
   type MustPictureSlot,
-} from '@/components/publish/serviceForm'
+} from '@/composables/serviceForm'
 import { createUploadQueue, type UploadOutcome, type UploadStage } from './uploadQueue'
 
 const SOURCE = 'pages/publish/index'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { remainingTime } from '@/pages/merchant/remainingTime'
+import { remainingTime } from '@/composables/remainingTime'
 import { useSelfMerchant } from '@/pages/merchant/useSelfMerchant'
 import { offerStateName, useDiscussHistory } from '@/pages/merchant/useDiscussHistory'
 import type { BargainOffer, GoodsSummary } from '@/api/types'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import AccountPage from '@/pages/mine/account.vue'
-import { categoryName } from '@/components/account/category'
+import { categoryName } from '@/composables/financialCategory'
 import { fail, ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useOrderList } from '@/pages/order/useOrderList'
-import { BUYER_TABS, SELLER_TABS } from '@/components/order/orderRules'
+import { BUYER_TABS, SELLER_TABS } from '@/composables/orderRules'
 import { ok } from '../../support/backend'
 import { runComposable } from '../flows'
 import { orderRecord } from './fixtures'

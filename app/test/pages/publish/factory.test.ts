@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import PublishFactoryPage from '@/pages/publish/factory.vue'
 import { usePublishFactory } from '@/pages/publish/usePublishFactory'
-import { readsAsZero } from '@/components/publish/serviceForm'
+import { readsAsZero } from '@/composables/serviceForm'
 import { RouteParams } from '@/utils/navigator'
 import { settle } from '../../support/fakePlatform'
 import { fail, ok, type Envelope } from '../../support/backend'

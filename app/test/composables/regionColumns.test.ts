@@ -5,8 +5,8 @@ import {
   selectedIds,
   sortProvinces,
   turnColumns,
-} from '@/components/region/regionColumns'
-import { regionNode as node } from '../../support/regions'
+} from '@/composables/regionColumns'
+import { regionNode as node } from '../support/regions'
 
 // Province 1 holds city 2 holding district 3; the rest mirror the odd corners of real
 // data: a province without cities, a city without districts, a missing `children`.

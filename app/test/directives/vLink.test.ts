@@ -1,7 +1,7 @@
 import { expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
-import { vLink } from '@/components/vLink'
+import { vLink } from '@/directives/vLink'
 
 const Card = defineComponent({
   directives: { link: vLink },

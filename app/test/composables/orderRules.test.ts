@@ -7,7 +7,7 @@ import {
   sellerButtons,
   statusName,
   toySource,
-} from '@/components/order/orderRules'
+} from '@/composables/orderRules'
 
 describe('order tabs', () => {
   it('send the status each Part names', () => {
