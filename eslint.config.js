@@ -18,6 +18,30 @@ const browserGlobals = [
   'document',
 ]
 
+const vantImperative = [
+  {
+    name: 'vant',
+    importNames: [
+      'showToast',
+      'showLoadingToast',
+      'closeToast',
+      'showDialog',
+      'showConfirmDialog',
+      'showNotify',
+      'showSuccessToast',
+      'showFailToast',
+      'showImagePreview',
+    ],
+    message: platformOnly,
+  },
+]
+const vantImperativePaths = [
+  {
+    group: ['vant/es/toast*', 'vant/es/dialog*', 'vant/es/notify*', 'vant/lib/*'],
+    message: platformOnly,
+  },
+]
+
 // The service's layers, top to bottom: app and main, then routes, socket, seed and plugins,
 // then http and shared, then domain, then db.
 const aboveDomain = ['app', 'main', 'routes', 'socket', 'seed', 'plugins', 'http', 'shared']
@@ -85,30 +109,41 @@ export default tseslint.config(
           }),
         ),
       ],
+      'no-restricted-imports': ['error', { paths: vantImperative, patterns: vantImperativePaths }],
+    },
+  },
+  {
+    // Pages sit on top: components take what a page knows through props, and the shared
+    // modules below both reach up into neither.
+    files: ['app/src/components/**/*.{ts,vue}'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          paths: vantImperative,
+          patterns: [
+            ...vantImperativePaths,
             {
-              name: 'vant',
-              importNames: [
-                'showToast',
-                'showLoadingToast',
-                'closeToast',
-                'showDialog',
-                'showConfirmDialog',
-                'showNotify',
-                'showSuccessToast',
-                'showFailToast',
-                'showImagePreview',
-              ],
-              message: platformOnly,
+              group: ['@/pages/*', '@/pages'],
+              message: 'A component takes what a page knows through props.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/{composables,directives,assets,utils,api,store}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: vantImperative,
           patterns: [
+            ...vantImperativePaths,
             {
-              group: ['vant/es/toast*', 'vant/es/dialog*', 'vant/es/notify*', 'vant/lib/*'],
-              message: platformOnly,
+              group: ['@/pages/*', '@/components/*'],
+              message: 'Shared modules sit below pages and components.',
             },
           ],
         },

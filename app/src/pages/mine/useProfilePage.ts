@@ -7,7 +7,7 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
 import { pickIntoGrid, pickPicture, uploadPicture } from '@/utils/pictures'
-import { birthdayOf, birthdaySeconds, regionOf, type EditedItem } from './profileFields'
+import { birthdayOf, birthdaySeconds, regionOf, type EditedItem } from '@/composables/profileFields'
 
 /**
  * The profile editor. It edits the store's `userInfo` itself: every change shows at

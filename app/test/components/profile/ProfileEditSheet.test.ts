@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ProfileEditSheet from '@/components/profile/ProfileEditSheet.vue'
-import type { EditedItem } from '@/pages/mine/profileFields'
+import type { EditedItem } from '@/composables/profileFields'
 import { useUserStore } from '@/store/user'
 import { installFakePlatform } from '../../support/fakePlatform'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { usePictureBox } from '@/pages/attestation/usePictureBox'
+import { usePictureBox } from '@/composables/usePictureBox'
 import {
   newMerchantForm,
   useAttestationPage,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { remainingTime } from '@/composables/remainingTime'
 import { useSelfMerchant } from '@/pages/merchant/useSelfMerchant'
-import { offerStateName, useDiscussHistory } from '@/pages/merchant/useDiscussHistory'
+import { offerStateName, useDiscussHistory } from '@/composables/useDiscussHistory'
 import type { BargainOffer, GoodsSummary } from '@/api/types'
 import { fail, ok } from '../../support/backend'
 import { runComposable } from '../flows'

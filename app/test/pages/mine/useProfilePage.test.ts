@@ -6,7 +6,7 @@ import {
   dateParts,
   regionOf,
   sexLabel,
-} from '@/pages/mine/profileFields'
+} from '@/composables/profileFields'
 import { STORAGE_KEY, useUserStore } from '@/store/user'
 import { settle } from '../../support/fakePlatform'
 import { fail, ok } from '../../support/backend'

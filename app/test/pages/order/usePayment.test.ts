@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PAID, usePayment } from '@/pages/order/usePayment'
 import { settle } from '../../support/fakePlatform'
-import { topUpAmount, useTopUp } from '@/pages/mine/useTopUp'
+import { topUpAmount, useTopUp } from '@/composables/useTopUp'
 import { ok } from '../../support/backend'
 import { runComposable } from '../flows'
 import { orderRecord } from './fixtures'

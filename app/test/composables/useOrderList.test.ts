@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useOrderList } from '@/pages/order/useOrderList'
+import { useOrderList } from '@/composables/useOrderList'
 import { BUYER_TABS, SELLER_TABS } from '@/composables/orderRules'
-import { ok } from '../../support/backend'
-import { runComposable } from '../flows'
-import { orderRecord } from './fixtures'
-import { backend, fake, freshBackendEachTest } from '../../support/screen'
+import { ok } from '../support/backend'
+import { runComposable } from '../pages/flows'
+import { orderRecord } from '../pages/order/fixtures'
+import { backend, fake, freshBackendEachTest } from '../support/screen'
 
 freshBackendEachTest()
 
