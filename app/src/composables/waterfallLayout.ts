@@ -1,5 +1,3 @@
-import { reactive } from 'vue'
-
 // Layout rules of the two-column waterfall. Sizes come from the phone platform's
 // design unit: 750 units span the screen, so one unit is screenWidth / 750 px.
 
@@ -76,16 +74,4 @@ export class WaterfallColumns {
   reset(): void {
     this.heights = { list1: 0, list2: 0 }
   }
-}
-
-/**
- * The page's own column lists, both empty at first; `place` is the waterfall's `place`
- * handler and appends each entry to the list of the column the waterfall names.
- */
-export function useWaterfallLists<T>() {
-  const lists = reactive({ list1: [], list2: [] }) as Record<WaterfallColumn, T[]>
-  function place({ column, item }: { column: WaterfallColumn; item: T }): void {
-    lists[column].push(item)
-  }
-  return { lists, place }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, nextTick } from 'vue'
 import Waterfall from '@/components/Waterfall.vue'
 import {
   WaterfallColumns,
@@ -69,11 +69,8 @@ describe('Waterfall component', () => {
     return mount(Waterfall, {
       props: { items: marketItems(), screenWidth: 375, ...props },
       slots: {
-        list1: ({
-          boxHeight,
-        }: {
-          boxHeight: (item: { width: number; height: number }) => number
-        }) => h('i', { class: 'probe' }, String(boxHeight({ width: 300, height: 900 }))),
+        item: ({ item, boxHeight }: { item: { id: string | number }; boxHeight: number }) =>
+          h('i', { class: 'probe' }, `${item.id}:${boxHeight}`),
       },
     })
   }
@@ -94,7 +91,16 @@ describe('Waterfall component', () => {
     vi.advanceTimersByTime(1000)
     expect(placed(wrapper).map((p) => p.column)).toEqual(marketOrder)
     expect(placed(wrapper).map((p) => p.item.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
-    expect(wrapper.find('.probe').text()).toBe('240')
+    await nextTick()
+    // Each column draws its own entries, in the order they came, with their box heights.
+    const drawn = wrapper
+      .findAll('.waterfall__column')
+      .map((column) => column.findAll('.probe').map((probe) => probe.text().split(':')[0]))
+    expect(drawn).toEqual([
+      ['1', '5', '7', '9', '11'],
+      ['2', '3', '4', '6', '8', '10', '12'],
+    ])
+    expect(wrapper.find('.probe').text()).toBe('1:240')
   })
 
   it('holds the feeding while paused and goes on where it stopped', async () => {
