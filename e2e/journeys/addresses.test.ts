@@ -13,11 +13,14 @@ async function openAddressBook(page: Page): Promise<Locator> {
   return shown(page)
 }
 
-/** Fills the editor, choosing the region with the province column at `province`. */
+/**
+ * Fills the editor, tapping the province, city and district of `path` in turn, or
+ * keeping the picker's default selection without one.
+ */
 async function addAddress(
   page: Page,
   fields: { name: string; phone: string; detail: string },
-  province: number,
+  path?: readonly [string, string, string],
 ): Promise<string> {
   await shown(page).getByRole('button', { name: '添加收货地址' }).tap()
   await expect(page).toHaveURL(/\/pages\/mine\/location/)
@@ -29,16 +32,22 @@ async function addAddress(
   const picker = page.locator('.van-picker:visible').filter({ hasText: '请选择地区' })
   await expect(picker.locator('.van-picker__loading')).toHaveCount(0)
   const columns = picker.locator('.van-picker-column')
-  if (province > 0) await columns.nth(0).locator('.van-picker-column__item').nth(province).tap()
-  // a province turn resets the lower columns to their first rows
-  for (const column of [1, 2]) {
-    await expect(columns.nth(column).locator('.van-picker-column__item').first()).toHaveClass(
-      /--selected/,
-    )
+  const selected = picker.locator('.van-picker-column__item--selected')
+  for (const [n, name] of (path ?? []).entries()) {
+    const rows = columns.nth(n).locator('.van-picker-column__item')
+    await rows.getByText(name, { exact: true }).tap()
+    // the tapped row stays selected; a province turn puts the lower columns on their first rows
+    await expect(selected.nth(n)).toHaveText(name)
+    if (n === 0) {
+      for (const lower of [1, 2]) {
+        await expect(columns.nth(lower).locator('.van-picker-column__item').first()).toHaveClass(
+          /--selected/,
+        )
+      }
+    }
   }
-  const region = (await picker.locator('.van-picker-column__item--selected').allInnerTexts())
-    .map((t) => t.trim())
-    .join(' ')
+  const region = (await selected.allInnerTexts()).map((t) => t.trim()).join(' ')
+  if (path) expect(region).toBe(path.join(' '))
   await picker.getByRole('button', { name: '确认' }).tap()
   await expect(editor.getByPlaceholder('省市区街道')).toHaveValue(region)
   await editor.getByPlaceholder('详细地址').fill(fields.detail)
@@ -59,11 +68,7 @@ test('two addresses through the editor and the region picker, the second made de
   const book = await openAddressBook(page)
   await expect(book.locator('.van-empty')).toBeVisible()
 
-  const first = await addAddress(
-    page,
-    { name: '林晓', phone: '13912345678', detail: '平江路1号' },
-    0,
-  )
+  const first = await addAddress(page, { name: '林晓', phone: '13912345678', detail: '平江路1号' })
   expect(first.split(' ')).toHaveLength(3)
   const cards = book.locator('.address-card')
   await expect(cards).toHaveCount(1)
@@ -79,13 +84,14 @@ test('two addresses through the editor and the region picker, the second made de
   const second = await addAddress(
     page,
     { name: '周舟', phone: '139 1234 5679', detail: '南京东路2号' },
-    1,
+    ['广东省', '深圳市', '南山区'],
   )
-  expect(second).not.toBe(first)
+  expect(second).toBe('广东省 深圳市 南山区')
   expect(regionRequests).toBe(0)
   await expect(cards).toHaveCount(2)
 
   const card = (name: string) => cards.filter({ hasText: name })
+  await expect(card('周舟')).toContainText('广东省 深圳市 南山区 南京东路2号')
   await card('周舟').getByText('设为默认地址').tap()
   await expect(page.getByText('设置成功')).toBeVisible()
   await expect(card('周舟').getByText('默认', { exact: true })).toBeVisible()

@@ -53,8 +53,8 @@ export function defaultColumns(provinces: readonly RegionNode[]): RegionColumns 
 /**
  * The columns after a turn. The province column resets the other two to their first
  * rows; the city column refills the districts and keeps the reported district index,
- * or the first row when that index lies beyond the new list; the district column
- * changes nothing.
+ * or the first row when that index lies beyond the new list; the district column keeps
+ * the lists and takes the turned row, so the selection drawn from the columns stays on it.
  */
 export function turnColumns(columns: RegionColumns, turn: ColumnTurn): RegionColumns {
   if (turn.columnIndex === 0) {
@@ -73,7 +73,7 @@ export function turnColumns(columns: RegionColumns, turn: ColumnTurn): RegionCol
     const district = districts.length === 0 ? -1 : kept >= 0 && kept < districts.length ? kept : 0
     return { ...columns, districts, indexes: [columns.indexes[0], turn.index, district] }
   }
-  return columns
+  return { ...columns, indexes: [columns.indexes[0], columns.indexes[1], turn.index] }
 }
 
 /** The id each column selects, for a control that selects by value ('' for −1). */

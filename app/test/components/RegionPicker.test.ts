@@ -72,6 +72,44 @@ describe('RegionPicker', () => {
     expect((await confirm(wrapper))?.value.map((n) => n.id)).toEqual(['1', '2', '3'])
   })
 
+  const guangdong = [
+    node(1, '北京', '100', [node(2, '北京市', '110000', [node(3, '东城区', '110101')])]),
+    node(1930, '广东省', '440000', [
+      node(1931, '广州市', '440100', [
+        node(1932, '荔湾区', '440103'),
+        node(1933, '越秀区', '440104'),
+      ]),
+      node(1950, '深圳市', '440300', [
+        node(1951, '罗湖区', '440303'),
+        node(1952, '福田区', '440304'),
+        node(1953, '南山区', '440305'),
+      ]),
+    ]),
+    node(35, '河北省', '130000', [
+      node(36, '石家庄市', '130100', [node(37, '长安区', '130102'), node(38, '桥西区', '130104')]),
+    ]),
+  ]
+
+  // Each path is tapped column by column, as a member does, and confirmed.
+  it.each([
+    [['广东省', '深圳市', '南山区']],
+    [['广东省', '深圳市', '福田区']],
+    [['广东省', '广州市', '越秀区']],
+    [['河北省', '石家庄市', '桥西区']],
+    [['北京', '北京市', '东城区']],
+  ])('keeps every tapped row: %j', async (path) => {
+    backend.on('GET', '/region/getAll', ok(guangdong))
+    const wrapper = await mounted()
+    vi.advanceTimersByTime(200)
+    await open(wrapper)
+    for (const [n, name] of path.entries()) {
+      const row = column(wrapper, n).find((li) => li.text() === name)
+      await row!.trigger('click')
+      await flushPromises()
+    }
+    expect((await confirm(wrapper))?.value.map((n) => n.name)).toEqual(path)
+  })
+
   it('ignores turns while loading', async () => {
     backend.on('GET', '/region/getAll', ok(tree))
     const wrapper = await mounted()

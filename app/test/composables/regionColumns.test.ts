@@ -90,8 +90,11 @@ describe('turning a column', () => {
     expect(turned.cities).toBe(columns.cities)
   })
 
-  it('district: nothing changes', () => {
+  it('district: the lists stay, the turned row is selected', () => {
     const columns = start()
-    expect(turnColumns(columns, { columnIndex: 2, index: 0, indexs: [2, 1, 0] })).toBe(columns)
+    const turned = turnColumns(columns, { columnIndex: 2, index: 0, indexs: [2, 1, 0] })
+    expect(turned.indexes).toEqual([2, 1, 0])
+    expect(turned.districts).toBe(columns.districts)
+    expect(selectedIds(turned)).toEqual(['1', '2', '6'])
   })
 })
