@@ -29,10 +29,9 @@ const data: GoodsSummary = {
   evaluationRatio: 100,
 }
 
-it('reads "次竞价" whatever the selling mode, names the seller and always opens the goods page', async () => {
+it('names the seller and always opens the goods page', async () => {
   const wrapper = mount(GoodsCard, { props: { data } })
 
-  expect(wrapper.find('.goods-card__bids').element.textContent).toBe(' 0次竞价 ')
   expect(wrapper.find('.goods-card__side').text()).toBe('红色彗星')
   expect(wrapper.find('.goods-card__price').text()).toBe('￥89.00')
   expect(wrapper.find('img').attributes('loading')).toBe('lazy')

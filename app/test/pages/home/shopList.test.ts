@@ -67,7 +67,7 @@ describe('shop list', () => {
     expect(backend.calls[1].query).toMatchObject({ isSold: 'true', total: '57' })
   })
 
-  it('shows a row with price, dollar, freight, bids, relative end time and seller', async () => {
+  it('shows a row with price, dollar, freight, relative end time and seller, no bid count', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-06-01T12:00:00'))
     backend.on('GET', '/home/getPaymentFull', page([summary({ sellTime: '2024-06-04 12:00:00' })]))
@@ -75,8 +75,9 @@ describe('shop list', () => {
     const row = wrapper.find('.shop-row')
     expect(row.find('.shop-row__price').text()).toBe('￥ 128.00')
     expect(row.find('.shop-row__line').element.textContent).toBe('≈ $17.80 运费：￥12.00')
-    expect(row.find('.shop-row__meta').element.textContent).toBe(' 4 次竞价 ')
-    expect(row.findAll('.shop-row__meta')[1].text()).toBe('3天内')
+    // fixed-price goods take offers, not bids
+    expect(row.text()).not.toContain('竞价')
+    expect(row.find('.shop-row__meta').text()).toBe('3天内')
     expect(row.find('.shop-row__nick').text()).toBe('红色彗星的模型屋')
     expect(row.find('img').attributes('loading')).toBe('lazy')
   })
