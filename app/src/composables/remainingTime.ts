@@ -7,14 +7,11 @@ export function parseSellTime(text: string): number {
   return new Date(text.trim().replace(' ', 'T')).getTime()
 }
 
-/**
- * Days, hours and minutes from now to the end of the sale, each rounded down and the
- * remainders keeping the sign, so an ended sale reads negative: 90 s after the end
- * "-1天-1时-2分".
- */
+/** Days, hours and minutes from now to the end of the sale, each rounded down; "已结束" once it has ended. */
 export function remainingTime(sellTime: string, now: number): string {
   const t = parseSellTime(sellTime) - now
   if (Number.isNaN(t)) return ''
+  if (t <= 0) return '已结束'
   const days = Math.floor(t / DAY)
   const hours = Math.floor((t % DAY) / HOUR)
   const minutes = Math.floor((t % HOUR) / MINUTE)

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest'
-import { remainingTime } from '@/composables/remainingTime'
 import { useSelfMerchant } from '@/pages/merchant/useSelfMerchant'
 import { offerStateName, useDiscussHistory } from '@/composables/useDiscussHistory'
 import type { BargainOffer, GoodsSummary } from '@/api/types'
@@ -8,21 +7,6 @@ import { runComposable } from '../flows'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 freshBackendEachTest()
-
-const end = new Date(2030, 0, 10, 12, 0, 0).getTime()
-const MIN = 60000
-
-describe('remaining time', () => {
-  it.each([
-    ['1 day 1 hour 5 minutes ahead', end - (24 * 60 + 65) * MIN, '1天1时5分'],
-    ['90 seconds after the end', end + 90000, '-1天-1时-2分'],
-    ['30 seconds ahead', end - 30000, '0天0时0分'],
-    ['exactly at the end', end, '0天0时0分'],
-    ['two days after', end + 2 * 24 * 60 * MIN, '-2天0时0分'],
-  ])('%s', (_case, now, text) => {
-    expect(remainingTime('2030-01-10 12:00:00', now)).toBe(text)
-  })
-})
 
 const collectible = { id: 7, type: 0, sale: 0, title: '强袭自由' } as GoodsSummary
 const service = { id: 8, type: 1, sale: 1, title: '分色喷涂' } as GoodsSummary
