@@ -58,9 +58,9 @@ export function useCreateBill() {
   const isIssuer = computed(
     () => !bill.merchantId || (ownId !== undefined && String(bill.merchantId) === String(ownId)),
   )
-  // An existing bill is read-only to its issuer; the addressee may open the editors,
-  // though nothing changed there is ever sent.
-  const rowsReact = computed(() => isNew.value || !isIssuer.value)
+  // A stored bill is read-only to both sides: the order is made from the bill as issued,
+  // so an editor on the addressee's screen would only show figures nobody agreed to.
+  const rowsReact = computed(() => isNew.value)
 
   /** Each show: the parameter record names the addressee, or is the stored bill itself. */
   function show(params: unknown): void {

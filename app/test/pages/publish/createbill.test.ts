@@ -187,8 +187,12 @@ describe('the screen', () => {
     if (locked) expect((name.element as HTMLInputElement).value).toBe('高达涂装')
   })
 
-  it('shows a stored bill’s rows; the issuer’s rows do not react', async () => {
-    const page = await mounted(stored(), ME)
+  // What the addressee accepts is the bill as issued: neither side edits a stored one.
+  it.each([
+    ['its issuer', ME],
+    ['its addressee', CUSTOMER],
+  ])('shows a stored bill’s rows, which open no editor for %s', async (_case, me) => {
+    const page = await mounted(stored(), me)
     const rows = page.wrapper.findAll('.info-row')
     expect(rows.map((r) => r.text())).toEqual([
       '价格￥128.00',
@@ -196,8 +200,13 @@ describe('the screen', () => {
       '玩具来源买家自备发货',
       '发货时间2026-12-30 10:00:00',
     ])
-    await rows[0].trigger('click')
-    expect(page.wrapper.findComponent({ name: 'InfoSheets' }).exists()).toBe(false)
+    for (const row of rows) await row.trigger('click')
+    await settle()
+    expect(document.body.querySelector('.van-popup')).toBeNull()
+
+    const flows = opened(stored())
+    for (const which of ['price', 'shipping', 'sale', 'time'] as const) flows.edit(which)
+    expect(flows.sheet.value).toBeNull()
   })
 
   it('opens exactly one socket, reopens it on a later show and closes it on leaving', async () => {
