@@ -55,5 +55,6 @@ export function sellerButtons({ status, type }: Entry): SellerButton[] {
 }
 
 export const saleKind = (type: unknown) => (Number(type) === 0 ? '收藏商品' : '代工喷涂')
-// The order's `sale` is a number on the wire; any truthy value means the seller's own kit.
-export const toySource = (sale: unknown) => (sale ? '卖家自备发货' : '卖家购买制作')
+// A service order's `sale` is its bill's toy source, named as the bill names it: 1 the
+// customer sends the kit in.
+export const toySource = (sale: unknown) => (Number(sale) === 1 ? '买家自备发货' : '卖家购买制作')

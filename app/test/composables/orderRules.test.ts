@@ -61,10 +61,7 @@ describe('buttons by state', () => {
       '',
     ])
     expect([saleKind(0), saleKind(1)]).toEqual(['收藏商品', '代工喷涂'])
-    expect([toySource(1), toySource(true), toySource(0)]).toEqual([
-      '卖家自备发货',
-      '卖家自备发货',
-      '卖家购买制作',
-    ])
+    // the bill's own words: 1 the customer sends the kit in
+    expect([toySource(1), toySource(0)]).toEqual(['买家自备发货', '卖家购买制作'])
   })
 })

@@ -118,6 +118,7 @@ export async function replyToBill(
         'title',
         'price_cents',
         'shipping_cents',
+        'sale',
         'status',
       ])
       .where('id', '=', billId)
@@ -135,6 +136,7 @@ export async function replyToBill(
             title: bill.title,
             // The order carries no freight of its own: it is due with the price.
             amountCents: bill.price_cents + bill.shipping_cents,
+            sale: Number(bill.sale),
             billId: bill.id,
           },
           now,

@@ -90,7 +90,32 @@ export interface ServiceOrderInput {
   goodsId: number | null
   title: string
   amountCents: number
+  /** The bill's toy source: 0 the workshop buys the kit, 1 the customer sends it in. */
+  sale: number
   billId: number
+}
+
+/**
+ * What a bill's order shows as its picture: the workshop's newest painting service, or
+ * the workshop's own picture when it offers none, so the buyer recognises whose work it is.
+ */
+async function workshopPicture(db: Database, sellerId: number): Promise<string> {
+  const service = await db
+    .selectFrom('goods')
+    .select('thumb')
+    .where('seller_id', '=', sellerId)
+    .where('type', '=', GoodsType.service)
+    .where('thumb', '!=', '')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (service) return service.thumb
+  const workshop = await db
+    .selectFrom('members')
+    .select('avatar')
+    .where('id', '=', sellerId)
+    .executeTakeFirst()
+  return workshop?.avatar ?? ''
 }
 
 /** A painting-service order "待付款" for an accepted service bill; pass the bill's transaction. */
@@ -101,11 +126,7 @@ export async function createServiceOrder(
 ): Promise<{ orderId: number; orderNo: string }> {
   const goods =
     o.goodsId !== null
-      ? await db
-          .selectFrom('goods')
-          .select(['thumb', 'sale'])
-          .where('id', '=', o.goodsId)
-          .executeTakeFirst()
+      ? await db.selectFrom('goods').select('thumb').where('id', '=', o.goodsId).executeTakeFirst()
       : undefined
   return insertOrder(
     db,
@@ -118,8 +139,8 @@ export async function createServiceOrder(
       priceCents: o.amountCents,
       shippingCents: 0,
       goodsTitle: o.title,
-      goodsImg: goods?.thumb ?? '',
-      sale: goods?.sale ?? 0,
+      goodsImg: goods?.thumb || (await workshopPicture(db, o.sellerId)),
+      sale: o.sale,
       billId: o.billId,
     },
     now,

@@ -148,6 +148,44 @@ describe('actBillReply', () => {
     ])
   })
 
+  const orderGoods = async (billId: number) =>
+    await tables(ctx.app).get('SELECT goods_img, sale FROM orders WHERE bill_id = ?', billId)
+
+  it.each([
+    ['the workshop buys the kit', '0'],
+    ['the customer sends the kit in', '1'],
+  ])('gives the order the bill’s toy source: %s', async (_name, sale) => {
+    const b = JSON.parse((await create(workshop.token, bill({ sale }))).data) as ServiceBill
+    await reply(buyer.token, b.id, true)
+    expect(await orderGoods(b.id)).toMatchObject({ sale: Number(sale) })
+  })
+
+  it('pictures the order with the workshop’s newest service, or its avatar without one', async () => {
+    const db = tables(ctx.app)
+    await db.run('UPDATE members SET avatar = ? WHERE id = ?', '/uploads/shop.png', workshop.id)
+    const accepted = async () => {
+      const b = await issued()
+      await reply(buyer.token, b.id, true)
+      return ((await orderGoods(b.id)) as { goods_img: string }).goods_img
+    }
+    expect(await accepted()).toBe('/uploads/shop.png')
+
+    for (const [type, thumb] of [
+      [1, '/uploads/older-service.png'],
+      [1, '/uploads/service.png'],
+      [0, '/uploads/collectible.png'],
+    ] as const) {
+      await db.run(
+        `INSERT INTO goods (seller_id, type, title, price_cents, current_cents, sell_time, urls,
+           thumb, created_at, updated_at) VALUES (?, ?, '服务', 100, 100, 0, '[]', ?, 0, 0)`,
+        workshop.id,
+        type,
+        thumb,
+      )
+    }
+    expect(await accepted()).toBe('/uploads/service.png')
+  })
+
   it('creates nothing more for a second answer after an accepted bill, and says so', async () => {
     const b = await issued()
     expect((await reply(buyer.token, b.id, true)).code).toBe(200)

@@ -80,7 +80,7 @@ describe('MyOrders', () => {
     const card = wrapper.find('.order-card')
     expect(card.text()).toContain('售卖方式代工喷涂')
     expect(card.text()).toContain('价格140.00')
-    expect(card.text()).toContain('玩具来源卖家自备发货')
+    expect(card.text()).toContain('玩具来源买家自备发货')
     expect(buttonsOf(card)).toEqual(['客服介入', '查看买家快递', '上传返图', '发货'])
   })
 })
