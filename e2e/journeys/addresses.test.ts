@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
+import { shown, turnPickerColumn } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone } from '../support/account.js'
 import { addDefaultAddress, publishGoods } from '../support/orders.js'
@@ -34,9 +34,8 @@ async function addAddress(
   const columns = picker.locator('.van-picker-column')
   const selected = picker.locator('.van-picker-column__item--selected')
   for (const [n, name] of (path ?? []).entries()) {
-    const rows = columns.nth(n).locator('.van-picker-column__item')
-    await rows.getByText(name, { exact: true }).tap()
-    // the tapped row stays selected; a province turn puts the lower columns on their first rows
+    await turnPickerColumn(columns.nth(n), name)
+    // the turned row stays selected; a province turn puts the lower columns on their first rows
     await expect(selected.nth(n)).toHaveText(name)
     if (n === 0) {
       for (const lower of [1, 2]) {

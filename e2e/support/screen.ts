@@ -75,3 +75,22 @@ export async function openMineTab(page: Page): Promise<void> {
   await tapTab(page, '我的')
   await expect(page).toHaveURL(/\/pages\/mine\/index$/)
 }
+
+/**
+ * Turns a picker column to the row named `name` as a member does: by tapping rows in
+ * sight, at most two from the selected one, until it is selected.
+ */
+export async function turnPickerColumn(column: Locator, name: string): Promise<void> {
+  const rows = column.locator('.van-picker-column__item')
+  const target = (await rows.allInnerTexts()).map((t) => t.trim()).indexOf(name)
+  expect(target, `no row "${name}"`).toBeGreaterThanOrEqual(0)
+  for (;;) {
+    const at = await rows.evaluateAll((els) =>
+      els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')),
+    )
+    if (at === target) return
+    const next = at + Math.max(-2, Math.min(2, target - at))
+    await rows.nth(next).tap()
+    await expect(rows.nth(next)).toHaveClass(/--selected/)
+  }
+}
