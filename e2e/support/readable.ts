@@ -116,6 +116,15 @@ export function findTextFaults(): string[] {
         break
       }
     }
+    // A scroller inside a sticky bar (its tab strip) floats with the bar.
+    for (
+      let box = scroller?.parentElement ?? null;
+      !floating && box && box !== document.documentElement;
+      box = box.parentElement
+    ) {
+      const position = getComputedStyle(box).position
+      if (position === 'sticky' || position === 'fixed') floating = true
+    }
     // A word broken one character per line: every line of a longer text narrower than
     // two of its characters.
     const lines = lineBoxes(el, fontSize)
