@@ -18,7 +18,8 @@ test('the "一口价" tile lists fixed-price goods on sale and sold, with the co
   const onSale = await rows.count()
   expect(Number((await count.textContent())!.match(/\d+/)![0])).toBeGreaterThanOrEqual(onSale)
   await expect(rows.first()).toContainText('￥ ')
-  await expect(rows.first()).toContainText('次竞价')
+  // fixed-price goods take offers: no row counts bids
+  await expect(rows.filter({ hasText: '竞价' })).toHaveCount(0)
 
   const firstOnSale = (await rows.first().textContent())!
   await list.getByRole('tab', { name: '已经售出' }).tap()
