@@ -16,11 +16,6 @@ export function statePicture(status: unknown, sellTime: unknown, now = dayjs()):
   return null
 }
 
-/** Bid figures belong to auctions: a collectible with `sale` 1. Fixed-price goods take offers. */
-export function isAuction(goods: { type?: unknown; sale: unknown }): boolean {
-  return Number(goods.sale) === 1 && Number(goods.type ?? 0) === 0
-}
-
 export function sellerKind(isMerchant: unknown): string {
   return isMerchant === true ? '平台卖家' : '个人卖家'
 }
