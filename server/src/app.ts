@@ -29,6 +29,8 @@ import { metricsPlugin } from './http/metrics.js'
 import { healthPlugin } from './http/health.js'
 import { openFiles, type Files } from './shared/fileStore.js'
 import { servedUploads } from './http/servedUploads.js'
+import { uploadReservations } from './shared/uploadReservations.js'
+import type { UploadReservations } from './domain/uploadLimits.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +49,8 @@ declare module 'fastify' {
     cards: CardStore
     /** What several instances share (REDIS_URL); null in the embedded profile. */
     redis: SharedRedis | null
+    /** Uploads under way per member, counted before their bodies are stored. */
+    uploadSlots: UploadReservations
   }
 }
 
@@ -116,6 +120,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       )
     : null
   app.decorate('redis', redis)
+  app.decorate('uploadSlots', uploadReservations(app))
   if (redis) {
     const stopSharing = await shareGoodsInvalidation(redis)
     app.addHook('onClose', async () => {

@@ -6,31 +6,16 @@ import { pipeline } from 'node:stream/promises'
 import type { Readable } from 'node:stream'
 import type { Database } from '../db/index.js'
 import type { FileStore } from './ports.js'
-import { invalid, tooMany } from './errors.js'
+import { invalid } from './errors.js'
+import { QUOTA_FULL, reserveUpload, type UploadReservations } from './uploadLimits.js'
 
-/** Largest picture accepted; the multipart limit and the refusal both use it. */
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export {
+  MAX_UPLOAD_BYTES,
+  QUOTA_FULL,
+  UPLOADS_PER_MINUTE,
+  UPLOAD_QUOTA_BYTES,
+} from './uploadLimits.js'
 export const TOO_LARGE = '图片不能超过10MB'
-/** Uploads one member may store per minute, and the bytes they may keep stored. */
-export const UPLOADS_PER_MINUTE = 30
-export const UPLOAD_QUOTA_BYTES = 500 * 1024 * 1024
-export const QUOTA_FULL = '图片存储空间已满（500MB），请删除不用的图片后再试'
-
-/** What the member has stored: bytes in all, uploads in the last minute. */
-async function usageOf(db: Database, memberId: number, now: number) {
-  const row = await db
-    .selectFrom('uploads')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
-      eb.fn
-        .countAll<number>()
-        .filterWhere('created_at', '>', now - 60_000)
-        .as('recent'),
-    ])
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  return { bytes: Number(row.bytes), recent: Number(row.recent) }
-}
 
 /** The image kind of a file by its first bytes, never by its name or declared type. */
 export function sniffImage(head: Buffer): { ext: string; mime: string } | undefined {
@@ -77,16 +62,12 @@ export async function storeUpload(
   file: Readable & { truncated?: boolean },
   memberId: number,
   now: number,
+  reservations: UploadReservations,
 ): Promise<StoredUpload> {
-  const before = await usageOf(db, memberId, now)
-  if (before.recent >= UPLOADS_PER_MINUTE) {
+  const slot = await reserveUpload(db, reservations, memberId, now).catch((err: unknown) => {
     file.resume()
-    throw tooMany('上传太频繁，请稍后再试')
-  }
-  if (before.bytes >= UPLOAD_QUOTA_BYTES) {
-    file.resume()
-    throw invalid(QUOTA_FULL)
-  }
+    throw err
+  })
   const random = crypto.randomBytes(16).toString('hex')
   const partial = path.join(store.stagingDir, `.${random}.part`)
   const keeper = new HeadKeeper()
@@ -95,7 +76,7 @@ export async function storeUpload(
     if (file.truncated) throw invalid(TOO_LARGE)
     const kind = sniffImage(keeper.head)
     if (!kind) throw invalid('只能上传JPEG、PNG、WebP或GIF图片')
-    if (before.bytes + keeper.size > UPLOAD_QUOTA_BYTES) throw invalid(QUOTA_FULL)
+    if (keeper.size > slot.bytes) throw invalid(QUOTA_FULL)
     const name = `${random}.${kind.ext}`
     await store.putFile(name, partial, kind.mime)
     await db
@@ -105,6 +86,8 @@ export async function storeUpload(
     return { name, mime: kind.mime, size: keeper.size }
   } finally {
     await fs.promises.rm(partial, { force: true })
+    // After the row is written, so a check that read the stored usage before it retries.
+    await reservations.end(memberId, slot.id)
   }
 }
 

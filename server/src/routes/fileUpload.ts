@@ -17,8 +17,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         part?.file.resume()
         throw invalid(NO_PICTURE)
       }
+      const now = app.clock.now()
       name = (
-        await storeUpload(app.db, app.files.uploads, part.file, req.memberId, app.clock.now())
+        await storeUpload(app.db, app.files.uploads, part.file, req.memberId, now, app.uploadSlots)
       ).name
     } catch (err) {
       // A broken multipart body is the sender's fault; disk errors (with a syscall) are ours.

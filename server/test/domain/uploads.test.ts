@@ -113,18 +113,27 @@ describe('picture upload', () => {
 
 describe('upload limits', () => {
   const clock = manualClock()
-  const { ctx, me } = appSetup({ me: '13800000022' }, {}, clock)
+  const { ctx, me, rush, filler } = appSetup(
+    { me: '13800000022', rush: '13800000023', filler: '13800000024' },
+    {},
+    clock,
+  )
 
-  const upload = async () => {
-    const body = multipart(PNG)
+  const upload = async (token = me.token, content = PNG) => {
+    const body = multipart(content)
     const res = await ctx.app.inject({
       method: 'POST',
       url: '/api/fileUpload/imgUpload',
       payload: body.payload,
-      headers: { ...body.headers, authorization: me.token },
+      headers: { ...body.headers, authorization: token },
     })
     return JSON.parse(res.body) as { code: number; msg: string }
   }
+  const storedOf = async (memberId: number) =>
+    (await tables(ctx.app).get(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE member_id = ?',
+      memberId,
+    )) as { n: number; bytes: number }
   const stored = () => fs.readdirSync(ctx.app.uploadsDir).length
 
   it('takes 30 uploads a minute from a member, refusing the next until the minute passed', async () => {
@@ -148,5 +157,31 @@ describe('upload limits', () => {
     expect(await upload()).toMatchObject({ code: 400, msg: expect.stringContaining('500MB') })
     expect(stored()).toBe(files)
     expect(await tables(ctx.app).get('SELECT COUNT(*) AS n FROM uploads')).toEqual(rows)
+  })
+
+  it('counts uploads sent all at once before any is stored: 100 at once leave 30', async () => {
+    const answers = await Promise.all(Array.from({ length: 100 }, () => upload(rush.token)))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(30)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(70)
+    expect((await storedOf(rush.id)).n).toBe(30)
+  })
+
+  it('keeps uploads sent all at once within the quota left', async () => {
+    const quota = 500 * 1024 * 1024
+    await tables(ctx.app).run(
+      "INSERT INTO uploads (name, member_id, mime, size, created_at) VALUES ('most', ?, 'image/png', ?, 0)",
+      filler.id,
+      quota - 12 * 1024 * 1024,
+    )
+    // 4 MiB each: three would fit the 12 MiB left, but each waits on a slot of up to 10 MiB.
+    const picture = Buffer.concat([PNG, Buffer.alloc(4 * 1024 * 1024)])
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => upload(filler.token, picture)),
+    )
+    const stored = answers.filter((a) => a.code === 200).length
+    expect(stored).toBeGreaterThanOrEqual(1)
+    expect(answers.filter((a) => a.code !== 200).every((a) => a.msg.includes('500MB'))).toBe(true)
+    expect((await storedOf(filler.id)).bytes).toBeLessThanOrEqual(quota)
+    expect(fs.readdirSync(ctx.app.uploadsDir).filter((f) => f.endsWith('.part'))).toEqual([])
   })
 })

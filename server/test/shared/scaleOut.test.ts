@@ -238,6 +238,40 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
       await expect.poll(listed).toBe(false)
       await Promise.all([listen.quit(), other.quit()])
     })
+
+    it('counts one member’s uploads sent at once to both instances together', async () => {
+      const uploader = await member(pair.one.app)
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      )
+      const boundary = 'velmora-upload'
+      const payload = Buffer.concat([
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          call((i % 2 === 0 ? pair.one : pair.two).app, {
+            method: 'POST',
+            url: '/api/fileUpload/imgUpload',
+            payload,
+            headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+            token: uploader.token,
+          }),
+        ),
+      )
+      expect(answers.filter((a) => a.code === 200)).toHaveLength(30)
+      const rows = await pair.one.database.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', uploader.id)
+        .executeTakeFirstOrThrow()
+      expect(Number(rows.n)).toBe(30)
+    })
   })
 })
 

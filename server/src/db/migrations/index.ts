@@ -8,6 +8,7 @@ import * as m006 from './006_documents.js'
 import * as m007 from './007_order_expiry_topups.js'
 import * as m008 from './008_portable_functions.js'
 import * as m009 from './009_unbounded_texts.js'
+import * as m010 from './010_renames_withdrawals.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '007_order_expiry_topups': m007,
   '008_portable_functions': m008,
   '009_unbounded_texts': m009,
+  '010_renames_withdrawals': m010,
 }

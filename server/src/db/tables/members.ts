@@ -21,6 +21,8 @@ export interface MembersTable {
   is_seller: Generated<number>
   created_at: number
   cancelled_at: number | null
+  /** The last change of nick_name; null before the first. */
+  renamed_at: Generated<number | null>
 }
 
 export interface MemberTokensTable {

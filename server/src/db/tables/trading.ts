@@ -131,6 +131,17 @@ export interface TopUpsTable {
   paid_at: number | null
 }
 
+/** QPX balance paid back through the payment provider: 0 asked, 1 paid, 2 failed. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  withdrawal_no: string
+  member_id: number
+  cents: number
+  status: Generated<number>
+  created_at: number
+  settled_at: number | null
+}
+
 export interface PaymentNoncesTable {
   nonce: string
   order_id: number
@@ -182,6 +193,7 @@ export interface TradingTables {
   orders: OrdersTable
   payment_nonces: PaymentNoncesTable
   top_ups: TopUpsTable
+  withdrawals: WithdrawalsTable
   shops: ShopsTable
   favourites: FavouritesTable
   follows: FollowsTable
