@@ -44,6 +44,10 @@ export interface Config {
   UNPAID_ORDER_MINUTES: number
   /** Days an auction winner has to pay before the order lapses and the deposit goes to the seller. */
   AUCTION_ORDER_DAYS: number
+  /** Unpaid orders one member may hold at a time. */
+  UNPAID_ORDERS_MAX: number
+  /** Hours a member whose hold on goods lapsed must wait before ordering them again. */
+  REORDER_BLOCK_HOURS: number
   /** Redis shared by several instances (chat fan-out, limits, cache invalidation); "" = in-process. */
   REDIS_URL: string
   /** Prefix of every Redis key and channel, so several services can share one Redis. */
@@ -111,6 +115,8 @@ const schema = {
     SOCKETS_PER_MEMBER: { type: 'integer', minimum: 1, default: 5 },
     UNPAID_ORDER_MINUTES: { type: 'number', exclusiveMinimum: 0, default: 30 },
     AUCTION_ORDER_DAYS: { type: 'number', exclusiveMinimum: 0, default: 3 },
+    UNPAID_ORDERS_MAX: { type: 'integer', minimum: 1, default: 3 },
+    REORDER_BLOCK_HOURS: { type: 'number', minimum: 0, default: 24 },
     REDIS_URL: { type: 'string', default: '', pattern: '^(rediss?://.+)?$' },
     REDIS_PREFIX: { type: 'string', default: 'velmora:' },
     TRUST_PROXY: { type: 'string', default: '', pattern: '^[0-9a-fA-F.:/, ]*$', maxLength: 2000 },

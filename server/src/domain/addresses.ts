@@ -2,7 +2,7 @@ import type { MemberAddress } from '@velmora/wire'
 import type { Selectable } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { MemberAddressesTable } from '../db/tables/account.js'
-import { invalid, notFound } from './errors.js'
+import { conflict, invalid, notFound } from './errors.js'
 
 export type { MemberAddress } from '@velmora/wire'
 
@@ -107,6 +107,9 @@ async function passDefault(db: Database, memberId: number, id: number): Promise<
   if (other) await makeDefault(db, memberId, other.id)
 }
 
+/** Delivery addresses one member may keep. */
+export const ADDRESSES_MAX = 20
+
 /**
  * Creates (id 0) or updates one of the member's addresses. The member always has exactly
  * one default while having any address: the first one becomes it, choosing another moves it,
@@ -130,6 +133,13 @@ export async function saveAddress(
     let id = input.id ?? 0
     let wasDefault = false
     if (id === 0) {
+      const { n: kept } = await trx
+        .selectFrom('member_addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .executeTakeFirstOrThrow()
+      if (Number(kept) >= ADDRESSES_MAX)
+        throw conflict(`最多保存${ADDRESSES_MAX}个收货地址，请删除不用的地址后再添加`)
       const row = await trx
         .insertInto('member_addresses')
         .values({ member_id: memberId, ...fields, is_default: 0, created_at: now })

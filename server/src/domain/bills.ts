@@ -24,6 +24,8 @@ export interface BillInput {
 }
 
 const TITLE_MAX = 20
+/** Open bills a workshop may have out to a member who has never written back to it. */
+export const UNANSWERED_BILLS_MAX = 10
 
 export function billOf(row: Selectable<ChatBillsTable>): ServiceBill {
   return {
@@ -38,6 +40,27 @@ export function billOf(row: Selectable<ChatBillsTable>): ServiceBill {
     status: row.status,
     merchantId: row.merchant_id,
   }
+}
+
+/** Too many open bills to a member who never wrote back read as pressure, not business. */
+async function refuseBillFlood(db: Database, issuerId: number, toUserId: number): Promise<void> {
+  const open = await db
+    .selectFrom('chat_bills')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('merchant_id', '=', issuerId)
+    .where('to_user_id', '=', toUserId)
+    .where('status', '=', BillStatus.open)
+    .executeTakeFirstOrThrow()
+  if (Number(open.n) < UNANSWERED_BILLS_MAX) return
+  const replied = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('from_user_id', '=', toUserId)
+    .where('to_user_id', '=', issuerId)
+    .limit(1)
+    .executeTakeFirst()
+  if (!replied)
+    throw conflict(`对方尚未回复，您已有${UNANSWERED_BILLS_MAX}张待处理的报价单，请等待对方处理`)
 }
 
 /** A workshop issues a bill to the member it chats with. */
@@ -76,6 +99,7 @@ export async function createBill(
     .where('cancelled_at', 'is', null)
     .executeTakeFirst()
   if (!to) throw notFound('对方用户不存在')
+  await refuseBillFlood(db, issuerId, input.toUserId)
 
   const row = await db
     .insertInto('chat_bills')

@@ -3,9 +3,12 @@ import type * as Wire from '@velmora/wire'
 import { conflict, forbidden, invalid, notFound } from './errors.js'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
-import { GoodsStatus, GoodsType, OfferStatus, SaleMode } from './states.js'
+import { GoodsStatus, GoodsType, OfferStatus, OrderStatus, SaleMode } from './states.js'
 
 export { OfferStatus }
+
+/** Open offers one member may have on one goods at a time. */
+export const OPEN_OFFERS_MAX = 3
 
 function selectOffers(db: Database) {
   return db
@@ -68,6 +71,15 @@ export async function placeOffer(
     if (g.sale === SaleMode.auction) throw invalid('竞拍商品不支持议价，请参与竞价')
     if (g.seller_id === memberId) throw forbidden('不能对自己的商品议价')
     if (g.status !== GoodsStatus.onSale) throw conflict('商品已售出')
+    const open = await trx
+      .selectFrom('offers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('goods_id', '=', o.goodsId)
+      .where('buyer_id', '=', memberId)
+      .where('status', '=', OfferStatus.open)
+      .executeTakeFirstOrThrow()
+    if (Number(open.n) >= OPEN_OFFERS_MAX)
+      throw conflict(`您对该商品已有${OPEN_OFFERS_MAX}个待处理的议价，请等待卖家处理`)
     await trx
       .insertInto('offers')
       .values({
@@ -101,6 +113,7 @@ function offerWithGoods(db: Database, id: number) {
   return db
     .selectFrom('offers as o')
     .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .innerJoin('members as m', 'm.id', 'o.buyer_id')
     .select([
       'o.id',
       'o.goods_id',
@@ -108,6 +121,7 @@ function offerWithGoods(db: Database, id: number) {
       'o.status',
       'g.seller_id',
       'g.status as goods_status',
+      'm.cancelled_at as buyer_cancelled_at',
     ])
     .where('o.id', '=', id)
     .executeTakeFirst()
@@ -134,6 +148,7 @@ export async function answerOffer(
     if (!o) throw notFound('议价不存在')
     if (o.seller_id !== memberId) throw forbidden('只能处理自己商品的议价')
     if (o.status !== OfferStatus.open) throw conflict('该议价已处理')
+    if (o.buyer_cancelled_at !== null) throw conflict(BUYER_GONE)
     if (a.status === OfferStatus.accepted && o.goods_status !== GoodsStatus.onSale) {
       throw conflict('商品已售出')
     }
@@ -155,12 +170,30 @@ export async function answerOffer(
   })
 }
 
-/** The seller of the goods or the buyer who made it may delete an offer. */
+/** What a cancelled buyer's open offers say, and the refusal to accept one. */
+export const BUYER_GONE = '买家已注销，议价已失效'
+
+export const ACCEPTED_STAYS = '已同意的议价在订单完成或取消前不能删除'
+
+/**
+ * The seller of the goods or the buyer who made it may delete an offer. An offer the
+ * seller accepted is the buyer's price: the seller cannot take it back until an order
+ * made with it is done or lapsed.
+ */
 export async function deleteOffer(db: Database, memberId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const o = await offerWithGoods(trx, id)
     if (!o) throw notFound('议价不存在')
     if (o.seller_id !== memberId && o.buyer_id !== memberId) throw forbidden('无权删除该议价')
+    if (o.status === OfferStatus.accepted && o.seller_id === memberId) {
+      const settled = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('offer_id', '=', id)
+        .where('status', 'in', [OrderStatus.received, OrderStatus.done, OrderStatus.cancelled])
+        .executeTakeFirst()
+      if (!settled) throw conflict(ACCEPTED_STAYS)
+    }
     await trx.deleteFrom('offers').where('id', '=', id).execute()
   })
 }

@@ -10,15 +10,23 @@ export interface OrderPeriods {
   buyMs: number
   /** An auction winner's order. */
   auctionMs: number
+  /** Unpaid orders one member may hold at a time. */
+  unpaidMax: number
+  /** After a member's hold on goods lapsed, how long until they may order them again. */
+  reorderBlockMs: number
 }
 
 export function orderPeriods(config: {
   UNPAID_ORDER_MINUTES: number
   AUCTION_ORDER_DAYS: number
+  UNPAID_ORDERS_MAX: number
+  REORDER_BLOCK_HOURS: number
 }): OrderPeriods {
   return {
     buyMs: config.UNPAID_ORDER_MINUTES * 60_000,
     auctionMs: config.AUCTION_ORDER_DAYS * 24 * 3600_000,
+    unpaidMax: config.UNPAID_ORDERS_MAX,
+    reorderBlockMs: config.REORDER_BLOCK_HOURS * 3600_000,
   }
 }
 

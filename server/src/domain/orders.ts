@@ -359,6 +359,48 @@ async function pendingOrderId(
   return o?.id
 }
 
+/**
+ * Refuses a new purchase while the member holds as many unpaid orders as allowed, or
+ * when their own hold on these goods lapsed within the block period, so one member
+ * cannot keep goods off the market. Orders past their period count as lapsed already.
+ */
+async function refuseHoarding(
+  db: Database,
+  memberId: number,
+  goodsId: number,
+  now: number,
+  periods: OrderPeriods,
+): Promise<void> {
+  const unpaid = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', memberId)
+    .where('status', '=', OrderStatus.unpaid)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('source', '=', 'buy'), eb('created_at', '>', now - periods.buyMs)]),
+        eb.and([eb('source', '=', 'auction'), eb('created_at', '>', now - periods.auctionMs)]),
+        eb('source', '=', 'service'),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  if (Number(unpaid.n) >= periods.unpaidMax)
+    throw conflict(`您已有${periods.unpaidMax}笔待付款订单，请先付款或等待订单取消后再下单`)
+  const lapsed = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.max('cancelled_at').as('at'))
+    .where('buyer_id', '=', memberId)
+    .where('goods_id', '=', goodsId)
+    .where('source', '=', 'buy')
+    .where('status', '=', OrderStatus.cancelled)
+    .executeTakeFirst()
+  const at = lapsed?.at === null || lapsed?.at === undefined ? undefined : Number(lapsed.at)
+  if (at !== undefined && now - at < periods.reorderBlockMs) {
+    const hours = Math.ceil((periods.reorderBlockMs - (now - at)) / 3600_000)
+    throw conflict(`您的订单超时未付款已取消，${hours}小时后才能再次购买该商品`)
+  }
+}
+
 /** What the buyer would pay: the price, or their accepted offer, plus freight. */
 export async function checkGoods(
   db: Database,
@@ -402,6 +444,7 @@ export async function createOrder(
       : undefined
     if (!a) throw invalid('请先设置地址')
     if (g.pending !== undefined) return g.pending
+    await refuseHoarding(trx, memberId, g.id, now, periods)
     const accepted = await acceptedOffer(trx, g.id, memberId)
     const reserved = await trx
       .updateTable('goods')

@@ -6,6 +6,10 @@ import type { MembersTable } from '../db/tables/members.js'
 import { invalid, notFound } from './errors.js'
 import { maskPhone } from './signin.js'
 import { isOwnPicture, NOT_OWN_PICTURE } from './pictures.js'
+import { dayAfter } from './time.js'
+
+/** Days between two renames, counted in calendar days of the service's zone. */
+export const RENAME_DAYS = 7
 
 type MemberRow = Selectable<MembersTable>
 
@@ -104,6 +108,7 @@ export async function saveProfile(
   input: ProfileInput,
   today: string,
   site = '',
+  now = Date.now(),
 ): Promise<MemberInfo> {
   const changes: Updateable<MembersTable> = {}
   if (input.nickName !== undefined) {
@@ -147,7 +152,15 @@ export async function saveProfile(
   if (input.address !== undefined) changes.address = input.address.trim()
 
   return db.transaction().execute(async (trx) => {
-    await liveMember(trx, id)
+    const current = await liveMember(trx, id)
+    if (changes.nick_name === current.nick_name) delete changes.nick_name
+    else if (changes.nick_name !== undefined) {
+      if (current.renamed_at !== null) {
+        const allowed = dayAfter(current.renamed_at, RENAME_DAYS)
+        if (now < allowed.start) refuse(`七天内只能修改一次名字，${allowed.text}起可以再次修改`)
+      }
+      changes.renamed_at = now
+    }
     if (Object.keys(changes).length > 0) {
       await trx.updateTable('members').set(changes).where('id', '=', id).execute()
     }

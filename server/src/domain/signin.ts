@@ -8,13 +8,15 @@ import { AttemptWindow } from './attemptWindow.js'
 export const PHONE_PATTERN = '^1[3-9]\\d{9}$'
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
-/** Tries one address gets at one phone's code. */
+/** Tries one address gets at one code of one phone; a fresh code gives fresh tries. */
 export const MAX_WRONG_TRIES = 5
 /**
- * Wrong tries a code takes from all addresses together before it is spent. Above the
- * per-address tries, so one stranger who knows the phone cannot burn its owner's code.
+ * Wrong tries a code takes from all addresses together before it is spent: what bounds
+ * a guesser with many addresses. Far above the per-address tries, so a few strangers who
+ * know the phone cannot burn its owner's code (it takes twenty addresses, each within its
+ * own attempt limit); a fresh code starts again from nothing.
  */
-export const MAX_CODE_TRIES = 20
+export const MAX_CODE_TRIES = 100
 /** Sign-in attempts one address may make in LOGIN_WINDOW_MS, over all phones. */
 export const LOGIN_WINDOW_MS = 10 * 60_000
 /** Said for every refused sign-in, so it reveals nothing about the phone. */
@@ -150,10 +152,14 @@ export class SignInLimits {
     this.byPhoneAndAddress = windows('signin-phone', MAX_WRONG_TRIES, LOGIN_WINDOW_MS)
   }
 
-  /** Counts one attempt, refusing it when the address is over either limit. */
-  async admit(rawPhone: string, address: string, now: number): Promise<void> {
+  /**
+   * Counts one attempt, refusing it when the address is over either limit. `code` names
+   * the phone's current code (when it was sent), so its tries start afresh with each code.
+   */
+  async admit(rawPhone: string, address: string, now: number, code = ''): Promise<void> {
     if (!(await this.byAddress.take(address, now))) throw tooMany('登录尝试太频繁，请稍后再试')
-    if (!(await this.byPhoneAndAddress.take(`${rawPhone.trim()} ${address}`, now))) throw refused()
+    const key = `${rawPhone.trim()} ${address} ${code}`
+    if (!(await this.byPhoneAndAddress.take(key, now))) throw refused()
   }
 }
 
@@ -195,7 +201,12 @@ export async function attemptSignIn(
   address: string,
   now: number,
 ): Promise<string> {
-  await limits.admit(input.phone, address, now)
+  const sent = await db
+    .selectFrom('sms_codes')
+    .select('sent_at')
+    .where('phone', '=', input.phone.trim())
+    .executeTakeFirst()
+  await limits.admit(input.phone, address, now, sent ? String(sent.sent_at) : '')
   return signInWithCode(db, input, now)
 }
 

@@ -26,6 +26,12 @@ export function parseInstant(text: string): number {
   return d.isValid() ? d.valueOf() : Number.NaN
 }
 
+/** The calendar day `days` after the one `ms` falls on, in the service's zone. */
+export function dayAfter(ms: number, days: number): { start: number; text: string } {
+  const d = dayjs(ms).tz(zone).startOf('day').add(days, 'day')
+  return { start: d.valueOf(), text: d.format('YYYY年M月D日') }
+}
+
 /** Injectable clock, so rules on deadlines can be tested. */
 export interface Clock {
   now(): number

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Database } from '../db/index.js'
 import type * as Wire from '@velmora/wire'
-import { conflict, invalid, notFound } from './errors.js'
+import { conflict, invalid, notFound, tooMany } from './errors.js'
 import { addLedgerEntry, LedgerCate } from './ledger.js'
 import { formatCents, parseCents } from './money.js'
 import { serialNumber, insertNumbered } from './serialNumbers.js'
@@ -9,6 +9,10 @@ import { serialNumber, insertNumbered } from './serialNumbers.js'
 /** Whole yuan, ￥1 to ￥50,000. */
 export const TOP_UP_MIN_CENTS = 100
 export const TOP_UP_MAX_CENTS = 5_000_000
+
+/** Unpaid top-ups one member may have asked for within TOP_UP_OPEN_MS. */
+export const OPEN_TOP_UPS_MAX = 5
+export const TOP_UP_OPEN_MS = 30 * 60_000
 
 /** The top-up amount in cents; refused unless whole yuan within the bounds. */
 export function topUpCents(amount: unknown): number {
@@ -32,6 +36,17 @@ export async function requestTopUp(
   now: number,
 ): Promise<Wire.SandboxPayment> {
   const cents = topUpCents(amount)
+  const open = await db
+    .selectFrom('top_ups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('paid_at', 'is', null)
+    .where('created_at', '>', now - TOP_UP_OPEN_MS)
+    .executeTakeFirstOrThrow()
+  if (Number(open.n) >= OPEN_TOP_UPS_MAX)
+    throw tooMany(
+      `您有${OPEN_TOP_UPS_MAX}笔充值尚未支付，请先完成支付，或${TOP_UP_OPEN_MS / 60_000}分钟后再试`,
+    )
   const nonce = crypto.randomBytes(16).toString('hex')
   const { no: topUpNo } = await insertNumbered(
     db,

@@ -42,9 +42,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/setUserInfo',
     { schema: { body: profileBody, response: answers(MemberInfo) } },
     async (req) => {
-      const today = formatInstant(app.clock.now()).slice(0, 10)
+      const now = app.clock.now()
+      const today = formatInstant(now).slice(0, 10)
       const site = siteOf(app.config.PUBLIC_BASE, req)
-      return ok(await saveProfile(app.db, req.memberId, req.body, today, site), '保存成功')
+      return ok(await saveProfile(app.db, req.memberId, req.body, today, site, now), '保存成功')
     },
   )
 

@@ -335,14 +335,29 @@ describe('sign-in cannot lock an owner out', () => {
     expect((await from('198.51.100.7', phone, code)).code).toBe(200)
   })
 
-  it('spends a code once many addresses together have tried it too often', async () => {
+  it("keeps the owner's code through a few strangers' tries; only many addresses spend it", async () => {
     const phone = newPhone()
     await sendCode(ctx.app, phone)
     const code = await outboxCode(ctx.app, phone)
-    for (let a = 0; a < 4; a++) {
-      for (let i = 0; i < 5; i++) await from(`203.0.113.${a}`, phone, otherCode(code))
+    const strangers = async (count: number, from0: number) => {
+      for (let a = from0; a < from0 + count; a++) {
+        for (let i = 0; i < 5; i++) await from(`203.0.113.${a}`, phone, otherCode(code))
+      }
     }
-    expect((await from('198.51.100.7', phone, code)).code).toBe(999)
+    await strangers(4, 0)
+    expect((await from('198.51.100.7', phone, code)).code).toBe(200)
+
+    // Twenty addresses' tries (one hundred) spend a code; the next code is the owner's again.
+    now += MINUTE
+    await sendCode(ctx.app, phone)
+    const spent = await outboxCode(ctx.app, phone)
+    for (let a = 0; a < 20; a++) {
+      for (let i = 0; i < 5; i++) await from(`192.0.2.${a}`, phone, otherCode(spent))
+    }
+    expect((await from('198.51.100.7', phone, spent)).code).toBe(999)
+    now += MINUTE
+    await sendCode(ctx.app, phone)
+    expect((await from('192.0.2.0', phone, await outboxCode(ctx.app, phone))).code).toBe(200)
   })
 })
 
