@@ -150,6 +150,12 @@ export async function replyToBill(
     if (!bill) throw notFound('报价单不存在')
     if (bill.to_user_id !== memberId) throw forbidden('只有报价单的接收方可以处理')
     if (bill.status !== BillStatus.open) throw conflict('该报价单已处理')
+    const merchant = await trx
+      .selectFrom('members')
+      .select('cancelled_at')
+      .where('id', '=', bill.merchant_id)
+      .executeTakeFirst()
+    if (accept && merchant?.cancelled_at != null) throw conflict('商家已注销，报价单已失效')
     const order = accept
       ? await createServiceOrder(
           trx,

@@ -5,6 +5,11 @@ import { uploadNameOf } from './uploads.js'
 import { withdrawGoodsOf } from './auctions.js'
 import { isSealedCard, type CardStore } from './cardPictures.js'
 import type { Events } from './ports.js'
+import { addLedgerEntry, balanceOf, LedgerCate } from './ledger.js'
+import { formatCents } from './money.js'
+import { BillStatus } from './bills.js'
+import { BUYER_GONE } from './offers.js'
+import { OfferStatus, OPEN_ORDER_STATUSES, OrderStatus } from './states.js'
 
 /** Rows that are the member's personal data and go with the account. */
 const PERSONAL_TABLES = [
@@ -17,21 +22,96 @@ const PERSONAL_TABLES = [
   'follows',
 ] as const
 
+/** The refusal while QPX money is left, naming the amount and the ways on. */
+export function balanceLeft(cents: number): string {
+  return `您的QPX账户还有余额￥${formatCents(cents)}，请先在“我的账户”中“余额提现”，或确认放弃这笔余额后再注销`
+}
+
+export const SELLER_GONE = '卖家已注销'
+
 /**
- * Cancels a member's account: refused while trades are open; otherwise every token is
- * revoked, the member's goods leave the market and the personal data is removed, all in
- * one transaction with the check. The member row stays, anonymised, because orders, bids
- * and messages of other members point at it.
+ * Orders whose other side cancelled the account can never be finished: they are cancelled
+ * (a paid one with its payment given back by the provider, as a lapsed order is), so they
+ * no longer hold up this member. Pass the caller's transaction.
+ */
+async function endOrphanedOrders(db: Database, memberId: number, now: number): Promise<void> {
+  const orphans = await db
+    .selectFrom('orders as o')
+    .innerJoin('members as s', 's.id', 'o.seller_id')
+    .innerJoin('members as b', 'b.id', 'o.buyer_id')
+    .select('o.id')
+    .where('o.status', 'in', OPEN_ORDER_STATUSES)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('o.buyer_id', '=', memberId), eb('s.cancelled_at', 'is not', null)]),
+        eb.and([eb('o.seller_id', '=', memberId), eb('b.cancelled_at', 'is not', null)]),
+      ]),
+    )
+    .execute()
+  if (orphans.length === 0) return
+  await db
+    .updateTable('orders')
+    .set({ status: OrderStatus.cancelled, cancelled_at: now })
+    .where(
+      'id',
+      'in',
+      orphans.map((o) => o.id),
+    )
+    .execute()
+}
+
+/** Nobody can take up what a cancelled member offered, nor answer what was offered to them. */
+async function withdrawOpenDealings(db: Database, memberId: number, now: number): Promise<void> {
+  await db
+    .updateTable('chat_bills')
+    .set({ status: BillStatus.rejected, answered_at: now })
+    .where((eb) => eb.or([eb('merchant_id', '=', memberId), eb('to_user_id', '=', memberId)]))
+    .where('status', '=', BillStatus.open)
+    .execute()
+  await db
+    .updateTable('offers')
+    .set({ status: OfferStatus.refused, belong_content: BUYER_GONE, answered_at: now })
+    .where('buyer_id', '=', memberId)
+    .where('status', '=', OfferStatus.open)
+    .execute()
+  const ownGoods = db.selectFrom('goods').select('id').where('seller_id', '=', memberId)
+  await db
+    .updateTable('offers')
+    .set({ status: OfferStatus.refused, belong_content: SELLER_GONE, answered_at: now })
+    .where('goods_id', 'in', ownGoods)
+    .where('status', '=', OfferStatus.open)
+    .execute()
+}
+
+/**
+ * Cancels a member's account: refused while trades are open, and while QPX money is left
+ * unless the member gives up exactly that amount (`giveUpCents`). Otherwise every token is
+ * revoked, the member's goods, bills and offers are withdrawn and the personal data is
+ * removed, all in one transaction with the checks. The member row stays, anonymised,
+ * because orders, bids and messages of other members point at it.
  */
 export async function cancelAccount(
   db: Database,
   ports: { cards: CardStore; events: Events },
   memberId: number,
   now: number,
+  giveUpCents?: number,
 ): Promise<void> {
   const pictures = await db.transaction().execute(async (trx) => {
+    await endOrphanedOrders(trx, memberId, now)
     const obligation = await tradingObligation(trx, memberId)
     if (obligation) throw conflict(obligation)
+    const balance = await balanceOf(trx, memberId)
+    if (balance > 0 && giveUpCents !== balance) throw conflict(balanceLeft(balance))
+    if (balance > 0) {
+      await addLedgerEntry(trx, {
+        memberId,
+        title: `注销账户，放弃余额 ￥${formatCents(balance)}`,
+        cate: LedgerCate.givenUp,
+        cents: -balance,
+        at: now,
+      })
+    }
     const member = await trx
       .selectFrom('members')
       .select('phone')
@@ -46,6 +126,7 @@ export async function cancelAccount(
       .execute()
     // Nobody could ever receive or ship what a cancelled member still offers.
     await withdrawGoodsOf(trx, memberId, now)
+    await withdrawOpenDealings(trx, memberId, now)
     for (const table of PERSONAL_TABLES) {
       await trx.deleteFrom(table).where('member_id', '=', memberId).execute()
     }

@@ -12,6 +12,9 @@ export const LedgerCate = {
   depositPaid: '3',
   depositRefund: '4',
   depositForfeit: '5',
+  withdrawal: '6',
+  withdrawalReturned: '7',
+  givenUp: '8',
 } as const
 
 export const LEDGER_CATEGORIES: { key: string; value: string }[] = [
@@ -20,6 +23,9 @@ export const LEDGER_CATEGORIES: { key: string; value: string }[] = [
   { key: LedgerCate.depositPaid, value: '保证金支付' },
   { key: LedgerCate.depositRefund, value: '保证金退还' },
   { key: LedgerCate.depositForfeit, value: '保证金赔付' },
+  { key: LedgerCate.withdrawal, value: '余额提现' },
+  { key: LedgerCate.withdrawalReturned, value: '提现退回' },
+  { key: LedgerCate.givenUp, value: '注销放弃余额' },
 ]
 
 export interface LedgerEntry {

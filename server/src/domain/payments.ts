@@ -35,6 +35,12 @@ export async function payOrder(
   const o = await buyerOrder(db, memberId, orderNo)
   if (o.status === OrderStatus.cancelled) throw conflict(expiredMessage(o.source))
   if (o.status !== OrderStatus.unpaid) throw conflict('订单已支付')
+  const seller = await db
+    .selectFrom('members')
+    .select('cancelled_at')
+    .where('id', '=', o.seller_id)
+    .executeTakeFirst()
+  if (seller?.cancelled_at != null) throw conflict('卖家已注销，订单无法支付')
   const nonce = crypto.randomBytes(16).toString('hex')
   const amount = formatCents(o.amount_cents)
   await db

@@ -45,3 +45,9 @@ export interface FileStore {
   /** Removes by name; a name already gone is no failure. */
   remove(names: string[]): Promise<void>
 }
+
+/** Pays money back to a member through the payment provider they paid with. */
+export interface Payouts {
+  /** Resolves once the provider took the payout; rejects when it refused. */
+  pay(p: { reference: string; memberId: number; cents: number }): Promise<void>
+}

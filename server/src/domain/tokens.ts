@@ -1,8 +1,12 @@
 import crypto from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type { Database } from '../db/index.js'
+import type { Events } from './ports.js'
 
+/** A token lives this long after its last use. */
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
+/** Use moves a token's expiry at most this often, so requests do not each write. */
+export const TOKEN_RENEW_MS = 24 * 3600 * 1000
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
@@ -32,21 +36,59 @@ function liveToken(db: Database, hash: string, now: number) {
   return db
     .selectFrom('member_tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .select('t.member_id')
+    .select(['t.member_id', 't.expires_at'])
     .where('t.token_hash', '=', hash)
     .where('t.expires_at', '>', now)
     .where('m.cancelled_at', 'is', null)
 }
 
-/** The member id of a live token, or undefined. */
+/**
+ * The member id of a live token, or undefined. Using a token keeps it alive for another
+ * TOKEN_TTL_MS, renewed once a day at most.
+ */
 export async function memberOfToken(
   db: Database,
   token: string,
   now = Date.now(),
 ): Promise<number | undefined> {
   if (!token || token.length > 200) return undefined
-  const row = await liveToken(db, hashToken(token), now).executeTakeFirst()
+  const hash = hashToken(token)
+  const row = await liveToken(db, hash, now).executeTakeFirst()
+  if (row && Number(row.expires_at) < now + TOKEN_TTL_MS - TOKEN_RENEW_MS) {
+    await db
+      .updateTable('member_tokens')
+      .set({ expires_at: now + TOKEN_TTL_MS })
+      .where('token_hash', '=', hash)
+      .execute()
+  }
   return row?.member_id
+}
+
+/**
+ * Ends one token (signing out on a device). Its chat sockets close at once when it was the
+ * member's last token, else at the next sweep, so the member's other devices stay connected.
+ */
+export async function revokeToken(
+  db: Database,
+  events: Events,
+  token: string,
+  now: number,
+): Promise<void> {
+  if (!token || token.length > 200) return
+  const gone = await db
+    .deleteFrom('member_tokens')
+    .where('token_hash', '=', hashToken(token))
+    .returning('member_id')
+    .executeTakeFirst()
+  if (!gone) return
+  const other = await db
+    .selectFrom('member_tokens')
+    .select('member_id')
+    .where('member_id', '=', gone.member_id)
+    .where('expires_at', '>', now)
+    .limit(1)
+    .executeTakeFirst()
+  if (!other) events.emit('tokens-revoked', gone.member_id)
 }
 
 const HASH_MARK = '\u0000token-hash'

@@ -9,7 +9,7 @@ declare module 'fastify' {
   }
 }
 
-function bareToken(req: FastifyRequest): string {
+export function bareToken(req: FastifyRequest): string {
   const h = req.headers.authorization
   if (typeof h !== 'string') return ''
   // The app sends the token bare; accept a "Bearer " prefix from other callers.

@@ -5,6 +5,8 @@ import { requireMember } from '../http/auth.js'
 import { LEDGER_CATEGORIES, financialHistory } from '../domain/ledger.js'
 import { payGuarantee } from '../domain/auctions.js'
 import { requestTopUp } from '../domain/topUps.js'
+import { withdrawBalance } from '../domain/withdrawals.js'
+import { sandboxPayouts } from '../shared/payouts.js'
 import { NOTIFY_PATH, signPayload } from '../domain/payments.js'
 import { pagingOf } from '../domain/goods.js'
 import { answers, done } from './answers.js'
@@ -41,6 +43,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const outcome = await payGuarantee(app.db, req.memberId, req.query.goodsId, app.clock.now())
       return ok(true, outcome === 'paid' ? '保证金支付成功' : '保证金已支付')
+    },
+  )
+
+  // The balance paid in goes back the way it came, through the payment provider.
+  const payouts = sandboxPayouts(app.log)
+  app.post(
+    '/actWithdraw',
+    {
+      onRequest: requireMember,
+      schema: { response: answers(Type.Object({ amount: Type.String() })) },
+    },
+    async (req) => {
+      const amount = await withdrawBalance(app.db, payouts, req.memberId, app.clock.now())
+      return ok({ amount }, `已提现￥${amount}，将退回原支付方式`)
     },
   )
 

@@ -10,6 +10,9 @@ import {
 } from '../domain/signin.js'
 import { smsOutboxOf } from '../shared/smsOutbox.js'
 import { attemptCounters } from '../shared/attempts.js'
+import { bareToken } from '../http/auth.js'
+import { revokeToken } from '../domain/tokens.js'
+import { done } from './answers.js'
 import type { FastifyBaseLogger } from 'fastify'
 import { LoginAnswer, LoginForm, SmsCodeAnswer, SmsCodeRequest } from '@velmora/wire'
 
@@ -47,6 +50,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return ok({ token }, '登录成功')
     },
   )
+
+  // Signing out ends the token presented; an unknown or spent one is already ended.
+  app.post('/logout', { schema: { response: done } }, async (req) => {
+    await revokeToken(app.db, app.events, bareToken(req), app.clock.now())
+    return ok(true, '已退出登录')
+  })
 }
 
 export default routes
