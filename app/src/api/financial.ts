@@ -23,6 +23,10 @@ export class FinancialApi {
   static actTopUp(request: TopUpRequest) {
     return apiClient.post<ApiResponse<SandboxPayment>>('/financial/actTopUp', { data: request })
   }
+  /** Pays the topped-up balance back to where it was paid from; answers the amount. */
+  static actWithdraw() {
+    return apiClient.post<ApiResponse<{ amount: string }>>('/financial/actWithdraw')
+  }
   static getFinancialHistory(paging: Paging) {
     return apiClient.post<ApiResponse<FinancialHistory>>('/financial/getFinancialHistory', {
       data: paging,

@@ -17,8 +17,12 @@ export class UserInfoApi {
   static getUserInfo() {
     return apiClient.get<ApiResponse<UserInfoAnswer>>('/auth/getUserInfo')
   }
-  static actUserCancel() {
-    return apiClient.get<ApiResponse<boolean>>('/auth/actUserCancel')
+  /** `giveUpBalance`: the QPX balance the member confirmed giving up with the account. */
+  static actUserCancel(giveUpBalance?: string) {
+    return apiClient.get<ApiResponse<boolean>>(
+      '/auth/actUserCancel',
+      giveUpBalance === undefined ? undefined : { params: { giveUpBalance } },
+    )
   }
   static setUserInfo(userInfo: MemberInfo) {
     return apiClient.post<ApiResponse<MemberInfo>>('/userInfo/setUserInfo', { data: userInfo })

@@ -110,6 +110,14 @@ const rows: Row[] = [
     undefined,
   ],
   [
+    'UserInfoApi.actUserCancel giving up a balance',
+    () => UserInfoApi.actUserCancel('600.00'),
+    'GET',
+    '/auth/actUserCancel',
+    { giveUpBalance: '600.00' },
+    undefined,
+  ],
+  [
     'UserInfoApi.setUserInfo',
     () => UserInfoApi.setUserInfo(memberInfo),
     'POST',
@@ -463,6 +471,14 @@ const rows: Row[] = [
     'POST',
     '/financial/actPayGuarantee',
     { goodsId: '7' },
+    undefined,
+  ],
+  [
+    'FinancialApi.actWithdraw',
+    () => FinancialApi.actWithdraw(),
+    'POST',
+    '/financial/actWithdraw',
+    none,
     undefined,
   ],
   [

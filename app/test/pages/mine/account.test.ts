@@ -149,4 +149,29 @@ describe('account page', () => {
     expect(rows(page.wrapper)).toHaveLength(1)
     expect(fake.toasts.at(-1)).toEqual({ title: '网络错误', icon: 'fail' })
   })
+
+  it.each([
+    ['pays it back after the confirmation and reloads the account', true],
+    ['asks nothing of the service when the member declines', false],
+  ])('余额提现 %s', async (_name, confirm) => {
+    backend
+      .on('GET', '/financial/getFinancialCates', ok(categories))
+      .on('POST', '/financial/getFinancialHistory', history([]))
+      .on(
+        'POST',
+        '/financial/actWithdraw',
+        ok({ amount: '500.00' }, '已提现￥500.00，将退回原支付方式'),
+      )
+    const { wrapper } = await mountPage(AccountPage)
+    fake.answerModals(confirm)
+    await wrapper.find('.account__withdraw').trigger('click')
+    const { flushPromises } = await import('@vue/test-utils')
+    await flushPromises()
+    expect(fake.modals).toMatchObject([{ title: '余额提现', confirmText: '确认提现' }])
+    expect(backend.callsTo('/financial/actWithdraw')).toHaveLength(confirm ? 1 : 0)
+    expect(backend.callsTo('/financial/getFinancialHistory')).toHaveLength(confirm ? 2 : 1)
+    expect(fake.toasts.map((t) => t.title)).toEqual(
+      confirm ? ['已提现￥500.00，将退回原支付方式'] : [],
+    )
+  })
 })

@@ -120,6 +120,31 @@ describe('cancellation', () => {
     expect(page.content.value).toBe('<p>条款</p>')
   })
 
+  it.each([
+    ['gives up the balance it names once the member confirms', true, '600.00'],
+    ['keeps the account when the member declines', false, undefined],
+  ])('with QPX money left, a second step %s', async (_name, confirm, sent) => {
+    backend
+      .on(
+        'POST',
+        '/financial/getFinancialHistory',
+        ok({ qpxBalance: '600.00', records: [], total: 0 }),
+      )
+      .on('GET', '/auth/actUserCancel', ok(true, '账户已注销'))
+    fake.answerModals(confirm)
+    await runComposable(useCancellationPage).cancelAccount()
+    await settle()
+    expect(fake.modals).toMatchObject([
+      {
+        title: '放弃余额',
+        content: expect.stringContaining('￥600.00'),
+        confirmText: '放弃余额并注销',
+      },
+    ])
+    const calls = backend.callsTo('/auth/actUserCancel')
+    expect(calls.map((c) => c.query.giveUpBalance)).toEqual(sent ? [sent] : [])
+  })
+
   it('a failed call leaves the page and the member as they were', async () => {
     backend.on('GET', '/auth/actUserCancel', { fail: { errMsg: 'request:fail' } })
     await runComposable(useCancellationPage).cancelAccount()
