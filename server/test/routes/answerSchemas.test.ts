@@ -218,7 +218,11 @@ describe('answers against their wire records', () => {
     // The account.
     await get(null, '/api/financial/getFinancialCates')
     await post(buyer, '/api/financial/getFinancialHistory', { current: 1, size: 10 })
-    await post(buyer, '/api/financial/actTopUp', { amount: 100 })
+    const { data: topUp } = await post<SandboxPayment>(buyer, '/api/financial/actTopUp', {
+      amount: 100,
+    })
+    await post(null, '/api/order/sandboxNotify', { payload: topUp.payload, sign: topUp.sign })
+    await post(buyer, '/api/financial/actWithdraw')
 
     // The member's own pages.
     await get(buyer, '/api/auth/getUserInfo')
@@ -278,6 +282,7 @@ describe('answers against their wire records', () => {
     // Last, what ends something for good.
     await post(null, '/api/dev/endAuction', { goodsId: auction.id })
     await get(fresh, '/api/auth/actUserCancel')
+    await post(await signIn(app, '13900000099'), '/api/login/logout')
   })
   afterAll(() => ctx.close())
 
