@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { openMineTab, shown, toast } from '../support/screen.js'
+import { arrived, motionsEnded, openMineTab, shown, toast } from '../support/screen.js'
 import { startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone } from '../support/account.js'
 import { balanceOf, topUpByApi } from '../support/orders.js'
@@ -35,14 +35,17 @@ test('money left stops a cancellation until it is withdrawn, or given up by its 
   // 余额提现 on the balance page pays it back after a confirmation.
   await openMineTab(page)
   await shown(page).getByText('QPX', { exact: true }).tap()
-  await expect(page).toHaveURL(/\/pages\/mine\/account/)
-  await expect(shown(page).getByRole('strong')).toHaveText('600.00')
+  await arrived(page, /\/pages\/mine\/account/)
+  const figure = shown(page).locator('.account-balance__figure')
+  await expect(figure).toHaveText('600.00')
   await shown(page).getByRole('button', { name: '余额提现' }).tap()
   const confirm = page.getByRole('dialog').filter({ hasText: '退回原支付方式' })
+  await expect(confirm).toBeVisible()
+  await motionsEnded(page)
   await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/balance-withdraw.png') })
   await confirm.getByRole('button', { name: '确认提现' }).tap()
   await expect(toast(page, '已提现￥600.00，将退回原支付方式')).toBeVisible()
-  await expect(shown(page).getByRole('strong')).toHaveText('0.00')
+  await expect(figure).toHaveText('0.00')
   await expect(shown(page).getByRole('listitem').filter({ hasText: '余额提现' })).toContainText(
     '-600.00',
   )
@@ -54,6 +57,8 @@ test('money left stops a cancellation until it is withdrawn, or given up by its 
   await shown(page).getByRole('button', { name: '确认注销' }).tap()
   const giveUp = page.getByRole('dialog').filter({ hasText: '放弃余额' })
   await expect(giveUp).toContainText('￥50.00')
+  await motionsEnded(page)
+  await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/cancellation-give-up.png') })
   await giveUp.getByRole('button', { name: '放弃余额并注销' }).tap()
   await expect(page.getByText('账户已注销')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login\/index/)
@@ -81,10 +86,10 @@ test('a token copied before signing out opens neither the API nor the chat socke
         }),
       { token: me.token, id: memberId },
     )
+  await openMineTab(page)
   expect(((await (await userInfo()).json()) as { code: number }).code).toBe(200)
   expect(await socketOpens()).toBe(true)
 
-  await openMineTab(page)
   await shown(page).getByRole('button', { name: '设置' }).tap()
   await shown(page).getByRole('button', { name: '退出登录' }).tap()
   await expect(page.getByText('退出成功')).toBeVisible()

@@ -24,7 +24,7 @@ const PERSONAL_TABLES = [
 
 /** The refusal while QPX money is left, naming the amount and the ways on. */
 export function balanceLeft(cents: number): string {
-  return `您的QPX账户还有余额￥${formatCents(cents)}，请先在“我的账户”中“余额提现”，或确认放弃这笔余额后再注销`
+  return `您的QPX账户还有余额￥${formatCents(cents)}，请先在“QPX账户”中“余额提现”，或确认放弃这笔余额后再注销`
 }
 
 export const SELLER_GONE = '卖家已注销'

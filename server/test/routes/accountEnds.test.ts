@@ -51,7 +51,7 @@ describe('cancelling an account', () => {
 
   it('is refused with money left, naming it, unless that very amount is given up', async () => {
     const refusal =
-      '您的QPX账户还有余额￥100.00，请先在“我的账户”中“余额提现”，或确认放弃这笔余额后再注销'
+      '您的QPX账户还有余额￥100.00，请先在“QPX账户”中“余额提现”，或确认放弃这笔余额后再注销'
     for (const giveUp of [undefined, '99.99', '100.01']) {
       expect(await cancel(buyer, giveUp)).toMatchObject({ code: 409, msg: refusal })
     }

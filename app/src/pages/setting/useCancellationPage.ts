@@ -29,7 +29,7 @@ export function useCancellationPage() {
     if (left === null) return undefined
     const { confirm } = await platform.feedback.modal({
       title: '放弃余额',
-      content: `您的QPX账户还有余额￥${left}。可先在“我的账户”中“余额提现”；继续注销将放弃这笔余额。`,
+      content: `您的QPX账户还有余额￥${left}。可先在“QPX账户”中“余额提现”；继续注销将放弃这笔余额。`,
       showCancel: true,
       confirmText: '放弃余额并注销',
     })
