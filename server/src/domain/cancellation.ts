@@ -4,7 +4,7 @@ import { tradingObligation } from './obligations.js'
 import { uploadNameOf } from './uploads.js'
 import { withdrawGoodsOf } from './auctions.js'
 import { isSealedCard, type CardStore } from './cardPictures.js'
-import type { Events } from './ports.js'
+import type { Events, Logger, Payouts } from './ports.js'
 import { addLedgerEntry, balanceOf, LedgerCate } from './ledger.js'
 import { formatCents } from './money.js'
 import { BillStatus } from './bills.js'
@@ -34,12 +34,12 @@ export const SELLER_GONE = '卖家已注销'
  * (a paid one with its payment given back by the provider, as a lapsed order is), so they
  * no longer hold up this member. Pass the caller's transaction.
  */
-async function endOrphanedOrders(db: Database, memberId: number, now: number): Promise<void> {
+async function endOrphanedOrders(db: Database, memberId: number, now: number): Promise<Refund[]> {
   const orphans = await db
     .selectFrom('orders as o')
     .innerJoin('members as s', 's.id', 'o.seller_id')
     .innerJoin('members as b', 'b.id', 'o.buyer_id')
-    .select('o.id')
+    .select(['o.id', 'o.order_no', 'o.buyer_id', 'o.amount_cents', 'o.status'])
     .where('o.status', 'in', OPEN_ORDER_STATUSES)
     .where((eb) =>
       eb.or([
@@ -48,7 +48,7 @@ async function endOrphanedOrders(db: Database, memberId: number, now: number): P
       ]),
     )
     .execute()
-  if (orphans.length === 0) return
+  if (orphans.length === 0) return []
   await db
     .updateTable('orders')
     .set({ status: OrderStatus.cancelled, cancelled_at: now })
@@ -58,6 +58,15 @@ async function endOrphanedOrders(db: Database, memberId: number, now: number): P
       orphans.map((o) => o.id),
     )
     .execute()
+  return orphans
+    .filter((o) => o.status !== OrderStatus.unpaid)
+    .map((o) => ({ reference: o.order_no, memberId: o.buyer_id, cents: Number(o.amount_cents) }))
+}
+
+interface Refund {
+  reference: string
+  memberId: number
+  cents: number
 }
 
 /** Nobody can take up what a cancelled member offered, nor answer what was offered to them. */
@@ -92,13 +101,13 @@ async function withdrawOpenDealings(db: Database, memberId: number, now: number)
  */
 export async function cancelAccount(
   db: Database,
-  ports: { cards: CardStore; events: Events },
+  ports: { cards: CardStore; events: Events; payouts?: Payouts; log?: Logger },
   memberId: number,
   now: number,
   giveUpCents?: number,
 ): Promise<void> {
   const pictures = await db.transaction().execute(async (trx) => {
-    await endOrphanedOrders(trx, memberId, now)
+    const refunds = await endOrphanedOrders(trx, memberId, now)
     const obligation = await tradingObligation(trx, memberId)
     if (obligation) throw conflict(obligation)
     const balance = await balanceOf(trx, memberId)
@@ -163,8 +172,17 @@ export async function cancelAccount(
     const stored = cards.flatMap((r) => [r.front_img, r.back_img])
     const names = stored.map(uploadNameOf).filter((n): n is string => n !== undefined)
     if (names.length > 0) await trx.deleteFrom('uploads').where('name', 'in', names).execute()
-    return { names, sealed: stored.filter(isSealedCard) }
+    return { names, sealed: stored.filter(isSealedCard), refunds }
   })
+
+  // Paid orders nobody can finish go back to their buyers through the provider.
+  for (const refund of pictures.refunds) {
+    try {
+      await ports.payouts?.pay(refund)
+    } catch (err) {
+      ports.log?.error({ err, order: refund.reference }, 'refund of an orphaned order refused')
+    }
+  }
 
   // Identity card pictures go with the account, sealed ones from the private folder.
   await ports.cards.uploads.remove(pictures.names)

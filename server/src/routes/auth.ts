@@ -6,9 +6,11 @@ import { answers, done } from './answers.js'
 import { Type } from 'typebox'
 import { Amount, UserInfoAnswer } from '@velmora/wire'
 import { parseCents } from '../domain/money.js'
+import { sandboxPayouts } from '../shared/payouts.js'
 
 // Registered behind the sign-in stage (routes/index.ts).
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const payouts = sandboxPayouts(app.log)
   app.get(
     '/getUserInfo',
     {
@@ -27,7 +29,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const ports = { cards: app.cards, events: app.events }
+      const ports = { cards: app.cards, events: app.events, payouts, log: app.log }
       const giveUp = req.query.giveUpBalance
       const cents = giveUp === undefined ? undefined : parseCents(giveUp)
       await cancelAccount(app.db, ports, req.memberId, app.clock.now(), cents)

@@ -4,6 +4,7 @@ import { tables } from '../support/tables.js'
 import { addAddress, balance, credit, HOUR, publish, tradingSetup } from '../support/trading.js'
 import { signPayload, type SandboxPayment } from '../../src/domain/payments.js'
 import { hashToken, TOKEN_TTL_MS } from '../../src/domain/tokens.js'
+import { cancelAccount } from '../../src/domain/cancellation.js'
 
 const SECRET = 'velmora-sandbox-pay-secret'
 const DAY = 24 * HOUR
@@ -126,6 +127,34 @@ describe('an order whose other side is gone', () => {
       200,
     )
     expect(await tables(ctx.app).value('SELECT status FROM orders WHERE bill_id = ?', billId)).toBe(
+      9,
+    )
+  })
+})
+
+describe('a paid order whose seller is gone', () => {
+  const { ctx, clock, seller, buyer } = tradingSetup({
+    seller: '13750000001',
+    buyer: '13750000002',
+  })
+
+  it('is cancelled and paid back through the provider when the buyer cancels', async () => {
+    const addressId = await addAddress(ctx.app, buyer.id)
+    const goods = await publish(ctx.app, seller.token, { price: '88', shipping: '12' })
+    const made = await call<{ order: { code: string } }>(ctx.app, {
+      method: 'POST',
+      url: '/api/order/create',
+      payload: { type: 0, goodsId: goods, addressId },
+      token: buyer.token,
+    })
+    await tables(ctx.app).run('UPDATE orders SET status = 1 WHERE goods_id = ?', goods)
+    await tables(ctx.app).run('UPDATE members SET cancelled_at = 1 WHERE id = ?', seller.id)
+    const paid: { reference: string; memberId: number; cents: number }[] = []
+    const payouts = { pay: async (p: (typeof paid)[number]) => void paid.push(p) }
+    const ports = { cards: ctx.app.cards, events: ctx.app.events, payouts }
+    await cancelAccount(ctx.app.db, ports, buyer.id, clock.now())
+    expect(paid).toEqual([{ reference: made.data.order.code, memberId: buyer.id, cents: 10_000 }])
+    expect(await tables(ctx.app).value('SELECT status FROM orders WHERE goods_id = ?', goods)).toBe(
       9,
     )
   })
