@@ -1,9 +1,8 @@
-import crypto from 'node:crypto'
 import type { Database } from '../db/index.js'
 import { conflict } from './errors.js'
 import { addLedgerEntry, balanceOf, LedgerCate } from './ledger.js'
 import { formatCents } from './money.js'
-import { instantText } from './instantText.js'
+import { insertNumbered, serialNumber } from './serialNumbers.js'
 import type { Payouts } from './ports.js'
 
 export const WithdrawalStatus = { asked: 0, paid: 1, failed: 2 } as const
@@ -46,12 +45,23 @@ export async function withdrawBalance(
   const asked = await db.transaction().execute(async (trx) => {
     const cents = await withdrawableCents(trx, memberId)
     if (cents <= 0) throw conflict(NOTHING_TO_WITHDRAW)
-    const no = `WD${instantText(now).replace(/\D/g, '')}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`
-    const row = await trx
-      .insertInto('withdrawals')
-      .values({ withdrawal_no: no, member_id: memberId, cents, created_at: now, settled_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const { no, result: row } = await insertNumbered(
+      trx,
+      'withdrawal_no',
+      () => serialNumber('WD', now),
+      (no) =>
+        trx
+          .insertInto('withdrawals')
+          .values({
+            withdrawal_no: no,
+            member_id: memberId,
+            cents,
+            created_at: now,
+            settled_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow(),
+    )
     await addLedgerEntry(trx, {
       memberId,
       title: `余额提现 ￥${formatCents(cents)}`,

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { call } from '../support/app.js'
+import { call, signIn } from '../support/app.js'
 import { tradingSetup, BUYER } from '../support/trading.js'
 import { insertNumbered, serialNumber } from '../../src/domain/serialNumbers.js'
 import type { Database } from '../../src/db/index.js'
@@ -9,13 +9,17 @@ describe('order and top-up numbers', () => {
   const { ctx, buyer } = tradingSetup({ buyer: BUYER })
 
   it('stay distinct when many top-ups are asked for within one second', async () => {
+    // A member may have 5 top-ups open: 60 members ask for 5 each.
+    const askers = [buyer]
+    for (let i = 1; i < 60; i++)
+      askers.push(await signIn(ctx.app, `1391000${String(i).padStart(4, '0')}`))
     const answers = await Promise.all(
-      Array.from({ length: 300 }, () =>
+      Array.from({ length: 300 }, (_, i) =>
         call<{ orderNo: string }>(ctx.app, {
           method: 'POST',
           url: '/api/financial/actTopUp',
           payload: { amount: 10 },
-          token: buyer.token,
+          token: askers[i % askers.length]!.token,
         }),
       ),
     )

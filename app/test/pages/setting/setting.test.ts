@@ -131,10 +131,10 @@ describe('cancellation', () => {
         ok({ qpxBalance: '600.00', records: [], total: 0 }),
       )
       .on('GET', '/auth/actUserCancel', ok(true, '账户已注销'))
-    fake.answerModals(confirm)
+    fake.answerModals(true, confirm)
     await runComposable(useCancellationPage).cancelAccount()
     await settle()
-    expect(fake.modals).toMatchObject([
+    expect(fake.modals.slice(1)).toMatchObject([
       {
         title: '放弃余额',
         content: expect.stringContaining('￥600.00'),
