@@ -7,6 +7,13 @@ import { apiAs, freshPhone } from '../support/account.js'
 import { balanceOf, topUpByApi } from '../support/orders.js'
 import { repoRoot } from '../support/global-setup.js'
 
+/** Taps 确认注销 and confirms the first question, as every cancellation asks it. */
+async function askToCancel(page: Page): Promise<void> {
+  await shown(page).getByRole('button', { name: '确认注销' }).tap()
+  const ask = page.getByRole('dialog').filter({ hasText: '确定注销吗？' })
+  await ask.getByRole('button', { name: '确认注销' }).tap()
+}
+
 async function openCancellation(page: Page): Promise<void> {
   await openMineTab(page)
   await shown(page).getByRole('button', { name: '设置' }).tap()
@@ -25,7 +32,7 @@ test('money left stops a cancellation until it is withdrawn, or given up by its 
 
   // The second step names the amount; declining keeps the account.
   await openCancellation(page)
-  await shown(page).getByRole('button', { name: '确认注销' }).tap()
+  await askToCancel(page)
   const ask = page.getByRole('dialog').filter({ hasText: '放弃余额' })
   await expect(ask).toContainText('您的QPX账户还有余额￥600.00')
   await ask.getByRole('button', { name: '取消' }).tap()
@@ -54,7 +61,7 @@ test('money left stops a cancellation until it is withdrawn, or given up by its 
   // With money topped up again, giving it up in the second step lets the account go.
   await topUpByApi(page.request, api, 50)
   await openCancellation(page)
-  await shown(page).getByRole('button', { name: '确认注销' }).tap()
+  await askToCancel(page)
   const giveUp = page.getByRole('dialog').filter({ hasText: '放弃余额' })
   await expect(giveUp).toContainText('￥50.00')
   await motionsEnded(page)
