@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { FileStore } from '../shared/fileStore.js'
+import type { FileStore } from '../domain/ports.js'
 import { Codes } from './envelope.js'
 
 const TYPES: Record<string, string> = {

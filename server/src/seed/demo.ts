@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import type { FileStore } from '../shared/fileStore.js'
+import type { FileStore } from '../domain/ports.js'
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/demo')
 

@@ -3,8 +3,6 @@ import path from 'node:path'
 import type { Config } from '../config.js'
 import type { FileStore } from '../domain/ports.js'
 
-export type { FileStore }
-
 /** The public pictures (served under /uploads/) and the sealed card pictures (never served). */
 export interface Files {
   uploads: FileStore

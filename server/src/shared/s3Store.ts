@@ -9,7 +9,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3'
 import type { Config } from '../config.js'
-import type { FileStore } from './fileStore.js'
+import type { FileStore } from '../domain/ports.js'
 
 const absent = (err: unknown) =>
   err instanceof S3ServiceException &&
