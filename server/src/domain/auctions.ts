@@ -7,7 +7,7 @@ import { addLedgerEntry, balanceOf, LedgerCate } from './ledger.js'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
 import { defaultShippingAddress, insertOrder } from './orders.js'
-import { goodsChanged, goodsVersion } from './goodsCache.js'
+import { goodsChanged, goodsRowsChanged, goodsVersion } from './goodsCache.js'
 import { settleDeposit } from './deposits.js'
 import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 
@@ -156,7 +156,8 @@ export async function placeBid(
       .execute()
     return { leading: leader.bidder_id === memberId, price: formatCents(price) }
   })
-  goodsChanged()
+  // Price, count and end of this goods only: the lists keep every page not holding it.
+  goodsRowsChanged([bid.goodsId])
   return {
     ...result,
     message: result.leading
@@ -256,7 +257,7 @@ export async function endAuctionNow(db: Database, goodsId: number, now: number):
     .where('auction_open', '=', 1)
     .executeTakeFirst()
   if (moved.numUpdatedRows !== 1n) return false
-  goodsChanged()
+  goodsRowsChanged([goodsId])
   return closeAuction(db, goodsId, now)
 }
 
@@ -292,7 +293,7 @@ const nextEnd = queryTemplate(
 )
 
 // The earliest end of a running auction, as last read. Every write that opens an auction
-// or moves its end calls goodsChanged, so while the version stands nothing ends before it.
+// or moves its end calls goodsChanged or goodsRowsChanged, so while the version stands nothing ends before it.
 const knownNextEnd = new WeakMap<Database, { version: number; at: number }>()
 
 /** Closes every auction whose end has come; answers how many closed. */

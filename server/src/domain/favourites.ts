@@ -1,6 +1,7 @@
 import type { FollowedUser, PageResult, Paging } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
+import { viewsWritten } from './views.js'
 import { SUMMARY_SELECTION, summaryOf, type GoodsSummary, type SummaryRow } from './goods.js'
 
 export const FavType = { goods: 1, member: 2 } as const
@@ -120,7 +121,9 @@ export function collectionPage(db: Database, memberId: number, p: Paging) {
   return goodsListPage(db, 'favourites', memberId, p)
 }
 
-export function historyPage(db: Database, memberId: number, p: Paging) {
+export async function historyPage(db: Database, memberId: number, p: Paging) {
+  // Views are written in batches: the member's own last view must be on the page.
+  await viewsWritten(db)
   return goodsListPage(db, 'browse_history', memberId, p)
 }
 

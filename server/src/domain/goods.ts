@@ -10,6 +10,9 @@ import { PageCache } from './goodsCache.js'
 import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 import { notFound } from './errors.js'
 import { closeDueAuctions, closeIfDue } from './auctions.js'
+import { queueView } from './views.js'
+
+export { recordView } from './views.js'
 
 export { GoodsStatus, GoodsType, SaleMode }
 export { goodsChanged } from './goodsCache.js'
@@ -162,39 +165,93 @@ function conditions(eb: ExpressionBuilder<GoodsScope, 'g'>, f: GoodsFilter): Exp
   return where
 }
 
-const caches = new WeakMap<Database, PageCache<Wire.PageResult<Wire.GoodsSummary>>>()
+type GoodsPage = Wire.PageResult<Wire.GoodsSummary>
 
-function cacheOf(db: Database): PageCache<Wire.PageResult<Wire.GoodsSummary>> {
+const caches = new WeakMap<Database, PageCache<GoodsPage>>()
+
+function cacheOf(db: Database): PageCache<GoodsPage> {
   let cache = caches.get(db)
   if (!cache) {
-    cache = new PageCache()
+    cache = new PageCache((page) => page.records.map((r) => r.id))
     caches.set(db, cache)
   }
   return cache
 }
 
-/** One page of goods and the count of all matches: two indexed queries. */
+/** Filters the kept counts answer: no seller, keyword or follows. */
+function counted(f: GoodsFilter): boolean {
+  return f.sellerId === undefined && f.followerId === undefined && !f.keyword?.trim()
+}
+
+/**
+ * How many goods match: from goods_counts (kept by triggers on every goods write) when
+ * the filter names only its columns, so the feed's total costs a few rows at any size.
+ */
+async function countOf(db: Database, f: GoodsFilter): Promise<number> {
+  if (counted(f)) {
+    const { n } = await db
+      .selectFrom('goods_counts as c')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.n'), eb.lit(0)).as('n'))
+      .where((eb) => {
+        const where: Expression<SqlBool>[] = []
+        if (f.statuses?.length) where.push(eb('c.status', 'in', f.statuses))
+        if (f.type !== undefined) where.push(eb('c.type', '=', f.type))
+        if (f.sale !== undefined) where.push(eb('c.sale', '=', f.sale))
+        if (f.auctionOpen) where.push(eb('c.auction_open', '=', 1))
+        return eb.and(where)
+      })
+      .executeTakeFirstOrThrow()
+    return Number(n)
+  }
+  const { n } = await db
+    .selectFrom('goods as g')
+    .where((eb) => eb.and(conditions(eb, f)))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Where the page before ends: its last goods, in the list's order. */
+type Boundary = Pick<Wire.GoodsSummary, 'id' | 'auctionNum'>
+
+/**
+ * One page of goods and the count of all matches. A page whose previous page is kept
+ * reads on from that page's last row (keyset), so scrolling costs the same at any depth;
+ * otherwise it counts rows off the index as before. Both give the same rows while the
+ * previous page holds, which is exactly while it is kept.
+ */
 export function listGoods(
   db: Database,
   filter: GoodsFilter,
   paging: Wire.Paging,
   order: GoodsOrder = 'newest',
-): Promise<Wire.PageResult<Wire.GoodsSummary>> {
-  const read = async (): Promise<Wire.PageResult<Wire.GoodsSummary>> => {
-    const matching = db.selectFrom('goods as g').where((eb) => eb.and(conditions(eb, filter)))
-    let page = matching.selectAll('g')
+): Promise<GoodsPage> {
+  const keyOf = (current: number) => JSON.stringify([filter, current, paging.size, order])
+  const read = async (after?: Boundary): Promise<GoodsPage> => {
+    let page = db
+      .selectFrom('goods as g')
+      .where((eb) => {
+        const where = conditions(eb, filter)
+        if (after && order === 'bids') {
+          where.push(
+            eb.or([
+              eb('g.bid_count', '<', after.auctionNum),
+              eb.and([eb('g.bid_count', '=', after.auctionNum), eb('g.id', '<', after.id)]),
+            ]),
+          )
+        } else if (after) where.push(eb('g.id', '<', after.id))
+        return eb.and(where)
+      })
+      .selectAll('g')
     page =
       order === 'bids'
         ? page.orderBy('g.bid_count', 'desc').orderBy('g.id', 'desc')
         : page.orderBy('g.id', 'desc')
+    page = page.limit(paging.size)
+    if (!after && paging.current > 1) page = page.offset((paging.current - 1) * paging.size)
     // The page is cut before the joins, so a request reads a page of goods rows, not all matches.
     let rows = db
-      .selectFrom(
-        page
-          .limit(paging.size)
-          .offset((paging.current - 1) * paging.size)
-          .as('g'),
-      )
+      .selectFrom(page.as('g'))
       .innerJoin('members as m', 'm.id', 'g.seller_id')
       .leftJoin('shops as s', 's.member_id', 'g.seller_id')
       .select(SUMMARY_SELECTION)
@@ -203,15 +260,20 @@ export function listGoods(
         ? rows.orderBy('g.bid_count', 'desc').orderBy('g.id', 'desc')
         : rows.orderBy('g.id', 'desc')
     const records = (await rows.execute()).map(summaryOf)
-    const { n } = await matching
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    return { records, total: n }
+    return { records, total: await countOf(db, filter) }
   }
   // A member's follows change without touching goods: that list is always read fresh.
-  return filter.followerId === undefined
-    ? cacheOf(db).get(JSON.stringify([filter, paging, order]), read)
-    : read()
+  if (filter.followerId !== undefined) return read()
+  const cache = cacheOf(db)
+  return cache.get(
+    keyOf(paging.current),
+    () => {
+      const before = paging.current > 1 ? cache.peek(keyOf(paging.current - 1)) : undefined
+      const last = before?.records.length === paging.size ? before.records.at(-1) : undefined
+      return read(last)
+    },
+    { moving: order === 'bids' },
+  )
 }
 
 /** A goods list as members see it: auctions whose end has come are closed first. */
@@ -321,26 +383,9 @@ export function detailOf(r: DetailRow, now: number): Wire.GoodsDetail {
   })
 }
 
-export async function recordView(
-  db: Database,
-  memberId: number,
-  goodsId: number,
-  now: number,
-): Promise<void> {
-  await db
-    .insertInto('browse_history')
-    .values({ member_id: memberId, goods_id: goodsId, viewed_at: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['member_id', 'goods_id'])
-        .doUpdateSet({ viewed_at: (eb) => eb.ref('excluded.viewed_at') }),
-    )
-    .execute()
-}
-
 /**
  * The goods page: an auction whose end has come is closed first, and a signed-in
- * member's view goes into their browsing history.
+ * member's view goes into their browsing history (with the next batch, see views.ts).
  */
 export async function goodsInfo(
   db: Database,
@@ -354,7 +399,7 @@ export async function goodsInfo(
     await closeIfDue(db, goodsId, now)
     row = (await readDetailRow(db, goodsId, memberId))!
   }
-  if (memberId) await recordView(db, memberId, goodsId, now)
+  if (memberId) queueView(db, memberId, goodsId, now)
   return detailOf(row, now)
 }
 

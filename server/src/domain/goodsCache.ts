@@ -1,59 +1,138 @@
-// The hot lists are read far more often than goods change, so a page is kept until goods
-// are added, removed or change status, price or counts (every such write calls
-// goodsChanged), and for a few seconds at most, which bounds how long a changed seller
-// name can show in a list. One version for all databases: a write to any of them only
-// costs the others a fresh read.
+// The hot lists are read far more often than goods change. A page is kept until it may
+// differ from a fresh read, and for a few seconds at most, which bounds how long a
+// changed seller name (or a lost notice from another instance) can show in a list.
+//
+// Two kinds of write: one that can change which goods a list holds or its total (a
+// publish, a sale, a close) drops every page, since every page carries the total; one
+// that changes only what some goods show (a bid: price, bid count, end) drops the pages
+// holding those goods, and the pages of lists ordered by what it changed. Bids are the
+// frequent write, so the feed keeps its pages while auctions run.
 const PAGE_TTL_MS = 3000
 const MAX_PAGES = 1000
 
+/** Bumped by writes that may change which goods a list holds. */
 let version = 0
-const listeners = new Set<() => void>()
+/** Every change of either kind: what closeDueAuctions' kept end depends on. */
+let anyChange = 0
+/** Row changes of the last PAGE_TTL_MS, numbered: a kept page checks those after its read. */
+let rowSeq = 0
+const rowLog: { seq: number; at: number; ids: readonly number[] }[] = []
 
-/** Call after any write that changes what a goods list shows. */
+/** The goods a notice names, or null for "anything may have changed". */
+export type ChangedGoods = readonly number[] | null
+
+const listeners = new Set<(ids: ChangedGoods) => void>()
+
+function applyChange(ids: ChangedGoods): void {
+  anyChange++
+  if (ids === null) {
+    version++
+    return
+  }
+  if (ids.length === 0) return
+  const now = Date.now()
+  while (rowLog.length > 0 && now - rowLog[0].at > PAGE_TTL_MS) rowLog.shift()
+  rowLog.push({ seq: ++rowSeq, at: now, ids })
+}
+
+/** Call after any write that may change which goods a list holds, or when unsure. */
 export function goodsChanged(): void {
-  version++
-  for (const l of listeners) l()
+  applyChange(null)
+  for (const l of listeners) l(null)
+}
+
+/**
+ * Call after a write that changes only what the given goods show (price, counts, end
+ * time), not their status, type, sale mode, seller or title.
+ */
+export function goodsRowsChanged(ids: readonly number[]): void {
+  applyChange(ids)
+  for (const l of listeners) l(ids)
 }
 
 /** Another instance wrote goods: drop what this one keeps, without telling anyone. */
-export function goodsChangedElsewhere(): void {
-  version++
+export function goodsChangedElsewhere(ids: ChangedGoods = null): void {
+  applyChange(ids)
 }
 
-/** Runs `listener` after every local goodsChanged; answers how to stop. */
-export function onGoodsChanged(listener: () => void): () => void {
+/** Runs `listener` after every local change; answers how to stop. */
+export function onGoodsChanged(listener: (ids: ChangedGoods) => void): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)
 }
 
-/** Changes with every goodsChanged: what was read under one version holds until it moves. */
+/** Changes with every goods write: what was read under one version holds until it moves. */
 export function goodsVersion(): number {
-  return version
+  return anyChange
 }
 
 interface Kept<T> {
   version: number
   at: number
+  /** Row changes up to this one are known not to touch the page. */
+  seen: number
+  /** The goods the page holds; null until the read settles. */
+  ids: Set<number> | null
   value: Promise<T>
+  settled: T | undefined
 }
 
-/** A cache of list pages for one database. */
+export interface PageOptions {
+  /** The list's order follows what a row change changes (bid counts): any such change drops it. */
+  moving?: boolean
+}
+
+/** A cache of list pages for one database; `idsOf` names the goods a page holds. */
 export class PageCache<T> {
-  readonly #pages = new Map<string, Kept<T>>()
+  readonly #pages = new Map<string, Kept<T> & PageOptions>()
+
+  constructor(private readonly idsOf: (page: T) => readonly number[]) {}
+
+  #fresh(kept: Kept<T> & PageOptions, now: number): boolean {
+    if (kept.version !== version || now - kept.at >= PAGE_TTL_MS) return false
+    if (kept.seen === rowSeq) return true
+    if (kept.ids === null || kept.moving) return false
+    const first = rowLog[0]
+    if (!first || first.seq > kept.seen + 1) return false
+    for (let i = kept.seen + 1 - first.seq; i < rowLog.length; i++) {
+      for (const id of rowLog[i].ids) if (kept.ids.has(id)) return false
+    }
+    kept.seen = rowSeq
+    return true
+  }
+
+  /** The page kept for `key` while it holds; undefined when it is not kept or unsettled. */
+  peek(key: string): T | undefined {
+    const kept = this.#pages.get(key)
+    return kept && this.#fresh(kept, Date.now()) ? kept.settled : undefined
+  }
 
   /** The kept page for `key`, or the one `read` gives (kept unless it fails). */
-  get(key: string, read: () => Promise<T>): Promise<T> {
+  get(key: string, read: () => Promise<T>, options: PageOptions = {}): Promise<T> {
     const now = Date.now()
     const hit = this.#pages.get(key)
-    if (hit && hit.version === version && now - hit.at < PAGE_TTL_MS) return hit.value
+    if (hit && this.#fresh(hit, now)) return hit.value
     if (this.#pages.size >= MAX_PAGES) this.#pages.clear()
     // Concurrent readers of the same page share one read.
-    const value = read()
-    const kept = { version, at: now, value }
+    const kept: Kept<T> & PageOptions = {
+      version,
+      at: now,
+      seen: rowSeq,
+      ids: null,
+      value: read(),
+      settled: undefined,
+      moving: options.moving,
+    }
     this.#pages.set(key, kept)
-    value.catch(() => {
-      if (this.#pages.get(key) === kept) this.#pages.delete(key)
-    })
-    return value
+    kept.value.then(
+      (page) => {
+        kept.settled = page
+        kept.ids = new Set(this.idsOf(page))
+      },
+      () => {
+        if (this.#pages.get(key) === kept) this.#pages.delete(key)
+      },
+    )
+    return kept.value
   }
 }

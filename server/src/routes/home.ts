@@ -13,6 +13,7 @@ import {
   type GoodsOrder,
 } from '../domain/goods.js'
 import { favouriteMessage, setFavourite } from '../domain/favourites.js'
+import { viewsWritten } from '../domain/views.js'
 import { merchantInfo } from '../domain/shops.js'
 import { placeOffer } from '../domain/offers.js'
 import { parseCents } from '../domain/money.js'
@@ -54,6 +55,9 @@ function commonFilter(q: ListQuery): GoodsFilter {
 const onSale = [GoodsStatus.onSale]
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  // The goods page queues its views; what is queued is written before the database closes.
+  app.addHook('onClose', () => viewsWritten(app.db))
+
   const list = (
     path: string,
     filterOf: (q: ListQuery, memberId: number) => GoodsFilter,

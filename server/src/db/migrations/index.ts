@@ -9,6 +9,7 @@ import * as m007 from './007_order_expiry_topups.js'
 import * as m008 from './008_portable_functions.js'
 import * as m009 from './009_unbounded_texts.js'
 import * as m010 from './010_renames_withdrawals.js'
+import * as m011 from './011_list_indexes.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '008_portable_functions': m008,
   '009_unbounded_texts': m009,
   '010_renames_withdrawals': m010,
+  '011_list_indexes': m011,
 }

@@ -183,6 +183,15 @@ export interface BrowseHistoryTable {
   viewed_at: number
 }
 
+/** Goods per (type, sale, status, auction_open), kept by triggers on goods. */
+export interface GoodsCountsTable {
+  type: number
+  sale: number
+  status: number
+  auction_open: number
+  n: number
+}
+
 export interface TradingTables {
   goods: GoodsTable
   auction_bidders: AuctionBiddersTable
@@ -198,4 +207,5 @@ export interface TradingTables {
   favourites: FavouritesTable
   follows: FollowsTable
   browse_history: BrowseHistoryTable
+  goods_counts: GoodsCountsTable
 }
