@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
+import { sendKept } from '../http/keptAnswer.js'
 import { optionalMember, requireMember } from '../http/auth.js'
 import { bidHistory, placeBid } from '../domain/auctions.js'
 import {
@@ -68,18 +69,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       path,
       {
         schema: { querystring: listQuery, response: pageAnswers(GoodsSummary) },
+        compress: false,
         ...(member ? { onRequest: requireMember } : {}),
       },
-      async (req) =>
-        ok(
-          await browseGoods(
-            app.db,
-            filterOf(req.query, req.memberId),
-            pagingOf(req.query),
-            app.clock.now(),
-            order,
-          ),
-        ),
+      async (req, reply) => {
+        const page = await browseGoods(
+          app.db,
+          filterOf(req.query, req.memberId),
+          pagingOf(req.query),
+          app.clock.now(),
+          order,
+        )
+        return sendKept(req, reply, page, () => ok(page))
+      },
     )
   }
 
@@ -105,11 +107,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/getConditionGoodsPage',
-    { schema: { body: Type.Optional(listQuery), response: pageAnswers(GoodsSummary) } },
-    async (req) => {
+    {
+      schema: { body: Type.Optional(listQuery), response: pageAnswers(GoodsSummary) },
+      compress: false,
+    },
+    async (req, reply) => {
       const q = req.body ?? {}
       const filter: GoodsFilter = { ...commonFilter(q), sellerId: q.merchantId ?? undefined }
-      return ok(await browseGoods(app.db, filter, pagingOf(q), app.clock.now()))
+      const page = await browseGoods(app.db, filter, pagingOf(q), app.clock.now())
+      return sendKept(req, reply, page, () => ok(page))
     },
   )
 
