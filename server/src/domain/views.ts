@@ -1,7 +1,10 @@
+import type SQLite from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import type { Database } from '../db/index.js'
+import { profileOf } from '../db/dialect.js'
 
 /** How long a view waits for others to share its commit. */
-const BATCH_MS = 5
+const BATCH_MS = 10
 /** Rows per statement: three parameters each, well under SQLite's limit. */
 const CHUNK = 300
 
@@ -13,7 +16,7 @@ interface View {
 
 const keyOf = (memberId: number, goodsId: number) => `${memberId}:${goodsId}`
 
-function upsert(db: Database, rows: View[]) {
+function upsertQuery(db: Database, rows: View[]) {
   return db
     .insertInto('browse_history')
     .values(rows)
@@ -22,8 +25,9 @@ function upsert(db: Database, rows: View[]) {
         .columns(['member_id', 'goods_id'])
         .doUpdateSet({ viewed_at: (eb) => eb.ref('excluded.viewed_at') }),
     )
-    .execute()
 }
+
+const upsert = (db: Database, rows: View[]) => upsertQuery(db, rows).execute()
 
 /**
  * Group commit of the browsing history: views of the last few milliseconds are written
@@ -35,8 +39,30 @@ class ViewBatch {
   #pending = new Map<string, View>()
   #timer: NodeJS.Timeout | null = null
   #writing: Promise<void> = Promise.resolve()
+  #raw: ((rows: View[]) => void) | null = null
 
   constructor(private readonly db: Database) {}
+
+  /** On SQLite, writes go synchronously on the raw connection: one prepared statement. */
+  useConnection(sqlite: SQLite.Database): void {
+    const one = sqlite.prepare(
+      upsertQuery(this.db, [{ member_id: 0, goods_id: 0, viewed_at: 0 }]).compile().sql,
+    )
+    const all = sqlite.transaction((rows: View[]) => {
+      for (const r of rows) {
+        try {
+          one.run(r.member_id, r.goods_id, r.viewed_at)
+        } catch {
+          // A goods or member removed meanwhile fails its own row only.
+        }
+      }
+    })
+    this.#raw = (rows) => {
+      // Another writer's transaction holds the connection across awaits: never join it.
+      if (sqlite.inTransaction) throw new Busy()
+      all(rows)
+    }
+  }
 
   add(view: View): void {
     // Two views of one goods in a batch: the later one stands, as a second upsert would.
@@ -57,6 +83,23 @@ class ViewBatch {
   }
 
   async #write(rows: View[]): Promise<void> {
+    if (this.#raw) {
+      for (;;) {
+        try {
+          return this.#raw(rows)
+        } catch (err) {
+          if (!(err instanceof Busy)) return
+          await new Promise((r) => setTimeout(r, 1))
+        }
+      }
+    }
+    if (profileOf(this.db as unknown as Kysely<unknown>) !== 'postgres') {
+      // One statement shape, however many rows: the connection keeps one prepared statement.
+      await this.db.transaction().execute(async (trx) => {
+        for (const row of rows) await upsert(trx, [row]).catch(() => undefined)
+      })
+      return
+    }
     for (let at = 0; at < rows.length; at += CHUNK) {
       const chunk = rows.slice(at, at + CHUNK)
       try {
@@ -69,6 +112,8 @@ class ViewBatch {
   }
 }
 
+class Busy extends Error {}
+
 const batches = new WeakMap<Database, ViewBatch>()
 
 function batchOf(db: Database): ViewBatch {
@@ -78,6 +123,11 @@ function batchOf(db: Database): ViewBatch {
     batches.set(db, batch)
   }
   return batch
+}
+
+/** Lets the batches of `db` write on its raw SQLite connection (the embedded profile). */
+export function writeViewsOn(db: Database, sqlite: SQLite.Database | null): void {
+  if (sqlite) batchOf(db).useConnection(sqlite)
 }
 
 /** Puts a member's view of a goods into their history with the next batch. */

@@ -1,4 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, InjectOptions } from 'fastify'
 import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -73,25 +73,34 @@ describe('answers against their wire records', () => {
   let seller: Member
   let other: Member
 
-  // Checks what the handler answers before the serializer trims it to the schema.
+  function check(req: FastifyRequest, envelope: { data?: unknown }): void {
+    const key = `${req.method} ${req.routeOptions.url}`
+    const entry = answered.get(key) ?? { checked: 0, problems: new Set<string>() }
+    answered.set(key, entry)
+    const schema = (req.routeOptions.schema?.response as Record<string, unknown> | undefined)?.[
+      '200'
+    ]
+    if (!schema) {
+      entry.problems.add('has no answer schema')
+      return
+    }
+    if (envelope.data === null || envelope.data === undefined) return
+    entry.checked++
+    const strict = closed(schema) as TSchema
+    for (const error of Value.Errors(strict, envelope))
+      entry.problems.add(`${error.instancePath || '/'} ${error.message}`)
+  }
+
+  // Checks what the handler answers before the serializer trims it to the schema; kept
+  // answers go out as bytes serialised once, and are checked as sent.
   function watch(app: FastifyInstance): void {
     app.addHook('preSerialization', async (req, _reply, payload) => {
-      const key = `${req.method} ${req.routeOptions.url}`
-      const entry = answered.get(key) ?? { checked: 0, problems: new Set<string>() }
-      answered.set(key, entry)
-      const schema = (req.routeOptions.schema?.response as Record<string, unknown> | undefined)?.[
-        '200'
-      ]
-      if (!schema) {
-        entry.problems.add('has no answer schema')
-        return payload
-      }
-      const envelope = JSON.parse(JSON.stringify(payload)) as { data?: unknown }
-      if (envelope.data === null || envelope.data === undefined) return payload
-      entry.checked++
-      const strict = closed(schema) as TSchema
-      for (const error of Value.Errors(strict, envelope))
-        entry.problems.add(`${error.instancePath || '/'} ${error.message}`)
+      check(req, JSON.parse(JSON.stringify(payload)) as { data?: unknown })
+      return payload
+    })
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (Buffer.isBuffer(payload) && !reply.getHeader('content-encoding'))
+        check(req, JSON.parse(payload.toString()) as { data?: unknown })
       return payload
     })
   }
