@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type SQLite from 'better-sqlite3'
 import type { Database } from '../db/index.js'
+import { queryTemplate } from '../db/queryTemplate.js'
 import type { Events } from './ports.js'
 
 /** A token lives this long after its last use. */
@@ -42,6 +43,15 @@ function liveToken(db: Database, hash: string, now: number) {
     .where('m.cancelled_at', 'is', null)
 }
 
+const HASH_MARK = '\u0000token-hash'
+const NOW_MARK = -0.5
+
+// Every signed-in request asks this, so it is compiled once.
+const liveTokenQuery = queryTemplate(
+  (db, a: { hash: string; now: number }) => liveToken(db, a.hash, a.now),
+  { hash: HASH_MARK, now: NOW_MARK },
+)
+
 /**
  * The member id of a live token, or undefined. Using a token keeps it alive for another
  * TOKEN_TTL_MS, renewed once a day at most.
@@ -53,7 +63,7 @@ export async function memberOfToken(
 ): Promise<number | undefined> {
   if (!token || token.length > 200) return undefined
   const hash = hashToken(token)
-  const row = await liveToken(db, hash, now).executeTakeFirst()
+  const [row] = await liveTokenQuery(db, { hash, now })
   if (row && Number(row.expires_at) < now + TOKEN_TTL_MS - TOKEN_RENEW_MS) {
     await db
       .updateTable('member_tokens')
@@ -90,9 +100,6 @@ export async function revokeToken(
     .executeTakeFirst()
   if (!other) events.emit('tokens-revoked', gone.member_id)
 }
-
-const HASH_MARK = '\u0000token-hash'
-const NOW_MARK = -0.5
 
 /**
  * Whether a token, known by its hash, is still live: the same rule, for the chat sweep over

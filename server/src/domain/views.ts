@@ -3,8 +3,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/index.js'
 import { profileOf } from '../db/dialect.js'
 
-/** How long a view waits for others to share its commit. */
-const BATCH_MS = 10
+/**
+ * How long a view waits for others to share its commit. Each commit is an fsync on the
+ * embedded profile's thread: at 10 ms the signed-in goods page lost a third of its
+ * throughput to them, at 20 ms a sixth.
+ */
+const BATCH_MS = 20
 /** Rows per statement: three parameters each, well under SQLite's limit. */
 const CHUNK = 300
 
@@ -31,7 +35,7 @@ const upsert = (db: Database, rows: View[]) => upsertQuery(db, rows).execute()
 
 /**
  * Group commit of the browsing history: views of the last few milliseconds are written
- * in one statement (one transaction, one fsync), so a goods page costs no commit of its
+ * in one transaction (one fsync), so a goods page costs no commit of its
  * own. A crash loses at most the batch not yet written; the history is a convenience,
  * not a record anything is settled on.
  */
