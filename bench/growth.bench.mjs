@@ -21,6 +21,7 @@ const BID_RATE = 200
 const BIDDERS = 200
 const BID_GOODS = 2000
 const MISSES = 100
+const SEARCHERS = 4
 const BID = '/api/home/actBiddingGoods'
 
 /** autocannon for SECONDS; a non-2xx answer or a socket error fails the bench. */
@@ -163,14 +164,6 @@ async function measure(port, dbFile, members, nextBid) {
     })),
   })
 
-  // Each request its own keyword (a copy's number), so every search is read, not kept.
-  const search = () =>
-    `/api/home/getSearch?keyword=${encodeURIComponent(`#${1 + Math.floor(Math.random() * ids.length)}`)}&current=1&size=10`
-  await timed(base + search())
-  figures.search = await load('search', port, {
-    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: search() }) }],
-  })
-
   const bidsAlone = async (name, connections, rate, alongside) => {
     const before = bidCount(dbFile)
     const t = performance.now()
@@ -184,10 +177,25 @@ async function measure(port, dbFile, members, nextBid) {
   figures.bids = await bidsAlone('bids', CONNECTIONS)
   figures.feedWithBids = await bidsAlone('200 bids/s', 10, BID_RATE, true)
   figures.bidsWithFeed = await bidsAlone('bids with the feed', CONNECTIONS, undefined, true)
+
+  // Last, and by a few connections: a search reads every title, and what is still queued
+  // when the load stops would hold up the next figure. Each request its own keyword (a
+  // copy's number), so every search is read, not kept.
+  const search = () =>
+    `/api/home/getSearch?keyword=${encodeURIComponent(`#${1 + Math.floor(Math.random() * ids.length)}`)}&current=1&size=10`
+  await timed(base + search())
+  figures.search = await load('search', port, {
+    connections: SEARCHERS,
+    requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: search() }) }],
+  })
+
   return figures
 }
 
 async function main() {
+  const nodeArgs = process.env.GROWTH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.GROWTH_PROFILE}`]
+    : []
   const { startServer, addMembers } = await import(path.join(root, 'server/scripts/run-server.mjs'))
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-growth-'))
   const dbFile = path.join(dataDir, 'velmora.db')
@@ -206,7 +214,7 @@ async function main() {
     let nextBid
     for (const size of SIZES) {
       const grown = grow(dbFile, size, demoMax)
-      const server = await startServer({ dataDir, env, timeoutMs: 60_000 })
+      const server = await startServer({ dataDir, env, nodeArgs, timeoutMs: 60_000 })
       try {
         if (!nextBid) {
           const goods = sample(
@@ -256,7 +264,7 @@ async function main() {
           },
           {
             goods: grown.total,
-            figure: 'search (req/s, p99 ms)',
+            figure: `search, ${SEARCHERS} connections (req/s, p99 ms)`,
             value: `${f.search.rps}, ${f.search.p99}`,
           },
           {

@@ -257,7 +257,7 @@ export async function endAuctionNow(db: Database, goodsId: number, now: number):
     .where('auction_open', '=', 1)
     .executeTakeFirst()
   if (moved.numUpdatedRows !== 1n) return false
-  goodsRowsChanged([goodsId])
+  goodsChanged()
   return closeAuction(db, goodsId, now)
 }
 
@@ -293,7 +293,7 @@ const nextEnd = queryTemplate(
 )
 
 // The earliest end of a running auction, as last read. Every write that opens an auction
-// or moves its end calls goodsChanged or goodsRowsChanged, so while the version stands nothing ends before it.
+// or moves its end sooner calls goodsChanged, so while the version stands nothing ends before it.
 const knownNextEnd = new WeakMap<Database, { version: number; at: number }>()
 
 /** Closes every auction whose end has come; answers how many closed. */

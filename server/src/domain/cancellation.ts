@@ -10,6 +10,7 @@ import { formatCents } from './money.js'
 import { BillStatus } from './bills.js'
 import { BUYER_GONE } from './offers.js'
 import { OfferStatus, OPEN_ORDER_STATUSES, OrderStatus } from './states.js'
+import { viewsWritten } from './views.js'
 
 /** Rows that are the member's personal data and go with the account. */
 const PERSONAL_TABLES = [
@@ -106,6 +107,8 @@ export async function cancelAccount(
   now: number,
   giveUpCents?: number,
 ): Promise<void> {
+  // Views still queued would bring history rows back after they are removed.
+  await viewsWritten(db)
   const pictures = await db.transaction().execute(async (trx) => {
     const refunds = await endOrphanedOrders(trx, memberId, now)
     const obligation = await tradingObligation(trx, memberId)

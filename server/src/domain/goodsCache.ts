@@ -12,8 +12,12 @@ const MAX_PAGES = 1000
 
 /** Bumped by writes that may change which goods a list holds. */
 let version = 0
-/** Every change of either kind: what closeDueAuctions' kept end depends on. */
-let anyChange = 0
+/**
+ * What closeDueAuctions' kept earliest end depends on. A row change only ever moves an
+ * end later (a bid near the end), which leaves the kept earliest end safe, so only the
+ * other kind moves it.
+ */
+let endsVersion = 0
 /** Row changes of the last PAGE_TTL_MS, numbered: a kept page checks those after its read. */
 let rowSeq = 0
 const rowLog: { seq: number; at: number; ids: readonly number[] }[] = []
@@ -24,9 +28,9 @@ export type ChangedGoods = readonly number[] | null
 const listeners = new Set<(ids: ChangedGoods) => void>()
 
 function applyChange(ids: ChangedGoods): void {
-  anyChange++
   if (ids === null) {
     version++
+    endsVersion++
     return
   }
   if (ids.length === 0) return
@@ -42,8 +46,8 @@ export function goodsChanged(): void {
 }
 
 /**
- * Call after a write that changes only what the given goods show (price, counts, end
- * time), not their status, type, sale mode, seller or title.
+ * Call after a write that changes only what the given goods show (price, counts, an end
+ * moved later), not their status, type, sale mode, seller or title.
  */
 export function goodsRowsChanged(ids: readonly number[]): void {
   applyChange(ids)
@@ -61,9 +65,9 @@ export function onGoodsChanged(listener: (ids: ChangedGoods) => void): () => voi
   return () => listeners.delete(listener)
 }
 
-/** Changes with every goods write: what was read under one version holds until it moves. */
+/** Changes with every write that may end an auction sooner than known. */
 export function goodsVersion(): number {
-  return anyChange
+  return endsVersion
 }
 
 interface Kept<T> {

@@ -236,6 +236,26 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
       const other = new Redis(REDIS_URL)
       await other.publish(channel, 'another-instance')
       await expect.poll(listed).toBe(false)
+
+      // A notice naming goods (a bid elsewhere) drops only the pages holding them.
+      const kept = await publish(pair.two.app, seller.token)
+      const price = async () =>
+        (
+          await call<{ records: { id: number; price: string }[] }>(pair.two.app, {
+            url: '/api/home/getRecommend?pageNum=1&pageSize=10',
+          })
+        ).data.records.find((g) => g.id === kept)?.price
+      const before = await price()
+      await pair.two.database.db
+        .updateTable('goods')
+        .set({ current_cents: 4242 })
+        .where('id', '=', kept)
+        .execute()
+      await other.publish(channel, `another-instance ${kept + 1000}`)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(await price()).toBe(before)
+      await other.publish(channel, `another-instance ${kept}`)
+      await expect.poll(price).toBe('42.42')
       await Promise.all([listen.quit(), other.quit()])
     })
 
