@@ -245,6 +245,8 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
             url: '/api/home/getRecommend?pageNum=1&pageSize=10',
           })
         ).data.records.find((g) => g.id === kept)?.price
+      // Both instances share this process's cache: let instance two's own notice come back first.
+      await new Promise((r) => setTimeout(r, 200))
       const before = await price()
       await pair.two.database.db
         .updateTable('goods')
