@@ -14,7 +14,7 @@ import {
   type GoodsOrder,
 } from '../domain/goods.js'
 import { favouriteMessage, setFavourite } from '../domain/favourites.js'
-import { viewsWritten, writeViewsOn } from '../domain/views.js'
+import { closeViews, writeViewsOn } from '../domain/views.js'
 import { merchantInfo } from '../domain/shops.js'
 import { placeOffer } from '../domain/offers.js'
 import { parseCents } from '../domain/money.js'
@@ -58,7 +58,7 @@ const onSale = [GoodsStatus.onSale]
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The goods page queues its views; what is queued is written before the database closes.
   writeViewsOn(app.db, app.sqlite)
-  app.addHook('onClose', () => viewsWritten(app.db))
+  app.addHook('onClose', () => closeViews(app.db))
 
   const list = (
     path: string,
