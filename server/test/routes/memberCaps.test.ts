@@ -130,8 +130,9 @@ describe('per-member caps', () => {
     const writes = await tables(ctx.app).changes()
     expect(await c.attempt()).toMatchObject({ msg: c.msg })
     expect(await c.stored()).toBe(c.cap)
-    // The unpaid-order case publishes its goods inside the attempt: one goods row.
-    expect((await tables(ctx.app).changes()) - writes).toBeLessThanOrEqual(1)
+    // The unpaid-order case publishes its goods inside the attempt: one goods row, and
+    // the goods count its trigger keeps.
+    expect((await tables(ctx.app).changes()) - writes).toBeLessThanOrEqual(2)
   })
 
   it('lets lapsed orders go, but not the same goods to the same buyer for a day', async () => {
