@@ -14,8 +14,9 @@ export const appDir = path.join(root, 'app')
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
 // Vite's build sets NODE_ENV=production in this process; `npm start` runs without it.
-// No balancer to wait for on SIGTERM.
-const startEnv = { SHUTDOWN_DELAY_MS: '0', ...process.env }
+// No balancer to wait for on SIGTERM. A line per request would measure the log pipe, not
+// the service: benches log warnings only unless LOG_LEVEL says otherwise.
+const startEnv = { SHUTDOWN_DELAY_MS: '0', LOG_LEVEL: 'warn', ...process.env }
 
 /** Stops the run when Chromium is missing, saying how to get it. */
 export function requireChromium() {
