@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import dayjs from 'dayjs'
+import 'dayjs/locale/zh-cn'
+import relativeTime from 'dayjs/plugin/relativeTime'
+import fc from 'fast-check'
 import { formatTime } from '@/utils/time'
+
+dayjs.extend(relativeTime)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -24,6 +30,25 @@ describe('formatTime', () => {
     ['2022-05-27 12:00:00', '2年前'],
   ])('relative, the library’s zh-cn phrase without its blank: %s → %s', (time, phrase) => {
     expect(formatTime(time, true)).toBe(phrase)
+  })
+
+  it('reads and phrases every offset as dayjs does (zh-cn, first blank removed)', () => {
+    const now = new Date(2024, 4, 27, 12, 0, 0).getTime()
+    const year = 365 * 24 * 3600 * 1000
+    fc.assert(
+      fc.property(
+        // every unit's boundaries: seconds, hours, days, months, years
+        fc.oneof(...[4e6, 2e8, 6e9, 6 * year].map((max) => fc.integer({ min: -max, max }))),
+        (offset) => {
+          const at = new Date(now + offset)
+          const text = dayjs(at).format('YYYY-MM-DD HH:mm:ss')
+          const expected = dayjs(text).locale('zh-cn').fromNow().replace(' ', '')
+          expect(formatTime(text, true)).toBe(expected)
+          expect(formatTime(at.getTime())).toBe(dayjs(at).format('YYYY-MM-DD HH:mm'))
+        },
+      ),
+      { numRuns: 3000 },
+    )
   })
 
   it('gives back a time it cannot read as it came', () => {

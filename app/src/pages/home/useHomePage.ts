@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { HomeApi } from '@/api'
+import { HomeApi } from '@/api/home'
 import { answerOf, isOk } from '@/api/answers'
 import type { GoodsSummary } from '@/api/types'
 
