@@ -6,7 +6,7 @@ import type { Plugin } from 'vite'
 import { homeBanners } from './src/homeBanners.js'
 import { firstScreenChunks } from './build/firstScreenChunk.js'
 import { vantDirectResolver } from './build/vantResolver.js'
-import { localIconFont } from './build/localIconFont.js'
+import { ownIcons, bareToastIcon } from './build/ownIcons.js'
 import { offlineShell } from './build/serviceWorker.js'
 import { textSize } from './build/textSize.js'
 
@@ -30,7 +30,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantDirectResolver()], dts: false }),
     launchBanner(),
-    localIconFont(),
+    ownIcons(),
+    bareToastIcon(),
     offlineShell(),
   ],
   css: { postcss: { plugins: [textSize()] } },

@@ -99,10 +99,16 @@ try {
     },
     { measure: `page chunks built`, 'gzip KB': String(pages.length) },
   ])
-  const iconFont = [...firstFiles]
-    .filter((f) => f.endsWith('.css'))
-    .some((f) => /@font-face\s*{[^}]*vant-icon/.test(readFileSync(path.join(outDir, f), 'utf8')))
-  if (iconFont) console.log('warning: the first screen carries the Vant icon font')
+  // Icons come from our own set: no sheet of the build may carry Vant's icon font.
+  const fontSheets = Object.values(manifest)
+    .flatMap((chunk) => chunk.css ?? [])
+    .filter((f, i, all) => all.indexOf(f) === i)
+    .filter((f) => /@font-face\s*{[^}]*vant-icon/.test(readFileSync(path.join(outDir, f), 'utf8')))
+  const noIconFont = verdict(fontSheets.length === 0)
+  console.log(
+    `no icon font in the build: ${noIconFont.text}${fontSheets.length ? ` (${fontSheets.join(', ')})` : ''}`,
+  )
+  if (noIconFont.failsRun) process.exitCode = 1
   const heavy = pages.filter((p) => p.bytes / 1024 > PAGE_BUDGET_KB)
   for (const p of heavy) console.log(`page over ${PAGE_BUDGET_KB} KB: ${p.page} ${kb(p.bytes)} KB`)
   if (heavy.length) process.exitCode = 1
