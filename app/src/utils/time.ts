@@ -50,40 +50,45 @@ function monthDiff(a: Date, b: Date): number {
   return -(whole + (b.getTime() - anchor) / span) || 0
 }
 
-type Unit = (a: Date, b: Date) => number
-const seconds: Unit = (a, b) => (a.getTime() - b.getTime()) / 1000
-const minutes: Unit = (a, b) => (a.getTime() - b.getTime()) / MINUTE
-const hours: Unit = (a, b) => (a.getTime() - b.getTime()) / HOUR
-const days: Unit = (a, b) =>
-  (a.getTime() - b.getTime() - (a.getTimezoneOffset() - b.getTimezoneOffset()) * MINUTE) / DAY
-const years: Unit = (a, b) => monthDiff(a, b) / 12
+// A unit's length in ms, or months (0) and years (12) counted on the calendar.
+const SECOND = 1000
+const MONTHS = 0
+const YEARS = 12
 
 // dayjs's relative-time rows: a row with a unit measures anew, a row without one reads
 // the last measure; the first row whose rounded count is within its limit speaks.
-const ROWS: { unit?: Unit; limit: number; phrase: string }[] = [
-  { unit: seconds, limit: 44, phrase: '几秒' },
-  { limit: 89, phrase: '1分钟' },
-  { unit: minutes, limit: 44, phrase: '%d分钟' },
-  { limit: 89, phrase: '1小时' },
-  { unit: hours, limit: 21, phrase: '%d小时' },
-  { limit: 35, phrase: '1天' },
-  { unit: days, limit: 25, phrase: '%d天' },
-  { limit: 45, phrase: '1个月' },
-  { unit: monthDiff, limit: 10, phrase: '%d个月' },
-  { limit: 17, phrase: '1年' },
-  { unit: years, limit: Infinity, phrase: '%d年' },
+const ROWS: [unit: number | undefined, limit: number, phrase: string][] = [
+  [SECOND, 44, '几秒'],
+  [undefined, 89, '1分钟'],
+  [MINUTE, 44, '%d分钟'],
+  [undefined, 89, '1小时'],
+  [HOUR, 21, '%d小时'],
+  [undefined, 35, '1天'],
+  [DAY, 25, '%d天'],
+  [undefined, 45, '1个月'],
+  [MONTHS, 10, '%d个月'],
+  [undefined, 17, '1年'],
+  [YEARS, Infinity, '%d年'],
 ]
+
+function measure(a: Date, b: Date, unit: number): number {
+  if (unit === MONTHS) return monthDiff(a, b)
+  if (unit === YEARS) return monthDiff(a, b) / 12
+  // Days are counted across a change of the clock as dayjs counts them.
+  const shift = unit === DAY ? (a.getTimezoneOffset() - b.getTimezoneOffset()) * MINUTE : 0
+  return (a.getTime() - b.getTime() - shift) / unit
+}
 
 function relativePhrase(moment: Date, now: Date): string {
   let diff = 0
   for (let i = 0; i < ROWS.length; i++) {
-    const row = ROWS[i]
-    if (row.unit) diff = row.unit(moment, now)
+    const [unit, limit] = ROWS[i]
+    if (unit !== undefined) diff = measure(moment, now, unit)
     const count = Math.round(Math.abs(diff))
-    if (count > row.limit) continue
-    // A count of one (or none) in a plural row is the row before it: "1分钟", not "1 分钟"s.
-    const spoken = count <= 1 && i > 0 ? ROWS[i - 1] : row
-    return spoken.phrase.replace('%d', String(count)) + (diff > 0 ? '内' : '前')
+    if (count > limit) continue
+    // A count of one (or none) speaks with the row before it: "1分钟", not "1 分钟".
+    const phrase = ROWS[count <= 1 && i > 0 ? i - 1 : i][2]
+    return phrase.replace('%d', String(count)) + (diff > 0 ? '内' : '前')
   }
   return ''
 }
