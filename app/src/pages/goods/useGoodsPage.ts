@@ -16,6 +16,7 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
 import { openForMember, openLogin, requireMember } from '@/composables/signIn'
+import { previewOf, type GoodsPreview } from '@/composables/goodsRules'
 
 const isRefused = (answer: AnswerLike) => !isOk(answer)
 
@@ -27,6 +28,8 @@ export function useGoodsPage() {
   const delays = usePageDelays()
 
   const detail = ref<GoodsDetail | null>(null)
+  // The tapped card's title, price and picture, drawn until the goods' own record comes.
+  const preview = ref<GoodsPreview | null>(null)
   // Opened without an id, or the goods is gone: the page says so instead of staying blank.
   const missing = ref(false)
   const pictures = ref<string[]>([])
@@ -66,6 +69,7 @@ export function useGoodsPage() {
       return
     }
     favourite.id = Number(id)
+    preview.value = previewOf(params)
     await fetchDetail()
   }
 
@@ -79,6 +83,7 @@ export function useGoodsPage() {
     } else {
       missing.value = true
     }
+    preview.value = null
   }
 
   /** Shown again (back from the login, say): the figures follow a change of member. */
@@ -175,6 +180,7 @@ export function useGoodsPage() {
 
   return {
     detail,
+    preview,
     missing,
     pictures,
     enlarged,

@@ -48,6 +48,36 @@ describe('loading', () => {
     expect(wrapper.findAll('.pictures__img')).toHaveLength(2)
   })
 
+  it('draws the tapped card’s title, price and picture before the answer, then the answer’s', async () => {
+    let answer: (() => void) | undefined
+    backend.on('GET', '/home/getGoodsInfo/7', (req) => {
+      answer = () => req.call.respond({ statusCode: 200, data: ok(detail()) })
+      return { hold: true }
+    })
+    const card = { id: 7, title: '来自列表的记录', price: '999.00', thumb: '/uploads/card.png' }
+    navigator.navigate('goods', card)
+    await settle()
+    const { wrapper } = await mountPage(GoodsPage, { path: '/pages/goods/index' })
+    await flushPromises()
+
+    expect(wrapper.find('.goods-block__title').text()).toBe('来自列表的记录')
+    expect(wrapper.find('.goods-block__price').text()).toBe('￥ 999.00')
+    expect(wrapper.findAll('.pictures__img').map((img) => img.attributes('src'))).toEqual([
+      '/uploads/card.png',
+    ])
+    // what only the goods' own record knows waits for it
+    expect(wrapper.find('.goods-block__end').exists()).toBe(false)
+    expect(wrapper.find('.buy-bar__area').exists()).toBe(false)
+
+    answer!()
+    await settle()
+    await flushPromises()
+    expect(wrapper.find('.goods-block__title').text()).toBe('PG 1/60 强袭自由高达')
+    expect(wrapper.find('.goods-block__price').text()).toBe('￥ 1280.00')
+    expect(wrapper.findAll('.pictures__img')).toHaveLength(2)
+    expect(wrapper.text()).toContain(`结束时间：${ahead}`)
+  })
+
   it('shows "网络错误" and stays blank when the request fails', async () => {
     backend.on('GET', '/home/getGoodsInfo/7', { fail: { errMsg: 'request:fail' } })
     navigator.navigate('goods', { id: 7 })
