@@ -95,6 +95,38 @@ test('after one visit the app opens without network: launch screen, then 网络�
   expect(await outcome(answers)).toEqual(answers.map(() => 'failed'))
 })
 
+test('a page outside the shell is kept once opened, and its chunk then loads offline', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/pages/home/index')
+  await controlled(page)
+  const kept = () =>
+    page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          const { pathname } = new URL(request.url)
+          if (pathname.startsWith('/assets/goods-') && pathname.endsWith('.js'))
+            urls.push(`${name.includes('precache') ? 'precache' : name} ${pathname}`)
+        }
+      }
+      return urls
+    })
+  // Not part of the shell: nothing holds the goods page's chunk before it is opened.
+  expect(await kept()).toEqual([])
+  const card = page.locator('.goods-card').first()
+  const title = (await card.locator('.goods-card__title').textContent())!.trim()
+  await card.tap()
+  await expect(page.locator('.goods-block__title')).toHaveText(title)
+  await expect.poll(kept).toEqual([expect.stringMatching(/^pages \/assets\/goods-/)])
+
+  const chunk = (await kept())[0].split(' ')[1]
+  await context.setOffline(true)
+  const status = await page.evaluate((url) => fetch(url).then((r) => r.status), chunk)
+  expect(status).toBe(200)
+})
+
 test('a new version waits for the member: 发现新版本, then 重新载入 switches to it', async ({
   page,
 }) => {
