@@ -74,10 +74,12 @@ export function offlineShell(): Plugin[] {
           '*.html',
           'assets/*.{js,css}',
           'manifest.webmanifest',
+          // What the launch screen, the tab bar and the home tab draw; other pictures
+          // (the goods page's stamps, the install icons) are kept when first shown.
           'favicon.png',
-          'static/icons/icon-*.png',
+          'static/icons/icon-192.png',
           'static/images/add.png',
-          'static/images/home/*.png',
+          'static/images/home/{daigong,yikoujia}.png',
           ...homeBanners.map((banner) => banner.slice(1)),
         ],
         // The page chunks are all small; the largest is the cap the bundle bench checks.
