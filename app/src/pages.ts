@@ -98,13 +98,3 @@ export function findPage(path: string): ScreenEntry | undefined {
 export const tabPages: readonly ScreenEntry[] = screenRegistry
   .filter((page) => page.tab !== undefined)
   .sort((a, b) => a.tab! - b.tab!)
-
-/**
- * Fetches a page's code ahead of its first opening (a failure is left to the opening,
- * which tries again and says so).
- */
-export function preloadPage(path: string): void {
-  findPage(path)
-    ?.load?.()
-    .catch(() => {})
-}

@@ -2,17 +2,6 @@ import { ref } from 'vue'
 import { HomeApi } from '@/api/home'
 import { answerOf, isOk } from '@/api/answers'
 import type { GoodsSummary } from '@/api/types'
-import { preloadPage } from '@/pages'
-import { whenIdle } from '@/platform/idle'
-
-// A card's tap opens the goods page: its code is fetched once the feed has drawn, so the
-// first tap waits for no download.
-let goodsPreloaded = false
-function preloadGoods(): void {
-  if (goodsPreloaded) return
-  goodsPreloaded = true
-  whenIdle(() => preloadPage('pages/goods/index'))
-}
 
 /** The home tab's feed: the recommendations, loaded afresh each time the tab shows. */
 export function useHomePage() {
@@ -29,7 +18,6 @@ export function useHomePage() {
     const answer = await answerOf(HomeApi.getRecommend({ current: 1, pageSize: 10 }))
     if (isOk(answer)) recommended.value = [...(answer?.data?.records ?? [])]
     answered.value = true
-    if (recommended.value.length > 0) preloadGoods()
   }
 
   function show(): void {
