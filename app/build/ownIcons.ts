@@ -27,11 +27,11 @@ const GLYPH_BOX =
   '-webkit-mask-position:center;mask-position:center;-webkit-mask-size:contain;' +
   'mask-size:contain;-webkit-mask-repeat:no-repeat;mask-repeat:no-repeat;'
 
-/** One icon as a CSS mask: stroked as SvgIcon strokes it, painted in the text's colour. */
+/** One icon as a CSS mask, a little bolder than SvgIcon's (Vant draws these small), in the text's colour. */
 function glyphRule(name: string, path: icons.IconPath): string {
   const svg =
     `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24' fill='none' stroke='black' ` +
-    `stroke-width='1.8' stroke-linecap='round' stroke-linejoin='round'><path d='${path}'/></svg>`
+    `stroke-width='2.2' stroke-linecap='round' stroke-linejoin='round'><path d='${path}'/></svg>`
   const url = `url("data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ')}")`
   return `.van-icon-${name}:before{${GLYPH_BOX}-webkit-mask-image:${url};mask-image:${url}}`
 }
