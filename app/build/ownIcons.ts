@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
-import * as icons from '../src/components/icons.js'
+import * as icons from '../src/assets/icons.js'
 
 /**
  * The glyphs Vant's own components draw (a radio's tick, a field's clear button, the
