@@ -38,8 +38,9 @@ export const GoodsSummary = Type.Object({
   nickName: Type.String(),
   /** Orders of a painting service. */
   orderNum: Type.Integer(),
+  /** Reviews of this goods' orders by their buyers; 0 shows "暂无评价". */
   evaluationNum: Type.Integer(),
-  /** Percent of good evaluations, 0 to 100. */
+  /** Percent of good reviews, 0 to 100, rounded down. */
   evaluationRatio: Type.Integer(),
 })
 export type GoodsSummary = Static<typeof GoodsSummary>
@@ -49,9 +50,12 @@ export const GoodsSeller = Type.Object({
   avatar: Type.String(),
   nickName: Type.String(),
   isMerchant: Type.Boolean(),
+  /** Of the reviews the seller received, from either side: good per cent, good, bad, all. */
   evaluationRatio: Type.Integer(),
   evaluationNum: Type.Integer(),
   badNum: Type.Integer(),
+  /** 0 shows "暂无评价". */
+  reviewNum: Type.Integer(),
 })
 export type GoodsSeller = Static<typeof GoodsSeller>
 

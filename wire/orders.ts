@@ -40,6 +40,8 @@ export const OrderRecord = Type.Object({
   buyerInfo: OrderParty,
   orderInfo: OrderGoods,
   address: ShippingAddress,
+  /** The caller's side has reviewed the order. */
+  reviewed: Type.Boolean(),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 

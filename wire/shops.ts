@@ -13,7 +13,11 @@ export const MerchantInfo = Type.Object({
   bgImgs: Type.Array(Type.String()),
   fansNum: Type.Integer(),
   orderNum: Type.Integer(),
+  /** Of the reviews the member received; 0 with `reviewNum` 0 shows "暂无评价". */
   evaluationRatio: Type.Integer(),
+  reviewNum: Type.Integer(),
+  /** A verified merchant (else a personal seller). */
+  isMerchant: Type.Boolean(),
   /** The shop's ranking text. */
   other: Type.String(),
   fullAddress: Type.String(),

@@ -48,6 +48,8 @@ export interface Config {
   UNPAID_ORDERS_MAX: number
   /** Hours a member whose hold on goods lapsed must wait before ordering them again. */
   REORDER_BLOCK_HOURS: number
+  /** Days after receipt after which a buyer who has not reviewed gives a default good review. */
+  DEFAULT_REVIEW_DAYS: number
   /** Redis shared by several instances (chat fan-out, limits, cache invalidation); "" = in-process. */
   REDIS_URL: string
   /** Prefix of every Redis key and channel, so several services can share one Redis. */
@@ -117,6 +119,7 @@ const schema = {
     AUCTION_ORDER_DAYS: { type: 'number', exclusiveMinimum: 0, default: 3 },
     UNPAID_ORDERS_MAX: { type: 'integer', minimum: 1, default: 3 },
     REORDER_BLOCK_HOURS: { type: 'number', minimum: 0, default: 24 },
+    DEFAULT_REVIEW_DAYS: { type: 'number', exclusiveMinimum: 0, default: 15 },
     REDIS_URL: { type: 'string', default: '', pattern: '^(rediss?://.+)?$' },
     REDIS_PREFIX: { type: 'string', default: 'velmora:' },
     TRUST_PROXY: { type: 'string', default: '', pattern: '^[0-9a-fA-F.:/, ]*$', maxLength: 2000 },

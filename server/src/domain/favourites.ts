@@ -102,7 +102,6 @@ async function goodsListPage(
       .selectFrom(listed(trx, list, memberId))
       .innerJoin('goods as g', 'g.id', 'l.goods_id')
       .innerJoin('members as m', 'm.id', 'g.seller_id')
-      .leftJoin('shops as s', 's.member_id', 'g.seller_id')
       .select(SUMMARY_SELECTION)
       .orderBy('l.at', 'desc')
       .orderBy('g.id', 'desc')

@@ -13,6 +13,7 @@ import { closeDueAuctions, closeIfDue } from './auctions.js'
 import { queueView } from './views.js'
 
 export { recordView } from './views.js'
+import { figuresOf } from './reviews.js'
 
 export { GoodsStatus, GoodsType, SaleMode }
 export { goodsChanged } from './goodsCache.js'
@@ -22,14 +23,7 @@ const CNY_PER_USD = 7.2
 
 export const dollarOf = (cents: number): string => formatCents(Math.round(cents / CNY_PER_USD))
 
-/** Good evaluations in per cent; 0 while there are none. */
-export const ratioOf = (good: number, bad: number): number =>
-  good + bad === 0 ? 0 : Math.round((good * 100) / (good + bad))
-
-/**
- * Columns every goods list reads, from goods `g` joined with the seller `m` and their
- * shop `s` (see joinSeller).
- */
+/** Columns every goods list reads, from goods `g` joined with the seller `m`. */
 export const SUMMARY_SELECTION = [
   'g.id',
   'g.type',
@@ -44,8 +38,9 @@ export const SUMMARY_SELECTION = [
   'g.seller_id',
   'g.order_num',
   'm.nick_name',
-  's.good_num',
-  's.bad_num',
+  'g.review_good',
+  'g.review_mid',
+  'g.review_bad',
 ] as const
 
 export interface SummaryRow {
@@ -62,14 +57,16 @@ export interface SummaryRow {
   seller_id: number
   order_num: number
   nick_name: string
-  good_num: number | null
-  bad_num: number | null
+  review_good: number
+  review_mid: number
+  review_bad: number
 }
 
 export type { GoodsDetail, GoodsSeller, GoodsSummary } from '@velmora/wire'
 
 export function summaryOf(r: SummaryRow): Wire.GoodsSummary {
-  const good = r.good_num ?? 0
+  // The goods' own reviews: a painting service's rows show them.
+  const reviews = figuresOf(r)
   return {
     id: r.id,
     // The columns hold only the values the wire names (see states.ts).
@@ -86,8 +83,8 @@ export function summaryOf(r: SummaryRow): Wire.GoodsSummary {
     userId: r.seller_id,
     nickName: r.nick_name,
     orderNum: r.order_num,
-    evaluationNum: good,
-    evaluationRatio: ratioOf(good, r.bad_num ?? 0),
+    evaluationNum: reviews.total,
+    evaluationRatio: reviews.ratio,
   }
 }
 
@@ -118,6 +115,8 @@ export interface GoodsFilter {
   followerId?: number
   /** Running auctions only. */
   auctionOpen?: boolean
+  /** Keyset paging: goods older than this id (lists newest first). */
+  beforeId?: number
 }
 
 export type GoodsOrder = 'newest' | 'bids'
@@ -141,6 +140,7 @@ function conditions(eb: ExpressionBuilder<GoodsScope, 'g'>, f: GoodsFilter): Exp
   if (f.sale !== undefined) where.push(eb('g.sale', '=', f.sale))
   if (f.sellerId !== undefined) where.push(eb('g.seller_id', '=', f.sellerId))
   if (f.auctionOpen) where.push(eb('g.auction_open', '=', 1))
+  if (f.beforeId !== undefined) where.push(eb('g.id', '<', f.beforeId))
   if (f.followerId !== undefined) {
     where.push(
       eb(
@@ -253,7 +253,6 @@ export function listGoods(
     let rows = db
       .selectFrom(page.as('g'))
       .innerJoin('members as m', 'm.id', 'g.seller_id')
-      .leftJoin('shops as s', 's.member_id', 'g.seller_id')
       .select(SUMMARY_SELECTION)
     rows =
       order === 'bids'
@@ -302,7 +301,6 @@ const detailQuery = queryTemplate(
     db
       .selectFrom('goods as g')
       .innerJoin('members as m', 'm.id', 'g.seller_id')
-      .leftJoin('shops as s', 's.member_id', 'g.seller_id')
       .select(SUMMARY_SELECTION)
       .select((eb) => [
         'g.content',
@@ -314,6 +312,9 @@ const detailQuery = queryTemplate(
         'g.created_at',
         'm.avatar',
         'm.is_merchant',
+        'm.review_good as seller_good',
+        'm.review_mid as seller_mid',
+        'm.review_bad as seller_bad',
         eb
           .exists(
             eb
@@ -356,8 +357,11 @@ export function lowestBid(r: DetailRow, now: number): number | null {
 }
 
 export function detailOf(r: DetailRow, now: number): Wire.GoodsDetail {
-  const good = r.good_num ?? 0
-  const bad = r.bad_num ?? 0
+  const seller = figuresOf({
+    review_good: r.seller_good,
+    review_mid: r.seller_mid,
+    review_bad: r.seller_bad,
+  })
   const min = lowestBid(r, now)
   // Assigned onto the summary rather than spread into a new literal: on the goods page
   // the spread alone cost more than the rest of the answer.
@@ -375,9 +379,10 @@ export function detailOf(r: DetailRow, now: number): Wire.GoodsDetail {
       avatar: r.avatar,
       nickName: r.nick_name,
       isMerchant: r.is_merchant === 1,
-      evaluationRatio: ratioOf(good, bad),
-      evaluationNum: good,
-      badNum: bad,
+      evaluationRatio: seller.ratio,
+      evaluationNum: seller.good,
+      badNum: seller.bad,
+      reviewNum: seller.total,
     },
     createTime: instantText(r.created_at),
   })

@@ -6,6 +6,7 @@ import { acceptedOffer } from './offers.js'
 import { goodsChanged } from './goodsCache.js'
 import { instantText } from './instantText.js'
 import { insertNumbered, serialNumber } from './serialNumbers.js'
+import { reviewedOrders } from './reviews.js'
 import { expireOrdersOfGoods, type OrderPeriods } from './orderExpiry.js'
 import { GoodsStatus, GoodsType, OrderStatus, SaleMode, type OrderSource } from './states.js'
 
@@ -220,6 +221,7 @@ export function orderRecordOf(r: OrderRow): Wire.OrderRecord {
       location: r.ship_location,
       detailAddress: r.ship_detail,
     },
+    reviewed: false,
   }
 }
 
@@ -278,7 +280,13 @@ export async function listOrders(
   const count = await base
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
-  return { records: rows.map(orderRecordOf), total: count.n }
+  const reviewed = await reviewedOrders(
+    db,
+    memberId,
+    rows.map((r) => r.id),
+  )
+  const records = rows.map((r) => ({ ...orderRecordOf(r), reviewed: reviewed.has(r.id) }))
+  return { records, total: count.n }
 }
 
 // ---- checkout ----

@@ -3,6 +3,7 @@ import { closeDueAuctions } from './auctions.js'
 import { autoReceive } from './orders.js'
 import { expireUnpaidOrders, type OrderPeriods } from './orderExpiry.js'
 import { sweepUploads } from './uploadSweep.js'
+import { giveDefaultReviews } from './reviews.js'
 import type { Clock } from './time.js'
 import type { FileStore, JobLock, Logger } from './ports.js'
 
@@ -10,6 +11,7 @@ const AUCTION_TICK_MS = 1000
 const RECEIPT_TICK_MS = 60_000
 const EXPIRY_TICK_MS = 10_000
 const UPLOAD_SWEEP_TICK_MS = 3600_000
+const REVIEW_TICK_MS = 60_000
 
 export interface SchedulerDeps {
   db: Database
@@ -21,11 +23,13 @@ export interface SchedulerDeps {
   uploads: FileStore
   /** Told of every tick's outcome (the metrics count them). */
   onRun?: (job: string, outcome: 'done' | 'failed') => void
+  /** How long after receipt the buyer's review is given by default. */
+  defaultReviewMs: number
 }
 
 /**
- * Starts the background jobs (auction close, unpaid expiry, auto-receipt, unreferenced
- * uploads). Answers how to stop them.
+ * Starts the background jobs (auction close, unpaid expiry, auto-receipt, default
+ * reviews, unreferenced uploads). Answers how to stop them.
  */
 export function startJobs(deps: SchedulerDeps): () => void {
   const { db, clock, lock, log } = deps
@@ -55,6 +59,9 @@ export function startJobs(deps: SchedulerDeps): () => void {
   every(AUCTION_TICK_MS, 'auction-close', () => closeDueAuctions(db, clock.now()))
   every(RECEIPT_TICK_MS, 'auto-receipt', () => autoReceive(db, clock.now()))
   every(EXPIRY_TICK_MS, 'unpaid-expiry', () => expireUnpaidOrders(db, clock.now(), deps.periods))
+  every(REVIEW_TICK_MS, 'default-review', () =>
+    giveDefaultReviews(db, clock.now(), deps.defaultReviewMs),
+  )
   every(UPLOAD_SWEEP_TICK_MS, 'upload-sweep', () => sweepUploads(db, deps.uploads, clock.now()))
   return () => {
     for (const t of timers) clearInterval(t)

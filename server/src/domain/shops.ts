@@ -1,7 +1,7 @@
 import type { MerchantApplication, MerchantInfo, SalesFigures, ShopSummary } from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid, forbidden, notFound } from './errors.js'
-import { ratioOf } from './goods.js'
+import { figuresOf } from './reviews.js'
 import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
@@ -10,7 +10,7 @@ import { OrderStatus } from './states.js'
 function shopRow(db: Database, memberId: number) {
   return db
     .selectFrom('shops')
-    .select(['merchant_name', 'images', 'full_address', 'ranking', 'good_num', 'bad_num'])
+    .select(['merchant_name', 'images', 'full_address', 'ranking'])
     .where('member_id', '=', memberId)
     .executeTakeFirst()
 }
@@ -29,12 +29,13 @@ export async function merchantInfo(
 ): Promise<MerchantInfo> {
   const m = await db
     .selectFrom('members')
-    .select(['id', 'nick_name', 'avatar', 'is_merchant'])
+    .select(['id', 'nick_name', 'avatar', 'is_merchant', 'review_good', 'review_mid', 'review_bad'])
     .where('id', '=', userId)
     .where('cancelled_at', 'is', null)
     .executeTakeFirst()
   if (!m) throw notFound('店铺不存在')
   const shop = await shopRow(db, userId)
+  const reviews = figuresOf(m)
   const fans = await countOf(
     db
       .selectFrom('follows')
@@ -64,7 +65,9 @@ export async function merchantInfo(
     bgImgs: shop ? (JSON.parse(shop.images) as string[]) : [],
     fansNum: fans,
     orderNum: orders,
-    evaluationRatio: ratioOf(shop?.good_num ?? 0, shop?.bad_num ?? 0),
+    evaluationRatio: reviews.ratio,
+    reviewNum: reviews.total,
+    isMerchant: m.is_merchant === 1,
     other: shop?.ranking ?? '',
     // Public: only a merchant's business address, never a member's home address.
     fullAddress: shop && m.is_merchant ? shop.full_address : '',

@@ -18,6 +18,7 @@ const PICTURE_COLUMNS: [table: string, columns: string[]][] = [
   ['feedback', ['photos']],
   ['seller_verifications', ['front_img', 'back_img']],
   ['documents', ['content']],
+  ['reviews', ['pictures']],
 ]
 
 /** Names of uploads some stored record mentions. */
@@ -45,7 +46,7 @@ async function referencedNames(db: Database): Promise<Set<string>> {
 
 /**
  * Removes uploads older than a day that no goods, profile, shop, order, chat picture,
- * feedback, verification or document mentions: their rows, then their files. The check
+ * feedback, verification, document or review mentions: their rows, then their files. The check
  * and the row removal share one write transaction, so a record saved meanwhile keeps its
  * picture. Answers how many went.
  */

@@ -17,6 +17,7 @@ export const scheduler = fp(
         periods: orderPeriods(app.config),
         uploads: app.files.uploads,
         onRun: (job, outcome) => app.metrics.jobRuns.inc({ job, outcome }),
+        defaultReviewMs: app.config.DEFAULT_REVIEW_DAYS * 24 * 3600_000,
       })
     })
     app.addHook('onClose', async () => stop())

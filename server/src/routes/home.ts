@@ -101,7 +101,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   )
   list(
     '/getFollows',
-    (_q, memberId) => ({ followerId: memberId, statuses: onSale }),
+    (q, memberId) => ({ followerId: memberId, statuses: onSale, beforeId: q.lastId || undefined }),
     'newest',
     true,
   )

@@ -16,6 +16,7 @@ import order from './order.js'
 import mymerchant from './mymerchant.js'
 import chat from './chat.js'
 import userLists from './userLists.js'
+import review from './review.js'
 
 /** Prefixes whose every endpoint needs a signed-in member. */
 async function memberAreas(app: FastifyInstance): Promise<void> {
@@ -45,5 +46,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(home, { prefix: '/home' })
   await app.register(order, { prefix: '/order' })
   await app.register(financial, { prefix: '/financial' })
+  await app.register(review, { prefix: '/review' })
   await app.register(memberAreas)
 }

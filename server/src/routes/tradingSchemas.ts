@@ -32,6 +32,8 @@ export const listQuery = Type.Object({
   isSold: Type.Optional(flag),
   type: orNull(PaymentFullQuery.properties.type),
   merchantId: orNull(Type.Integer({ minimum: 0 })),
+  /** Keyset paging, newest first: the goods after this id. */
+  lastId: Type.Optional(Type.Integer({ minimum: 0 })),
 })
 
 export type ListQuery = Static<typeof listQuery>

@@ -3,9 +3,10 @@ import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { collectionPage, followedUsers, historyPage } from '../domain/favourites.js'
 import { pagingOf } from '../domain/goods.js'
-import { pageAnswers } from './answers.js'
+import { memberFigures } from '../domain/reviews.js'
+import { answers, pageAnswers } from './answers.js'
 import { pageQuery } from './tradingSchemas.js'
-import { FollowedUser, GoodsSummary } from '@velmora/wire'
+import { FollowedUser, GoodsSummary, MemberFigures } from '@velmora/wire'
 
 // The member's own lists, served under /userInfo beside the profile routes; registered
 // behind the sign-in stage (routes/index.ts).
@@ -24,6 +25,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/getFollowUsers',
     { schema: { body: Type.Optional(pageQuery), response: pageAnswers(FollowedUser) } },
     async (req) => ok(await followedUsers(app.db, req.memberId, pagingOf(req.body ?? {}))),
+  )
+  app.get('/getMemberFigures', { schema: { response: answers(MemberFigures) } }, async (req) =>
+    ok(await memberFigures(app.db, req.memberId)),
   )
 }
 

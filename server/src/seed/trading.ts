@@ -199,8 +199,6 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
         images: JSON.stringify([pic('workshop-1'), pic('workshop-2'), pic('workshop-3')]),
         full_address: '江苏省苏州市姑苏区 观前街12号星火工作室',
         ranking: '苏州喷涂代工榜 第3名',
-        good_num: 126,
-        bad_num: 2,
         opened_at: now - 90 * DAY,
       })
       .onConflict((oc) => oc.column('member_id').doNothing())

@@ -223,6 +223,17 @@ describe('answers against their wire records', () => {
     await post(owner, '/api/order/orderDelivery', { id: created.order.id, freightBill: 'SF1' })
     await post(buyer, `/api/order/orderShou?orderNo=${created.order.code}`)
     await post(buyer, '/api/order/orderList', { current: 1, size: 10, status: -1 })
+    await post(buyer, '/api/review/saveReview', {
+      orderId: created.order.id,
+      rating: 1,
+      content: '很好',
+      pictures: [await uploadPicture(app, buyer.token)],
+    })
+    const { data: reviews } = await get<{ records: { id: number }[] }>(
+      owner,
+      `/api/review/getReviews?memberId=${owner.id}`,
+    )
+    await post(owner, '/api/review/actReviewReply', { id: reviews.records[0].id, reply: '谢谢' })
 
     // The account.
     await get(null, '/api/financial/getFinancialCates')
@@ -235,6 +246,7 @@ describe('answers against their wire records', () => {
 
     // The member's own pages.
     await get(buyer, '/api/auth/getUserInfo')
+    await get(buyer, '/api/userInfo/getMemberFigures')
     await post(buyer, '/api/userInfo/setUserInfo', { nickName: '模友小林' })
     await post(other, '/api/userInfo/setIdentBuy', { aliName: '王五', aliAccount: 'w@example.com' })
     await post(other, '/api/userInfo/setSellerReal', {

@@ -10,6 +10,7 @@ import * as m008 from './008_portable_functions.js'
 import * as m009 from './009_unbounded_texts.js'
 import * as m010 from './010_renames_withdrawals.js'
 import * as m011 from './011_list_indexes.js'
+import * as m012 from './012_reviews.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '009_unbounded_texts': m009,
   '010_renames_withdrawals': m010,
   '011_list_indexes': m011,
+  '012_reviews': m012,
 }

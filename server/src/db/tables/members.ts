@@ -19,6 +19,10 @@ export interface MembersTable {
   is_merchant: Generated<number>
   is_cert: Generated<number>
   is_seller: Generated<number>
+  /** Reviews the member received, from either side, by rating. */
+  review_good: Generated<number>
+  review_mid: Generated<number>
+  review_bad: Generated<number>
   created_at: number
   cancelled_at: number | null
   /** The last change of nick_name; null before the first. */

@@ -31,6 +31,10 @@ export interface GoodsTable {
   /** Bids on an auction; bargaining offers are not counted. */
   bid_count: Generated<number>
   order_num: Generated<number>
+  /** Reviews of this goods' orders by their buyers, by rating. */
+  review_good: Generated<number>
+  review_mid: Generated<number>
+  review_bad: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -158,11 +162,30 @@ export interface ShopsTable {
   images: Generated<string>
   full_address: Generated<string>
   ranking: Generated<string>
-  good_num: Generated<number>
-  bad_num: Generated<number>
   /** The merchant application as approved, JSON. */
   application: Generated<string>
   opened_at: number
+}
+
+/** One side's review of an order; the reviewed member may reply once. */
+export interface ReviewsTable {
+  id: Generated<number>
+  order_id: number
+  /** 0 the buyer reviews the seller, 1 the seller reviews the buyer. */
+  side: number
+  author_id: number
+  subject_id: number
+  goods_id: number | null
+  /** 1 好评, 2 中评, 3 差评. */
+  rating: number
+  content: Generated<string>
+  /** JSON list of picture addresses. */
+  pictures: Generated<string>
+  /** 1 for the good review given when the buyer left it too long. */
+  is_default: Generated<number>
+  reply: Generated<string>
+  replied_at: number | null
+  created_at: number
 }
 
 export interface FavouritesTable {
@@ -204,6 +227,7 @@ export interface TradingTables {
   top_ups: TopUpsTable
   withdrawals: WithdrawalsTable
   shops: ShopsTable
+  reviews: ReviewsTable
   favourites: FavouritesTable
   follows: FollowsTable
   browse_history: BrowseHistoryTable
