@@ -53,6 +53,7 @@ const rows: Row[] = [
   ['pages/order/index', '我的订单', false],
   ['pages/order/create', '确认订单', false],
   ['pages/order/payment', '付款', false],
+  ['pages/order/review', '评价', false],
   ['pages/login/index', '登录', true],
   ['pages/publish/index', '发布藏品', true],
   ['pages/publish/selected', '', false],

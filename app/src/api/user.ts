@@ -5,6 +5,7 @@ import type {
   FollowedUser,
   GoodsSummary,
   MemberAddress,
+  MemberFigures,
   MemberInfo,
   PageResult,
   Paging,
@@ -47,6 +48,10 @@ export class UserInfoApi {
     return apiClient.post<ApiResponse<PageResult<FollowedUser>>>('/userInfo/getFollowUsers', {
       data: paging,
     })
+  }
+  /** The member's own follows, fans, published goods and review figures. */
+  static getMemberFigures() {
+    return apiClient.get<ApiResponse<MemberFigures>>('/userInfo/getMemberFigures')
   }
   static getAddresAll() {
     return apiClient.get<ApiResponse<MemberAddress[]>>('/memberAddress/getMyAll')

@@ -29,7 +29,7 @@ export const SELLER_TABS: readonly OrderTab[] = ['全部', '待处理', '待发�
 export type BuyerButton = '去付款' | '确认收货' | '申请售后' | '评价'
 export type SellerButton = '客服介入' | '查看买家快递' | '上传返图' | '发货' | '评价'
 
-type Entry = Pick<OrderRecord, 'status' | 'type'>
+type Entry = Pick<OrderRecord, 'status' | 'type'> & { reviewed?: boolean }
 
 /** The buttons of a buyer's entry, in their row order. */
 export function buyerButtons({ status }: Entry): BuyerButton[] {
@@ -43,16 +43,20 @@ export function buyerButtons({ status }: Entry): BuyerButton[] {
 }
 
 /** The buttons of a seller's entry after "客服介入", which every entry has at the left. */
-export function sellerButtons({ status, type }: Entry): SellerButton[] {
+export function sellerButtons({ status, type, reviewed }: Entry): SellerButton[] {
   const s = Number(status)
   const service = Number(type) === 1
   const buttons: SellerButton[] = []
   if (s === 1 && service) buttons.push('查看买家快递')
   if (service) buttons.push('上传返图')
   if (s === 1) buttons.push('发货')
-  if (s === 3) buttons.push('评价')
+  // The seller's review of the buyer is one of its own; once given, the button goes.
+  if (s === 3 && !reviewed) buttons.push('评价')
   return buttons
 }
+
+/** What the review page hands back to the list that opened it once the review is taken. */
+export const REVIEWED = 'reviewed'
 
 export const saleKind = (type: unknown) => (Number(type) === 0 ? '收藏商品' : '代工喷涂')
 // A service order's `sale` is its bill's toy source, named as the bill names it: 1 the

@@ -2,8 +2,9 @@ import { reactive, ref } from 'vue'
 import { OrderApi } from '@/api'
 import { answerOf, isTrue, say, usePageDelays } from '@/api/answers'
 import type { DeliveryRequest, OrderListQuery, OrderRecord } from '@/api/types'
-import type { OrderTab } from '@/composables/orderRules'
 import { confirmFirst } from '@/composables/confirm'
+import { navigator } from '@/utils/navigator'
+import { REVIEWED, type OrderTab } from '@/composables/orderRules'
 
 /**
  * One order list (the buyer's page or the seller's `MyOrders`): the query of the chosen
@@ -51,6 +52,13 @@ export function useOrderList(tabs: readonly OrderTab[], role: 'buyer' | 'seller'
     shipping.value = true
   }
 
+  // Back from a review that was taken, the order has moved on: the list shows where.
+  function openReview(order: OrderRecord): void {
+    void navigator.navigate('review', order)?.then((result) => {
+      if (result === REVIEWED) void load()
+    })
+  }
+
   async function ship(): Promise<void> {
     const answer = await answerOf(OrderApi.actOrderDelivery({ ...delivery }))
     if (answer) reloadSoon(answer)
@@ -67,5 +75,6 @@ export function useOrderList(tabs: readonly OrderTab[], role: 'buyer' | 'seller'
     confirmReceipt,
     openDelivery,
     ship,
+    openReview,
   }
 }

@@ -50,6 +50,7 @@ export const PageTable = {
   order: '/pages/order/index',
   createOrder: '/pages/order/create',
   payment: '/pages/order/payment',
+  review: '/pages/order/review',
   deputyDetail: '/pages/market/deputyDetail',
   transferDetail: '/pages/market/transferDetail',
 } as const

@@ -8,8 +8,9 @@ import { PageTable } from '@/utils/navigator'
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 
 describe('page table and navigator keys', () => {
-  it('holds 50 distinct pages, and every key of the navigator leads to one of them', () => {
-    expect(new Set(screenRegistry.map((p) => p.path)).size).toBe(50)
+  it('holds 51 distinct pages, and every key of the navigator leads to one of them', () => {
+    // The 50 of the page table and the order review page.
+    expect(new Set(screenRegistry.map((p) => p.path)).size).toBe(51)
     for (const path of Object.values(PageTable)) expect(findPage(path), path).toBeDefined()
   })
 

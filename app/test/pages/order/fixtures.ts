@@ -29,6 +29,7 @@ export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
       location: '江苏省 苏州市 姑苏区',
       detailAddress: '平江路88号',
     },
+    reviewed: false,
     ...over,
   }
 }
