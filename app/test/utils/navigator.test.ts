@@ -238,7 +238,8 @@ describe('route parameters', () => {
 
   it('exposes the page table', () => {
     expect(nav.pages).toBe(PageTable)
-    expect(Object.keys(PageTable)).toHaveLength(47)
+    // The keys of the page table and the order review page's.
+    expect(Object.keys(PageTable)).toHaveLength(48)
     expect(PageTable.discussHisstory).toBe('/pages/merchant/discussHistory')
   })
 })

@@ -105,7 +105,7 @@ export function useFactoryPage() {
   }
 
   function openRatings(): void {
-    void navigator.navigate('commend')
+    if (shop.value) void navigator.navigate('commend', { memberId: shop.value.userId })
   }
 
   return {

@@ -2,13 +2,37 @@ import { ref } from 'vue'
 import { UserInfoApi } from '@/api'
 import { answerOf, isOk } from '@/api/answers'
 import { useUserStore } from '@/store/user'
+import type { MemberFigures } from '@/api/types'
 import type { PageKey } from '@/utils/navigator'
 import { openForMember } from '@/composables/signIn'
 
-/** The mine tab: loads the member records on show until it has them. */
+/** The counters of a member with nothing counted yet (and of a signed-out visitor). */
+const NO_FIGURES: MemberFigures = {
+  followNum: 0,
+  fansNum: 0,
+  goodsNum: 0,
+  reviewNum: 0,
+  evaluationRatio: 0,
+}
+
+/**
+ * The mine tab: loads the member records on show until it has them, and the member's
+ * own counts on every show, since follows, fans and reviews change elsewhere.
+ */
 export function useMinePage() {
   const user = useUserStore()
   const sheetShown = ref(false)
+  const figures = ref<MemberFigures>({ ...NO_FIGURES })
+
+  // Quiet: a signed-out visitor sees zeros, and the records' load handles the 401.
+  async function loadFigures(): Promise<void> {
+    if (!user.token) {
+      figures.value = { ...NO_FIGURES }
+      return
+    }
+    const answer = await answerOf(UserInfoApi.getMemberFigures())
+    if (isOk(answer) && answer?.data) figures.value = answer.data
+  }
 
   // Every page it leads to is the member's own: signed out, the login comes first.
   function open(key: string): void {
@@ -29,5 +53,5 @@ export function useMinePage() {
     })
   }
 
-  return { user, sheetShown, open, loadMember }
+  return { user, sheetShown, figures, open, loadMember, loadFigures }
 }

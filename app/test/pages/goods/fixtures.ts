@@ -27,6 +27,7 @@ export const goodsDetail = (over: Record<string, unknown> = {}) => ({
     evaluationRatio: 98,
     evaluationNum: 120,
     badNum: 1,
+    reviewNum: 123,
   },
   ...over,
 })

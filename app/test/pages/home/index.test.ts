@@ -5,6 +5,7 @@ import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
 import { fail, ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
+import { settle } from '../../support/fakePlatform'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
 
 const summary = (over: Record<string, unknown> = {}) => ({
@@ -135,11 +136,13 @@ describe('follow panel', () => {
     await panel().find('button').trigger('click')
     expect(fake.navigations.at(-1)?.url).toMatch(/^\/pages\/login\/index\?/)
 
+    backend.on('GET', '/home/getFollows', page([]))
     useUserStore().token = 'token-of-member-1'
-    await wrapper.vm.$nextTick()
+    await settle()
     expect(panel().text()).toContain('暂无关注')
     expect(panel().find('button').exists()).toBe(false)
-    // signing in redraws the panel; it loads nothing
+    // signing in loads the follows, not the recommendations again
     expect(backend.callsTo('/home/getRecommend')).toHaveLength(1)
+    expect(backend.callsTo('/home/getFollows')).toHaveLength(1)
   })
 })

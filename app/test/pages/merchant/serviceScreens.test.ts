@@ -59,6 +59,7 @@ describe('workshop', () => {
                   price: '300',
                   shipping: '0',
                   orderNum: 4,
+                  evaluationNum: 30,
                   evaluationRatio: 97,
                 },
               ]

@@ -24,12 +24,13 @@ const signIn = () =>
   })
 
 describe('mine page loads', () => {
-  it('makes no call when the member records are there', async () => {
+  it('asks for the records only while they are missing, and for the counts on every show', async () => {
     signIn()
     const page = await mountMine()
     await page.hide()
     await page.show()
-    expect(backend.calls).toHaveLength(0)
+    expect(backend.callsTo('/auth/getUserInfo')).toHaveLength(0)
+    expect(backend.callsTo('/userInfo/getMemberFigures')).toHaveLength(2)
     expect(page.wrapper.find('.mine-header__nick').text()).toBe('模玩老张')
     expect(page.wrapper.find('.mine-header__account').text()).toBe('orbek账号：orbek_9')
   })
@@ -66,15 +67,49 @@ describe('mine page loads', () => {
     expect(w.find('.mine-header__memo').text()).toBe('很高兴认识大家')
     expect(w.find('.mine-header').attributes('style')).toContain('/static/images/userback.png')
     expect(w.findAll('.mine-header__counter').map((c) => c.text())).toEqual([
-      '2567关注',
-      '107粉丝',
-      '100%好评率',
+      '0关注',
+      '0粉丝',
+      '暂无评价好评率',
     ])
+    expect(backend.callsTo('/userInfo/getMemberFigures')).toHaveLength(0)
     expect(useUserStore().account).toEqual({})
 
     await page.hide()
     await page.show()
     expect(backend.callsTo('/auth/getUserInfo')).toHaveLength(2)
+  })
+})
+
+describe('mine counts', () => {
+  const figures = (over: object) => ({
+    followNum: 0,
+    fansNum: 0,
+    goodsNum: 0,
+    reviewNum: 0,
+    evaluationRatio: 0,
+    ...over,
+  })
+  const counters = async () =>
+    (await mountMine()).wrapper.findAll('.mine-header__counter').map((c) => c.text())
+
+  it.each([
+    ['a new member', {}, ['0关注', '0粉丝', '暂无评价好评率']],
+    [
+      'a member with reviews',
+      { followNum: 1, fansNum: 12, reviewNum: 9, evaluationRatio: 88 },
+      ['1关注', '12粉丝', '88%好评率'],
+    ],
+    ['a member whose reviews are all bad', { reviewNum: 2 }, ['0关注', '0粉丝', '0%好评率']],
+  ])('shows the own counts of %s', async (_n, over, shown) => {
+    signIn()
+    backend.on('GET', '/userInfo/getMemberFigures', ok(figures(over)))
+    expect(await counters()).toEqual(shown)
+  })
+
+  it('keeps zeros when the counts cannot be read', async () => {
+    signIn()
+    backend.on('GET', '/userInfo/getMemberFigures', fail(500, '服务繁忙'))
+    expect(await counters()).toEqual(['0关注', '0粉丝', '暂无评价好评率'])
   })
 })
 
@@ -124,13 +159,36 @@ describe('mine page taps', () => {
 
   it('the list icon opens the side sheet, whose "设置" opens the settings', async () => {
     signIn()
+    backend.on('GET', '/userInfo/getMemberFigures', ok({ goodsNum: 4, reviewNum: 0 }))
     const { wrapper } = await mountMine()
     await wrapper.find('.mine__menu').trigger('click')
     await settle()
-    expect(wrapper.findAll('.mine-sheet__entry').map((e) => e.text())).toContain('我的发布3')
+    const entries = wrapper.findAll('.mine-sheet__entry').map((e) => e.text())
+    expect(entries).toContain('我的发布4')
+    expect(entries).toContain('我的草稿0')
     await tapByText(wrapper, '.mine-sheet__foot-button', '帮助与客服')
     expect(pushed()).toEqual([])
     await tapByText(wrapper, '.mine-sheet__foot-button', '设置')
     expect(pushed()).toEqual(['/pages/setting/index'])
+  })
+
+  it.each([
+    ['我的发布', '/pages/merchant/self'],
+    ['浏览记录', '/pages/mine/history'],
+    ['订单', '/pages/order/index'],
+    ['钱包', '/pages/mine/account'],
+    ['社区公约', '/pages/goods/regulation'],
+    ['发现好友', null],
+    ['我的草稿', null],
+    ['购物车', null],
+  ])('the drawer entry "%s" opens %s', async (text, path) => {
+    signIn()
+    const { wrapper } = await mountMine()
+    await wrapper.find('.mine__menu').trigger('click')
+    await settle()
+    const entry = wrapper.findAll('.mine-sheet__entry').find((e) => e.text().startsWith(text))
+    await entry!.trigger('click')
+    await settle()
+    expect(pushed()).toEqual(path ? [path] : [])
   })
 })
