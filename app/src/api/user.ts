@@ -49,9 +49,14 @@ export class UserInfoApi {
       data: paging,
     })
   }
-  /** The member's own follows, fans, published goods and review figures. */
+  /**
+   * The member's own follows, fans, published goods and review figures. Quiet: the mine
+   * tab reads them on every show, behind the screen rather than under a loading cover.
+   */
   static getMemberFigures() {
-    return apiClient.get<ApiResponse<MemberFigures>>('/userInfo/getMemberFigures')
+    return apiClient.get<ApiResponse<MemberFigures>>('/userInfo/getMemberFigures', {
+      quiet: true,
+    })
   }
   static getAddresAll() {
     return apiClient.get<ApiResponse<MemberAddress[]>>('/memberAddress/getMyAll')
