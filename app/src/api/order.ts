@@ -8,10 +8,6 @@ import type {
   OrderPayment,
   OrderRecord,
   PageResult,
-  ReviewForm,
-  ReviewPage,
-  ReviewQuery,
-  ReviewReply,
   SandboxPayment,
 } from './types'
 
@@ -35,16 +31,5 @@ export class OrderApi {
   /** A POST with the order number in the query and no body. */
   static actOrderShou(orderNo: string) {
     return apiClient.post<ApiResponse<boolean>>('/order/orderShou', { params: { orderNo } })
-  }
-  /** One request after the pictures are uploaded: their addresses travel in the form. */
-  static saveReview(form: ReviewForm) {
-    return apiClient.post<ApiResponse<boolean>>('/review/saveReview', { data: form })
-  }
-  static actReviewReply(reply: ReviewReply) {
-    return apiClient.post<ApiResponse<boolean>>('/review/actReviewReply', { data: reply })
-  }
-  /** A member's reviews, newest first; `lastId` continues after that review. */
-  static getReviews(query: ReviewQuery) {
-    return apiClient.get<ApiResponse<ReviewPage>>('/review/getReviews', { params: { ...query } })
   }
 }

@@ -5,7 +5,6 @@ import type {
   FollowedUser,
   GoodsSummary,
   MemberAddress,
-  MemberFigures,
   MemberInfo,
   PageResult,
   Paging,
@@ -47,15 +46,6 @@ export class UserInfoApi {
   static getFollowUsers(paging: Paging) {
     return apiClient.post<ApiResponse<PageResult<FollowedUser>>>('/userInfo/getFollowUsers', {
       data: paging,
-    })
-  }
-  /**
-   * The member's own follows, fans, published goods and review figures. Quiet: the mine
-   * tab reads them on every show, behind the screen rather than under a loading cover.
-   */
-  static getMemberFigures() {
-    return apiClient.get<ApiResponse<MemberFigures>>('/userInfo/getMemberFigures', {
-      quiet: true,
     })
   }
   static getAddresAll() {

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { OrderApi } from '@/api'
+import { ReviewApi } from '@/api/review'
 import { answerOf, isOk, isTrue, say } from '@/api/answers'
 import type { ReviewCounts, ReviewQuery, ReviewRecord } from '@/api/types'
 import { useUserStore } from '@/store/user'
@@ -43,7 +43,7 @@ export function useCommendPage() {
       size: REVIEWS_PAGE,
       ...(last ? { lastId: last } : {}),
     }
-    const answer = await answerOf(OrderApi.getReviews(query))
+    const answer = await answerOf(ReviewApi.getReviews(query))
     loading.value = false
     loaded.value = true
     if (!isOk(answer) || !answer?.data) return
@@ -74,7 +74,7 @@ export function useCommendPage() {
       say('请输入回复内容', 'error')
       return false
     }
-    const answer = await answerOf(OrderApi.actReviewReply({ id: review.id, reply: text.trim() }))
+    const answer = await answerOf(ReviewApi.actReviewReply({ id: review.id, reply: text.trim() }))
     if (!answer) return false
     say(String(answer.msg ?? ''))
     if (!isTrue(answer)) return false

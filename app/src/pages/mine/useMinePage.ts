@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { UserInfoApi } from '@/api'
+import { ReviewApi } from '@/api/review'
 import { answerOf, isOk } from '@/api/answers'
 import { useUserStore } from '@/store/user'
 import type { MemberFigures } from '@/api/types'
@@ -30,7 +31,7 @@ export function useMinePage() {
       figures.value = { ...NO_FIGURES }
       return
     }
-    const answer = await answerOf(UserInfoApi.getMemberFigures())
+    const answer = await answerOf(ReviewApi.getMemberFigures())
     if (isOk(answer) && answer?.data) figures.value = answer.data
   }
 

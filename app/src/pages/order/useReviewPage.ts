@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { OrderApi } from '@/api'
+import { ReviewApi } from '@/api/review'
 import { answerOf, isTrue, say, usePageDelays } from '@/api/answers'
 import type { OrderRecord, ReviewRating } from '@/api/types'
 import type { UploadEntry } from '@/utils/uploadEntry'
@@ -57,7 +57,7 @@ export function useReviewPage() {
     if (sending.value || !order.value || rating.value === 0) return
     sending.value = true
     const answer = await answerOf(
-      OrderApi.saveReview({
+      ReviewApi.saveReview({
         orderId: order.value.id,
         rating: rating.value,
         content: content.value.trim(),
