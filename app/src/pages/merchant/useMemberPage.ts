@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { HomeApi } from '@/api'
 import { answerOf, isOk, usePageDelays, type AnswerLike } from '@/api/answers'
 import type { GoodsSummary, MerchantInfo } from '@/api/types'
-import { ratioText } from '@/components/reviewFigures'
+import { ratioText } from '@/composables/reviewFigures'
 import { openLogin } from '@/composables/signIn'
 import { navigator } from '@/utils/navigator'
 
