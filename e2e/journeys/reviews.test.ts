@@ -125,6 +125,23 @@ test('a new member follows a workshop: 关注 1 on the mine page, its goods unde
   await expect(counters).toHaveText(['1关注', '0粉丝', '暂无评价好评率'])
   await page.screenshot({ path: artifact('follow-mine.png') })
 
+  // The followed member's own page, from the follows list.
+  await counters.filter({ hasText: '关注' }).tap()
+  await expect(page).toHaveURL(/\/pages\/mine\/follow/)
+  await shown(page).locator('.follow-row__who').first().tap()
+  await expect(page).toHaveURL(/\/pages\/merchant\/index/)
+  await expect(shown(page)).toHaveCount(1)
+  const detail = shown(page)
+  await expect(detail.getByText(`粉丝数：${fansBefore + 1}`)).toBeVisible()
+  await expect(detail.getByRole('button', { name: '取消关注' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  )
+  await expect(detail.locator('.shop-row').filter({ hasText: title })).toBeVisible()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.screenshot({ path: artifact('follow-member-detail.png') })
+  await openMineTab(page)
+
   await tapTab(page, '首页')
   await shown(page).getByRole('tab', { name: '关注' }).tap()
   const followed = shown(page).locator('.follow-panel__grid')
