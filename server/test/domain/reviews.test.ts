@@ -221,4 +221,24 @@ describe('reviews of a finished trade', () => {
     expect((await mine(seller)).data.fansNum).toBe(1)
     expect((await mine(seller)).data.goodsNum).toBeGreaterThan(0)
   })
+
+  it('lists the followed members’ goods newest first, a keyset page at a time', async () => {
+    const feed = (query: string) =>
+      call<{ records: { id: number; userId: number }[]; total: number }>(ctx.app, {
+        url: `/api/home/getFollows?size=2${query}`,
+        token: other.token,
+      })
+    const first = (await feed('')).data
+    expect(first.records.map((g) => g.userId)).toEqual([seller.id, seller.id])
+    const ids = first.records.map((g) => g.id)
+    expect(ids[0]).toBeGreaterThan(ids[1])
+    const next = (await feed(`&lastId=${ids[1]}`)).data
+    expect(next.records[0].id).toBeLessThan(ids[1])
+    expect(next.total).toBe(first.total - 2)
+    // Nobody followed: nothing to show.
+    expect(
+      (await call<{ total: number }>(ctx.app, { url: '/api/home/getFollows', token: buyer.token }))
+        .data.total,
+    ).toBe(0)
+  })
 })
