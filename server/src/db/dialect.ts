@@ -29,8 +29,8 @@ import {
 export type Profile = 'sqlite' | 'postgres'
 
 /** The profile a Kysely instance (or transaction) runs on. */
-export function profileOf(db: Kysely<unknown> | Kysely<never>): Profile {
-  return (db as Kysely<unknown>).getExecutor().adapter instanceof PostgresAdapter
+export function profileOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Profile {
+  return db.getExecutor().adapter instanceof PostgresAdapter
     ? 'postgres'
     : 'sqlite'
 }

@@ -14,6 +14,8 @@ import { queueView } from './views.js'
 
 export { recordView } from './views.js'
 import { figuresOf } from './reviews.js'
+import { keywordCondition } from './searchMatch.js'
+import { profileOf, type Profile } from '../db/dialect.js'
 
 export { GoodsStatus, GoodsType, SaleMode }
 export { goodsChanged } from './goodsCache.js'
@@ -121,12 +123,13 @@ export interface GoodsFilter {
 
 export type GoodsOrder = 'newest' | 'bids'
 
-// SQLite's lower() folds ASCII letters only; the keyword is folded the same way.
-const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
-
 type GoodsScope = DB & { g: DB['goods'] }
 
-function conditions(eb: ExpressionBuilder<GoodsScope, 'g'>, f: GoodsFilter): Expression<SqlBool>[] {
+function conditions(
+  eb: ExpressionBuilder<GoodsScope, 'g'>,
+  f: GoodsFilter,
+  profile: Profile,
+): Expression<SqlBool>[] {
   const where: Expression<SqlBool>[] = []
   if (f.statuses?.length) {
     // A single status as "=" lets the index also give the order (IN would not).
@@ -154,14 +157,8 @@ function conditions(eb: ExpressionBuilder<GoodsScope, 'g'>, f: GoodsFilter): Exp
     )
   }
   const keyword = f.keyword?.trim()
-  if (keyword) {
-    // A plain substring test, ASCII case folded: "%" and "_" in a keyword are literal.
-    const inTitle = eb.fn<number>('instr', [
-      eb.fn('lower', ['g.title']),
-      eb.val(asciiLower(keyword)),
-    ])
-    where.push(eb(inTitle, '>', 0))
-  }
+  // Through the search index, as the search page finds them.
+  if (keyword) where.push(keywordCondition(profile, keyword))
   return where
 }
 
@@ -205,7 +202,7 @@ async function countOf(db: Database, f: GoodsFilter): Promise<number> {
   }
   const { n } = await db
     .selectFrom('goods as g')
-    .where((eb) => eb.and(conditions(eb, f)))
+    .where((eb) => eb.and(conditions(eb, f, profileOf(db))))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return Number(n)
@@ -231,7 +228,7 @@ export function listGoods(
     let page = db
       .selectFrom('goods as g')
       .where((eb) => {
-        const where = conditions(eb, filter)
+        const where = conditions(eb, filter, profileOf(db))
         if (after && order === 'bids') {
           where.push(
             eb.or([

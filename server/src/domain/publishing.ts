@@ -5,6 +5,7 @@ import { formatCents, parseCents } from './money.js'
 import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
 import { goodsChanged } from './goodsCache.js'
+import { indexGoods, unindexGoods } from './searchIndex.js'
 import { isOwnPicture, NOT_OWN_PICTURE } from './pictures.js'
 import { DepositStatus, GoodsStatus, GoodsType, OfferStatus, SaleMode } from './states.js'
 
@@ -276,6 +277,7 @@ export async function saveGoods(
         .values({ ...form, seller_id: memberId, bid_count: 0, order_num: 0, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await indexGoods(trx, row.id, g.title)
       return row.id
     }
     const row = await ownGoods(trx, memberId, g.id)
@@ -300,9 +302,11 @@ export async function saveGoods(
         })
         .where('id', '=', g.id)
         .execute()
+      await indexGoods(trx, g.id, g.title)
       return g.id
     }
     await trx.updateTable('goods').set(form).where('id', '=', g.id).execute()
+    await indexGoods(trx, g.id, g.title)
     return g.id
   })
   goodsChanged()
@@ -352,6 +356,7 @@ export async function deleteGoods(db: Database, memberId: number, id: number): P
     if (taken) throw conflict(KEPT_FOR[taken])
     await trx.deleteFrom('deposits').where('goods_id', '=', id).execute()
     await trx.deleteFrom('goods').where('id', '=', id).execute()
+    await unindexGoods(trx, id)
   })
   goodsChanged()
 }

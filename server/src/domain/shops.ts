@@ -6,6 +6,7 @@ import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
 import { OrderStatus } from './states.js'
+import { indexShop } from './searchIndex.js'
 
 function shopRow(db: Database, memberId: number) {
   return db
@@ -167,6 +168,7 @@ export async function openShop(
       .values({ member_id: memberId, ...business, full_address: '', opened_at: now })
       .onConflict((oc) => oc.column('member_id').doUpdateSet(business))
       .execute()
+    await indexShop(trx, memberId, app.merchantName)
     await trx.updateTable('members').set({ is_merchant: 1 }).where('id', '=', memberId).execute()
   })
 }

@@ -10,6 +10,7 @@ import merchantReal from './merchantReal.js'
 import fileUpload from './fileUpload.js'
 import dev from './dev.js'
 import home from './home.js'
+import search from './search.js'
 import goods from './goods.js'
 import financial from './financial.js'
 import order from './order.js'
@@ -44,6 +45,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(application, { prefix: '/application' })
   if (app.config.DEV_HOOKS) await app.register(dev, { prefix: '/dev' })
   await app.register(home, { prefix: '/home' })
+  await app.register(search, { prefix: '/home' })
   await app.register(order, { prefix: '/order' })
   await app.register(financial, { prefix: '/financial' })
   await app.register(review, { prefix: '/review' })

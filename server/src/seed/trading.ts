@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { recordView } from '../domain/goods.js'
 import { saveGoods } from '../domain/publishing.js'
+import { indexShop } from '../domain/searchIndex.js'
 import { goodsChanged } from '../domain/goodsCache.js'
 import { closeAuction, payGuarantee, placeBid } from '../domain/auctions.js'
 import { addLedgerEntry, LedgerCate } from '../domain/ledger.js'
@@ -203,6 +204,7 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
       })
       .onConflict((oc) => oc.column('member_id').doNothing())
       .execute()
+    await indexShop(trx, workshop, '星火涂装工坊')
     const topUps: [number, number, string][] = [
       [buyer, 300_00, '微信充值'],
       [workshop, 1000_00, '微信充值'],

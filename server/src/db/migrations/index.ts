@@ -11,6 +11,7 @@ import * as m009 from './009_unbounded_texts.js'
 import * as m010 from './010_renames_withdrawals.js'
 import * as m011 from './011_list_indexes.js'
 import * as m012 from './012_reviews.js'
+import * as m013 from './013_search.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '010_renames_withdrawals': m010,
   '011_list_indexes': m011,
   '012_reviews': m012,
+  '013_search': m013,
 }

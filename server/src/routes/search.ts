@@ -1,0 +1,46 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { SearchPage, SearchQuery, SearchSuggestion } from '@velmora/wire'
+import { ok } from '../http/envelope.js'
+import { searchGoods } from '../domain/search.js'
+import {
+  countSearch,
+  flushSearchCounts,
+  hotSearchTerms,
+  searchSuggestions,
+} from '../domain/searchSuggest.js'
+import { answers } from './answers.js'
+
+// The search page's three reads, under /home beside the other open lists.
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onClose', async () => flushSearchCounts(app.db))
+
+  app.get(
+    '/search',
+    { schema: { querystring: SearchQuery, response: answers(SearchPage) } },
+    async (req) => {
+      const page = await searchGoods(app.db, req.query, app.clock.now())
+      // A first page that found something counts towards "搜索发现".
+      if (!req.query.next && (page.records.length > 0 || page.workshops.length > 0))
+        countSearch(app.db, req.query.keyword, app.clock.now())
+      return ok(page)
+    },
+  )
+
+  app.get(
+    '/searchSuggest',
+    {
+      schema: {
+        querystring: Type.Object({ keyword: Type.String({ maxLength: 200 }) }),
+        response: answers(Type.Array(SearchSuggestion)),
+      },
+    },
+    async (req) => ok(await searchSuggestions(app.db, req.query.keyword)),
+  )
+
+  app.get('/searchTerms', { schema: { response: answers(Type.Array(Type.String())) } }, async () =>
+    ok(await hotSearchTerms(app.db, app.clock.now())),
+  )
+}
+
+export default routes
