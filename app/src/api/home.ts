@@ -13,6 +13,9 @@ import type {
   OfferForm,
   PageResult,
   PaymentFullQuery,
+  SearchPage,
+  SearchQuery,
+  SearchSuggestion,
 } from './types'
 
 type Query = Record<string, unknown>
@@ -42,6 +45,21 @@ export class HomeApi {
   }
   static getSearch(query?: Query) {
     return apiClient.get<GoodsPage>('/home/getSearch', { params: query })
+  }
+  /** One page of search results; `next` of the last answer goes on from there. */
+  static getSearchGoods(query: SearchQuery) {
+    return apiClient.get<ApiResponse<SearchPage>>('/home/search', { params: { ...query } })
+  }
+  /** Asked while the member types: no loading indicator, no answer policy. */
+  static getSearchSuggest(keyword: string) {
+    return apiClient.get<ApiResponse<SearchSuggestion[]>>('/home/searchSuggest', {
+      params: { keyword },
+      quiet: true,
+    })
+  }
+  /** "搜索发现": the terms searched most lately. */
+  static getSearchTerms() {
+    return apiClient.get<ApiResponse<string[]>>('/home/searchTerms', { quiet: true })
   }
   static getGoodsInfo(goodsId: number) {
     return apiClient.get<ApiResponse<GoodsDetail>>(`/home/getGoodsInfo/${goodsId}`)

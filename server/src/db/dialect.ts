@@ -30,9 +30,7 @@ export type Profile = 'sqlite' | 'postgres'
 
 /** The profile a Kysely instance (or transaction) runs on. */
 export function profileOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Profile {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-    ? 'postgres'
-    : 'sqlite'
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 /** An `integer` primary key the database numbers itself. */

@@ -113,7 +113,8 @@ function checkRequest(q: SearchRequest): Checked {
   if (scale && !terms.includes(scale)) terms.push(scale)
   // Workshops and services are neither auctions nor fixed price, nor have a scale.
   const tiers: Phase['tier'][] = sort === 'relevance' ? ['exact', 'rest'] : ['all']
-  const types = sale === undefined ? [GoodsType.collectible, GoodsType.service] : [GoodsType.collectible]
+  const types =
+    sale === undefined ? [GoodsType.collectible, GoodsType.service] : [GoodsType.collectible]
   const phases = types.flatMap((type) => tiers.map((tier) => ({ type, tier })))
   const filtered = sale !== undefined || minCents !== undefined || maxCents !== undefined || !!scale
   const checked = {
@@ -126,7 +127,9 @@ function checkRequest(q: SearchRequest): Checked {
     servicesFrom: types.length > 1 ? tiers.length : phases.length,
     withWorkshops: !filtered,
   }
-  const from = q.next ? positionOf(q.next, checked.sort, phases.length) : { phase: 0, key: null, id: null }
+  const from = q.next
+    ? positionOf(q.next, checked.sort, phases.length)
+    : { phase: 0, key: null, id: null }
   return { ...checked, from }
 }
 
@@ -163,7 +166,12 @@ interface Hit {
   key: number
 }
 
-function goodsConditions(c: Checked, phase: Phase, after: Position | null, now: number): RawBuilder<unknown> {
+function goodsConditions(
+  c: Checked,
+  phase: Phase,
+  after: Position | null,
+  now: number,
+): RawBuilder<unknown> {
   const order = ORDERS[c.sort]
   const parts: RawBuilder<unknown>[] = [
     sql`g.status = ${GoodsStatus.onSale}`,

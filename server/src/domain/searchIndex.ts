@@ -42,7 +42,9 @@ async function writeEntries(db: Db, table: 'goods' | 'shops', entries: Entry[]):
     db,
   )
   const rows = entries.map((e) => sql`(${e.id}, ${e.words.join(' ')}, ${e.grams.join(' ')})`)
-  await sql`INSERT INTO ${sql.table(name)} (rowid, words, grams) VALUES ${sql.join(rows)}`.execute(db)
+  await sql`INSERT INTO ${sql.table(name)} (rowid, words, grams) VALUES ${sql.join(rows)}`.execute(
+    db,
+  )
 }
 
 /** Indexes a goods' title (published or edited). */
@@ -104,11 +106,27 @@ async function indexAllShops(db: Db): Promise<number> {
   return shops.length
 }
 
-/** Fills the index from scratch within the caller's transaction (the migration's). */
-export async function fillSearchIndex(db: Db): Promise<void> {
+async function fillSearchIndex(db: Db): Promise<void> {
   await clearIndex(db)
-  for (let last: number | null = 0; last !== null; ) last = await indexGoodsBatch(db, last)
+  for (let last: number | null = 0; last !== null;) last = await indexGoodsBatch(db, last)
   await indexAllShops(db)
+}
+
+/**
+ * Fills the index once after the migration that made it, from the goods and workshops
+ * stored then: the instance that claims the flag fills, in the same transaction, so a
+ * crash halfway leaves it to the next start.
+ */
+export async function ensureSearchIndex(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('search_index_state')
+      .set({ pending: 0 })
+      .where('id', '=', 1)
+      .where('pending', '=', 1)
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) > 0) await fillSearchIndex(trx)
+  })
 }
 
 /**
@@ -118,12 +136,13 @@ export async function fillSearchIndex(db: Db): Promise<void> {
  */
 export async function rebuildSearchIndex(db: Db): Promise<{ goods: number; shops: number }> {
   await db.transaction().execute((trx) => clearIndex(trx))
-  for (let last: number | null = 0; last !== null; ) {
+  for (let last: number | null = 0; last !== null;) {
     const from: number = last
     last = await db.transaction().execute((trx) => indexGoodsBatch(trx, from))
   }
   const shops = await db.transaction().execute((trx) => indexAllShops(trx))
-  if (profileOf(db) === 'sqlite') await sql`INSERT INTO goods_fts (goods_fts) VALUES ('optimize')`.execute(db)
+  if (profileOf(db) === 'sqlite')
+    await sql`INSERT INTO goods_fts (goods_fts) VALUES ('optimize')`.execute(db)
   else await sql`ANALYZE goods_search`.execute(db)
   return { goods: await countGoods(db), shops }
 }

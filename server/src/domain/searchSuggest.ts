@@ -68,9 +68,7 @@ export async function searchSuggestions(
     out.push({ text: w.merchantName, kind: 'workshop' })
   for (const title of await matchingTitles(db, terms)) out.push({ text: title, kind: 'title' })
   const seen = new Set<string>()
-  return out
-    .filter((s) => !seen.has(s.text) && seen.add(s.text))
-    .slice(0, SUGGESTIONS_MAX)
+  return out.filter((s) => !seen.has(s.text) && seen.add(s.text)).slice(0, SUGGESTIONS_MAX)
 }
 
 // ---- the terms searched most ----

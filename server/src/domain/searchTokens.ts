@@ -98,7 +98,12 @@ const MAX_TERMS = 8
 export function queryTerms(keyword: string): string[] {
   const terms: string[] = []
   for (const run of foldText(keyword).match(RUNS) ?? []) {
-    if (HAN.test(run)) terms.push(...jieba().cut(run, true).map((w) => [...w].slice(0, MAX_PREFIX).join('')))
+    if (HAN.test(run))
+      terms.push(
+        ...jieba()
+          .cut(run, true)
+          .map((w) => [...w].slice(0, MAX_PREFIX).join('')),
+      )
     else terms.push([...run].slice(0, MAX_PREFIX).join(''))
   }
   return [...new Set(terms)].slice(0, MAX_TERMS)

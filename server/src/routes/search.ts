@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { SearchPage, SearchQuery, SearchSuggestion } from '@velmora/wire'
 import { ok } from '../http/envelope.js'
 import { searchGoods } from '../domain/search.js'
+import { ensureSearchIndex } from '../domain/searchIndex.js'
 import {
   countSearch,
   flushSearchCounts,
@@ -13,6 +14,7 @@ import { answers } from './answers.js'
 
 // The search page's three reads, under /home beside the other open lists.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onReady', async () => ensureSearchIndex(app.db))
   app.addHook('onClose', async () => flushSearchCounts(app.db))
 
   app.get(

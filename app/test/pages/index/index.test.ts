@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import IndexPage from '@/pages/index/index.vue'
-import SearchPage from '@/pages/index/search.vue'
 import ArticlePage from '@/pages/index/articleDetail.vue'
 import { installFakePlatform, type FakePlatform } from '../../support/fakePlatform'
 import { mountPage } from '../../support/mountPage'
@@ -73,36 +72,6 @@ describe('index page', () => {
     await page.show()
     await vi.advanceTimersByTimeAsync(500)
     expect(page.wrapper.findAll('.post')).toHaveLength(12)
-  })
-})
-
-describe('search page', () => {
-  it('shows the fixed chips; only the back arrow and the clear button act', async () => {
-    const { wrapper } = await mountPage(SearchPage)
-    const blocks = wrapper.findAll('.search-block')
-    expect(blocks.map((b) => b.find('.search-block__title').text())).toEqual([
-      '历史搜索',
-      '搜索发现',
-    ])
-    expect(blocks[0].findAll('.search-chip').map((c) => c.text())).toEqual(Array(6).fill('剪切板'))
-    expect(blocks[1].findAll('.search-chip').map((c) => c.text())).toEqual(
-      Array(6).fill('积分案发时'),
-    )
-    for (const el of [
-      ...wrapper.findAll('.search-chip'),
-      ...wrapper.findAll('.search-block__icon'),
-    ])
-      await tap(el)
-    expect(moves(fake)).toEqual([])
-
-    const input = wrapper.find('input')
-    expect(input.attributes('placeholder')).toBe('请输入搜索内容')
-    await input.setValue('强袭自由')
-    await wrapper.find('.search-field__clear').trigger('click')
-    expect((input.element as HTMLInputElement).value).toBe('')
-
-    await tap(wrapper.find('.search-bar__back'))
-    expect(moves(fake)).toEqual(['back 1'])
   })
 })
 

@@ -1,10 +1,9 @@
 import { sql, type Kysely } from 'kysely'
 import { profileOf } from '../dialect.js'
-import type { DB } from '../schema.js'
-import { fillSearchIndex } from '../../domain/searchIndex.js'
 
-// The search index over goods titles and workshop names, filled from what is stored.
-// The words are cut by the service (Chinese needs a dictionary no database ships), so
+// The search index over goods titles and workshop names. It is filled from what is
+// stored when the service starts (the flag below), since cutting the words takes the
+// domain's segmenter, which no migration imports. The words are cut by the service (Chinese needs a dictionary no database ships), so
 // both profiles index the same pre-cut tokens: SQLite in FTS5 tables keeping no copy of
 // the text, PostgreSQL in tsvectors built from the token lists (no parser of its own in
 // between) under GIN indexes. `words` holds the words as written, `terms` (PostgreSQL)
@@ -57,11 +56,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('search_counts_day').on('search_counts').column('day').execute()
 
-  await fillSearchIndex(db as unknown as Kysely<DB>)
+  await db.schema
+    .createTable('search_index_state')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('pending', 'integer', (c) => c.notNull())
+    .execute()
+  await db
+    .insertInto('search_index_state' as never)
+    .values({ id: 1, pending: 1 } as never)
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('search_counts').execute()
+  await db.schema.dropTable('search_index_state').execute()
   await db.schema.dropIndex('goods_search_ending').execute()
   await db.schema.dropIndex('goods_search_price').execute()
   for (const table of ['goods_fts', 'shop_fts', 'goods_search', 'shop_search'])

@@ -6,6 +6,13 @@ export interface SearchCountsTable {
   n: number
 }
 
+/** One row: `pending` 1 until the index has been filled from the stored goods. */
+export interface SearchIndexStateTable {
+  id: number
+  pending: number
+}
+
 export interface SearchTables {
   search_counts: SearchCountsTable
+  search_index_state: SearchIndexStateTable
 }
