@@ -136,14 +136,15 @@ function checkRequest(q: SearchRequest): Checked {
 // ---- the order of each sort ----
 
 interface Order {
-  column: 'id' | 'current_cents' | 'sell_time'
+  column: 'id' | 'current_cents' | 'sell_time' | 'bid_count'
   desc: boolean
   /** SQLite's index walked for a broad match. */
   index?: string
 }
 
 const ORDERS: Record<SearchSort, Order> = {
-  relevance: { column: 'id', desc: true },
+  // Within a tier, what members took part in most, then the newest.
+  relevance: { column: 'bid_count', desc: true, index: 'goods_search_bids' },
   newest: { column: 'id', desc: true },
   priceAsc: { column: 'current_cents', desc: false, index: 'goods_search_price' },
   priceDesc: { column: 'current_cents', desc: true, index: 'goods_search_price' },
@@ -200,7 +201,7 @@ function orderBy(order: Order, idColumn: RawBuilder<unknown> = sql`g.id`): RawBu
     : sql`${sql.ref(`g.${order.column}`)} ${dir}, g.id ${dir}`
 }
 
-/** Beyond this many matches a sort by price or end walks its index instead of sorting them all. */
+/** Beyond this many matches a sort by bids, price or end walks its index instead of sorting them all. */
 const BROAD = 2000
 
 async function sqliteHits(
@@ -221,13 +222,18 @@ async function sqliteHits(
     if (Number(probe.rows[0]?.n) > BROAD) {
       // One probe per term: FTS5 answers a single term for one rowid from its doclist
       // index, where a whole expression would be evaluated anew for each row.
-      const each = c.terms.map(
-        (t) =>
-          sql`EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ${ftsPhrase(t)} AND rowid = g.id)`,
-      )
+      const has = (t: string, exact: boolean) =>
+        sql`EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ${exact ? `{words} : ${ftsPhrase(t)}` : ftsPhrase(t)} AND rowid = g.id)`
+      const all = (exact: boolean) => sql.join(c.terms.map((t) => has(t, exact)), sql` AND `)
+      const each =
+        phase.tier === 'exact'
+          ? all(true)
+          : phase.tier === 'rest'
+            ? sql`${all(false)} AND NOT (${all(true)})`
+            : all(false)
       const rows = await sql<Hit>`SELECT g.id AS id, ${key} AS key
         FROM goods g INDEXED BY ${sql.raw(order.index)}
-        WHERE ${where} AND ${sql.join(each, sql` AND `)}
+        WHERE ${where} AND ${each}
         ORDER BY ${orderBy(order)} LIMIT ${limit}`.execute(db)
       return rows.rows
     }

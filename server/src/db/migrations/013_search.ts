@@ -35,11 +35,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         tokenize="unicode61 remove_diacritics 0 tokenchars '/'")`.execute(db)
     }
   }
-  // Sorting a broad match by price or by end walks these instead of sorting every match.
+  // Sorting a broad match by bids, price or end walks these instead of sorting every match.
   await db.schema
     .createIndex('goods_search_price')
     .on('goods')
     .columns(['status', 'type', 'current_cents', 'id'])
+    .execute()
+  await db.schema
+    .createIndex('goods_search_bids')
+    .on('goods')
+    .columns(['status', 'type', 'bid_count', 'id'])
     .execute()
   await db.schema
     .createIndex('goods_search_ending')
@@ -71,6 +76,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('search_counts').execute()
   await db.schema.dropTable('search_index_state').execute()
   await db.schema.dropIndex('goods_search_ending').execute()
+  await db.schema.dropIndex('goods_search_bids').execute()
   await db.schema.dropIndex('goods_search_price').execute()
   for (const table of ['goods_fts', 'shop_fts', 'goods_search', 'shop_search'])
     await sql`DROP TABLE IF EXISTS ${sql.table(table)}`.execute(db)
