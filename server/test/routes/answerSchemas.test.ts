@@ -172,6 +172,10 @@ describe('answers against their wire records', () => {
       await get<PageResult<GoodsSummary>>(null, `/api/home/getPaymentFull${list}&isSold=false`)
     ).data.records.filter((g) => g.type === 0 && g.userId !== buyer.id)
     await post(null, '/api/home/getConditionGoodsPage', { merchantId: seller.id })
+    // Searching: goods, then the workshop, then services; suggestions; the terms.
+    await get(null, `/api/home/search?keyword=${encodeURIComponent('涂装')}`)
+    await get(null, `/api/home/searchSuggest?keyword=${encodeURIComponent('万')}`)
+    await get(null, '/api/home/searchTerms')
     await get(buyer, `/api/home/getFactoryInfo/${services[0].id}`)
     await get(buyer, `/api/home/getMerchantInfo/${seller.id}`)
     await post(buyer, '/api/home/actFavGoods', { type: 1, id: fixed[0].id, isFav: true })
