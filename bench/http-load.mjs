@@ -204,6 +204,44 @@ export function startConstantApp(bodyFile, logLevel) {
   })
 }
 
+/**
+ * Builds the search index over goods written straight into the SQLite file, through the
+ * built service's own rebuild (the seed above bypasses the domain that keeps it).
+ */
+export async function rebuildSearchSqlite(dbFile) {
+  const { openDatabase } = await import(path.join(root, 'server/dist/db/index.js'))
+  const { rebuildSearchIndex } = await import(path.join(root, 'server/dist/domain/searchIndex.js'))
+  const opened = await openDatabase(dbFile)
+  try {
+    return await rebuildSearchIndex(opened.db)
+  } finally {
+    await opened.close()
+  }
+}
+
+// What members type: a kit by its name, by pinyin initials, a word with a scale, a maker
+// with a kind; each with every sort.
+const SEARCH_KEYWORDS = ['强袭自由', 'qxzy', '1/35 坦克', '寿屋 手办', '零式', 'tianggong']
+const SEARCH_SORTS = ['relevance', 'priceAsc', 'ending', 'newest']
+
+/** The search page's first page, keyword and sort turning over request by request. */
+export function searchRequests() {
+  let n = 0
+  return [
+    {
+      method: 'GET',
+      setupRequest: (req) => {
+        const at = n++
+        const q = new URLSearchParams({
+          keyword: SEARCH_KEYWORDS[at % SEARCH_KEYWORDS.length],
+          sort: SEARCH_SORTS[Math.floor(at / SEARCH_KEYWORDS.length) % SEARCH_SORTS.length],
+        })
+        return { ...req, path: `/api/home/search?${q}` }
+      },
+    },
+  ]
+}
+
 /** getGoodsInfo of a random seeded goods on every request; `members` sign each one in. */
 export function goodsInfoRequests(ids, members) {
   return [
@@ -333,6 +371,7 @@ export async function load(name, port, requests, connections = CONNECTIONS) {
   return {
     name,
     rps: Math.round(r.requests.average),
+    p50: r.latency.p50,
     p99: r.latency.p99,
     bytes: r.throughput.average,
     checked: sampled.checked,

@@ -2,7 +2,8 @@
 // Fastify route answering the same bytes as getRecommend (same logger settings, its own
 // process): the feed as it is asked for with and without compression (Accept-Encoding br,
 // gzip), the goods page signed out and signed in (a view is written to the history), and
-// bids (a write path). autocannon, 50 connections, 10 s per target; a sample of each
+// bids (a write path), and search: alone, and two clients searching without pause beside
+// the goods page. autocannon, 50 connections, 10 s per target; a sample of each
 // target's answers must carry the envelope code 200.
 import fs from 'node:fs'
 import os from 'node:os'
@@ -18,6 +19,8 @@ import {
   goodsInfoRequests,
   load,
   openAuctionsSqlite,
+  rebuildSearchSqlite,
+  searchRequests,
   seedGoodsSqlite,
   startConstantApp,
 } from './http-load.mjs'
@@ -34,6 +37,7 @@ async function main() {
   const server = await startServer({ dataDir, env: { LOG_LEVEL: logLevel } })
   const dbFile = path.join(dataDir, 'velmora.db')
   const ids = seedGoodsSqlite(dbFile)
+  await rebuildSearchSqlite(dbFile)
   const members = addMembers(dbFile, MEMBERS, '153')
   const auctions = openAuctionsSqlite(dbFile)
   const recommend = await checkedRecommend(`http://127.0.0.1:${server.port}`)
@@ -61,6 +65,19 @@ async function main() {
       server.port,
       goodsInfoRequests(ids, members),
     )
+    rows.search = await load('search (6 keywords × 4 sorts)', server.port, searchRequests())
+    // Latency as a member sees it: two clients searching without pause.
+    rows.searchPair = await load('search, 2 clients', server.port, searchRequests(), 2)
+    const [viewBeside, searchBeside] = await Promise.all([
+      load(
+        'getGoodsInfo/<random id>, 2 clients searching beside',
+        server.port,
+        goodsInfoRequests(ids),
+      ),
+      load('search, 2 clients beside getGoodsInfo', server.port, searchRequests(), 2),
+    ])
+    rows.viewBeside = viewBeside
+    rows.searchBeside = searchBeside
     // Last: every bid changes goods the reads above would see.
     rows.bids = await load(
       `actBiddingGoods over ${auctions.length} auctions`,
@@ -81,6 +98,7 @@ async function main() {
     all.map((r) => ({
       target: r.name,
       'requests/s': r.rps,
+      'p50 ms': r.p50,
       'p99 ms': r.p99,
       'of constant': share(r.rps, rows.constant.rps),
       'KB/s': Math.round(r.bytes / 1024),
@@ -111,6 +129,22 @@ async function main() {
     '≥ 80%',
     rows.viewSignedIn.rps >= 0.8 * rows.view.rps,
     { of: share(rows.viewSignedIn.rps, 0.8 * rows.view.rps), pending: true },
+  )
+  const pair = rows.searchPair
+  record('search, 2 clients: p50', `${pair.p50} ms`, '≤ 10 ms', pair.p50 <= 10, {
+    of: share(pair.p50, 10),
+    pending: true,
+  })
+  record('search, 2 clients: p99', `${pair.p99} ms`, '≤ 50 ms', pair.p99 <= 50, {
+    of: share(pair.p99, 50),
+    pending: true,
+  })
+  record(
+    'getGoodsInfo with 2 clients searching: of it alone',
+    share(rows.viewBeside.rps, rows.view.rps),
+    '≥ 80%',
+    rows.viewBeside.rps >= 0.8 * rows.view.rps,
+    { of: share(rows.viewBeside.rps, 0.8 * rows.view.rps), pending: true },
   )
   record('bids', `${rows.bids.rps} req/s, p99 ${rows.bids.p99} ms`, '', true)
 }

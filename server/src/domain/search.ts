@@ -202,7 +202,7 @@ function orderBy(order: Order, idColumn: RawBuilder<unknown> = sql`g.id`): RawBu
 }
 
 /** Beyond this many matches a sort by bids, price or end walks its index instead of sorting them all. */
-const BROAD = 2000
+const BROAD = 10_000
 
 async function sqliteHits(
   db: Database,
@@ -224,7 +224,11 @@ async function sqliteHits(
       // index, where a whole expression would be evaluated anew for each row.
       const has = (t: string, exact: boolean) =>
         sql`EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ${exact ? `{words} : ${ftsPhrase(t)}` : ftsPhrase(t)} AND rowid = g.id)`
-      const all = (exact: boolean) => sql.join(c.terms.map((t) => has(t, exact)), sql` AND `)
+      const all = (exact: boolean) =>
+        sql.join(
+          c.terms.map((t) => has(t, exact)),
+          sql` AND `,
+        )
       const each =
         phase.tier === 'exact'
           ? all(true)
@@ -239,8 +243,10 @@ async function sqliteHits(
     }
   }
   // FTS5 hands its matches over in rowid order, so a sort by id stops after `limit` rows.
+  // CROSS JOIN keeps the index first: the planner would otherwise walk a sort index over
+  // all goods and ask FTS5 about each.
   const rows = await sql<Hit>`SELECT g.id AS id, ${key} AS key
-    FROM goods_fts f JOIN goods g ON g.id = f.rowid
+    FROM goods_fts f CROSS JOIN goods g ON g.id = f.rowid
     WHERE goods_fts MATCH ${match} AND ${where}
     ORDER BY ${orderBy(order, sql`f.rowid`)} LIMIT ${limit}`.execute(db)
   return rows.rows
