@@ -7,7 +7,10 @@ test('from home, "qxzy" and "强袭 1/100" find the seeded Strike Freedom kit fi
   page,
 }) => {
   await page.goto('/')
-  await shown(page).getByRole('button', { name: '请输入搜索内容' }).tap()
+  const field = shown(page).getByRole('button', { name: '请输入搜索内容' })
+  await expect(field).toBeVisible()
+  await page.screenshot({ path: 'artifacts/search-home.png' })
+  await field.tap()
   await expect(page).toHaveURL(/\/pages\/index\/search/)
   const search = shown(page)
   const box = search.getByRole('searchbox')

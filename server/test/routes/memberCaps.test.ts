@@ -24,6 +24,7 @@ describe('per-member caps', () => {
     post(buyer, '/api/order/create', { type: 0, goodsId, addressId })
 
   let goodsForOffers = 0
+  let fourthGoods = 0
   const cases: {
     name: string
     fill: () => Promise<void>
@@ -115,8 +116,10 @@ describe('per-member caps', () => {
         for (let i = 0; i < 3; i++) {
           expect((await order(await publish(ctx.app, seller.token))).code).toBe(200)
         }
+        // Published before the attempt, so only the refused order is measured.
+        fourthGoods = await publish(ctx.app, seller.token)
       },
-      attempt: async () => order(await publish(ctx.app, seller.token)),
+      attempt: async () => order(fourthGoods),
       msg: '您已有3笔待付款订单，请先付款或等待订单取消后再下单',
       stored: () =>
         count('SELECT COUNT(*) FROM orders WHERE buyer_id = ? AND status = 0', buyer.id),
@@ -130,9 +133,7 @@ describe('per-member caps', () => {
     const writes = await tables(ctx.app).changes()
     expect(await c.attempt()).toMatchObject({ msg: c.msg })
     expect(await c.stored()).toBe(c.cap)
-    // The unpaid-order case publishes its goods inside the attempt: one goods row, and
-    // the goods count its trigger keeps.
-    expect((await tables(ctx.app).changes()) - writes).toBeLessThanOrEqual(2)
+    expect((await tables(ctx.app).changes()) - writes).toBeLessThanOrEqual(1)
   })
 
   it('lets lapsed orders go, but not the same goods to the same buyer for a day', async () => {
