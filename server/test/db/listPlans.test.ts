@@ -128,6 +128,7 @@ describe('every list a screen pages through reads an index', () => {
         2,
       ),
     ],
+    ['a keyword, through the search index', goodsList({ statuses: onSale, keyword: '高达' })],
     ['a workshop’s goods', goodsList({ sellerId: 1, statuses: onSale, type: 0 })],
     ['followed sellers’ goods', goodsList({ followerId: 1, statuses: onSale })],
     ...(['buyer', 'seller', undefined] as const).flatMap(
@@ -156,8 +157,10 @@ describe('every list a screen pages through reads an index', () => {
       })
     }
   })
-  it('sees a full scan where there is one: a substring search over titles', async () => {
-    const selects = await selectsOf(ctx.app.db, goodsList({ keyword: '高达' }))
+  it('sees a full scan where there is one: goods by a column no index holds', async () => {
+    const selects = await selectsOf(ctx.app.db, (db) =>
+      db.selectFrom('goods as g').select('g.id').where('g.content', '=', '高达').execute(),
+    )
     const scans = await Promise.all(selects.map((q) => fullScans(ctx.app.db, ctx.app.profile, q)))
     expect(scans.flat().length).toBeGreaterThan(0)
   })
