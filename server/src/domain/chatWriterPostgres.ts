@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Database } from '../db/index.js'
 import type { IncomingMessage, ReplyState, StoredMessage } from './chatFrames.js'
 import type { BatchStore } from './groupCommit.js'
+import type { CommitTimes } from './ports.js'
 
 /**
  * The chat store of the PostgreSQL profile: each batch the group commit hands over is
@@ -78,7 +79,10 @@ export class KyselyMessageStore implements BatchStore {
   /** The last batch sent that writes each conversation (by pair), until it is done. */
   private readonly writing = new Map<string, Promise<void>>()
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly times?: CommitTimes,
+  ) {}
 
   get busy(): boolean {
     // Every batch takes its own pooled connection.
@@ -97,6 +101,7 @@ export class KyselyMessageStore implements BatchStore {
     // On its own, under READ COMMITTED: the upsert adds to the counters of the latest row
     // and the advisory locks order the ids, so no snapshot needs serialising.
     const batch = place.map((i) => items[i])
+    const handed = performance.now()
     const pairs = [...new Set(batch.map(pairOf))]
     const before = new Set(pairs.flatMap((p) => this.writing.get(p) ?? []))
     const written = Promise.all(before).then(() => STORE_BATCH(batch, now).execute(this.db))
@@ -109,6 +114,7 @@ export class KyselyMessageStore implements BatchStore {
       for (const p of pairs) if (this.writing.get(p) === done) this.writing.delete(p)
     })
     const { rows } = await written
+    this.times?.committed((performance.now() - handed) / 1000)
     for (const r of rows) {
       const i = place[r.n - 1]
       out[i] = { ...items[i], id: r.id, conversationId: r.conversation_id, createdAt: now }

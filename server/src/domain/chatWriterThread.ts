@@ -9,11 +9,14 @@ import {
   type WriterSettings,
 } from './chatWriterProtocol.js'
 import { WriterTrace, nowMs } from './chatWriterTrace.js'
+import type { CommitTimes } from './ports.js'
 
 export interface ThreadWriterOptions {
   file: string
   /** Told of every death of the thread and of batches it could not store. */
   onError: (err: unknown) => void
+  /** Told each batch's time from being posted to the thread until its commit was answered. */
+  times?: CommitTimes
   /** Called when the thread starts and when it has closed for good. */
   onStart?: () => void
   onClose?: () => void
@@ -80,6 +83,8 @@ export class ThreadWriter implements BatchStore {
   private readonly entry: URL
   private readonly execArgv: string[]
   private readonly trace = new WriterTrace()
+  /** Whether batches are timed at all: for the trace or for `times`. */
+  private readonly timed: boolean
 
   constructor(private readonly opts: ThreadWriterOptions) {
     this.settings = {
@@ -89,6 +94,7 @@ export class ThreadWriter implements BatchStore {
     }
     this.entry = opts.entry ?? defaultEntry
     this.execArgv = execArgvFor(this.entry)
+    this.timed = this.trace.on || opts.times !== undefined
     if (this.trace.on) {
       // The main thread's own stalls, each 100 ms: CPU it did not get shows here.
       const h = monitorEventLoopDelay({ resolution: 1 })
@@ -104,7 +110,7 @@ export class ThreadWriter implements BatchStore {
     if (this.closed) return Promise.reject(new Error('the chat writer is closed'))
     return new Promise((resolve, reject) => {
       const seq = ++this.seq
-      const postedAt = this.trace.on ? nowMs() : 0
+      const postedAt = this.timed ? nowMs() : 0
       this.inFlight.set(seq, { seq, items, now, postedAt, resolve, reject })
       this.post({ kind: 'batch', seq, items, now })
     })
@@ -148,7 +154,7 @@ export class ThreadWriter implements BatchStore {
 
   private answered(answers: WriterAnswer[]): void {
     this.deaths = 0
-    const at = this.trace.on ? nowMs() : 0
+    const at = this.timed ? nowMs() : 0
     for (const a of answers) {
       const p = this.inFlight.get(a.seq)
       if (!p) continue
@@ -158,6 +164,7 @@ export class ThreadWriter implements BatchStore {
         p.reject(new Error(a.error))
         continue
       }
+      this.opts.times?.committed((at - p.postedAt) / 1000)
       const stored = storedOf(p.items, p.now, a.stored)
       for (const s of stored) if (s && s.id > this.lastId) this.lastId = s.id
       p.resolve(stored)

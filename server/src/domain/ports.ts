@@ -22,6 +22,11 @@ export interface Logger {
   error(fields: object, message: string): void
 }
 
+/** Told each chat batch's time from being handed to its writer until it committed. */
+export interface CommitTimes {
+  committed(seconds: number): void
+}
+
 /** Runs a background job on one instance at a time. */
 export interface JobLock {
   /** Runs `job` unless another instance is running the same one; answers its count, or 0. */

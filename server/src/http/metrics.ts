@@ -39,7 +39,7 @@ export class ServiceMetrics {
   })
   readonly chatCommit = new Histogram({
     name: 'velmora_chat_commit_seconds',
-    help: 'Time from a chat frame arriving to its commit',
+    help: 'Time from a chat batch being handed to its writer to its commit',
     buckets: [0.0005, 0.001, 0.002, 0.005, 0.01, 0.02, 0.05, 0.1, 0.5, 1],
     registers: [this.registry],
   })

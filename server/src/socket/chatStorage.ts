@@ -10,6 +10,7 @@ import { KyselyMessageStore, replyStateOf } from '../domain/chatWriterPostgres.j
 import { tokenCheck } from '../domain/tokens.js'
 import { billOf } from '../domain/bills.js'
 import type { ChatLimiter } from '../domain/chatLimits.js'
+import type { CommitTimes } from '../domain/ports.js'
 import { PrefetchedReplies } from '../domain/chatReplyPrefetch.js'
 import { ThreadWriter } from '../domain/chatWriterThread.js'
 
@@ -45,7 +46,7 @@ function openStorage(app: FastifyInstance): ChatStorage {
   if (!sqlite) {
     const replies = new PrefetchedReplies((from, to) => replyStateOf(app.db, from, to))
     return {
-      store: new KyselyMessageStore(app.db),
+      store: new KyselyMessageStore(app.db, commitTimes(app)),
       replyState: (from, to) => replies.stateOf(from, to),
       limiter: (inner) => replies.limiter(inner),
       tokenLive: tokenCheck(app.db, null),
@@ -90,11 +91,16 @@ function openStorage(app: FastifyInstance): ChatStorage {
   }
 }
 
+const commitTimes = (app: FastifyInstance): CommitTimes => ({
+  committed: (seconds) => app.metrics.chatCommit.observe(seconds),
+})
+
 function writerOf(app: FastifyInstance, sqlite: SQLite.Database): ThreadWriter {
   if (sqlite.memory) throw new Error('the chat writer thread needs a database file')
   return new ThreadWriter({
     file: sqlite.name,
     onError: (err) => app.log.error({ err }, 'chat writer thread failed'),
+    times: commitTimes(app),
     // The checkpointer thread beside the writer copies the WAL back for every connection.
     onStart: () => sqlite.pragma('wal_autocheckpoint = 0'),
     onClose: () => sqlite.pragma('wal_autocheckpoint = 1000'),

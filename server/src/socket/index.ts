@@ -50,7 +50,7 @@ export const chatSocket = fp(
       handleProtocols: (protocols) => (protocols.has(PROTOCOL) ? PROTOCOL : false),
     })
     const { config } = app
-    const registry = new Registry(config.SOCKETS_PER_MEMBER)
+    const registry = new Registry(config.SOCKETS_PER_MEMBER, app.metrics.chatSockets)
     const storage = chatStorage(app)
     const settings = {
       rate: config.CHAT_RATE,

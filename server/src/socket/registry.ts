@@ -44,7 +44,11 @@ export function closeConnection(c: Connection, code: number, reason: string): vo
 export class Registry {
   private readonly byMember = new Map<number, Set<Connection>>()
 
-  constructor(private readonly socketsPerMember: number) {}
+  constructor(
+    private readonly socketsPerMember: number,
+    /** Follows how many connections are registered here (the metrics' gauge). */
+    private readonly count?: { inc(): void; dec(): void },
+  ) {}
 
   /** Adds a connection; past the allowance the member's oldest ones are closed. */
   add(c: Connection): void {
@@ -54,15 +58,17 @@ export class Registry {
     for (const old of set) {
       if (set.size < this.socketsPerMember) break
       set.delete(old)
+      this.count?.dec()
       closeConnection(old, CloseCodes.tooManySockets, 'too many connections')
     }
     set.add(c)
+    this.count?.inc()
   }
 
   remove(c: Connection): void {
     const set = this.byMember.get(c.memberId)
     if (!set) return
-    set.delete(c)
+    if (set.delete(c)) this.count?.dec()
     if (set.size === 0) this.byMember.delete(c.memberId)
   }
 

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { AddressInfo } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { openDatabase } from '../../src/db/index.js'
 import { startServer } from '../../scripts/run-server.mjs'
-import { createTestApp, testConfig, type TestContext } from '../support/app.js'
+import { createTestApp, signIn, testConfig, type TestContext } from '../support/app.js'
+import { connect, text } from '../socket/client.js'
 
 const TOKEN = 'scrape-token-0123456789'
 
@@ -14,8 +16,8 @@ describe('probes and metrics', () => {
   afterAll(async () => {
     for (const a of apps) await a.close()
   })
-  const app = async (METRICS_TOKEN = '') => {
-    const ctx = await createTestApp({ METRICS_TOKEN })
+  const app = async (METRICS_TOKEN = '', more: Parameters<typeof createTestApp>[0] = {}) => {
+    const ctx = await createTestApp({ METRICS_TOKEN, ...more })
     apps.push(ctx)
     return ctx.app
   }
@@ -76,6 +78,39 @@ describe('probes and metrics', () => {
     expect(res.body).toContain('velmora_job_runs_total')
     expect(res.body).toContain('velmora_process_resident_memory_bytes')
     if (process.env.DATABASE_URL) expect(res.body).toContain('velmora_db_pool_connections')
+  })
+
+  it('count open chat sockets, a replaced one once, and time each stored chat batch', async () => {
+    const a = await app(TOKEN, { SOCKETS_PER_MEMBER: 1, CHAT_STRANGER_MAX: 100 })
+    await a.listen({ port: 0, host: '127.0.0.1' })
+    const base = `ws://127.0.0.1:${(a.server.address() as AddressInfo).port}`
+    const figure = async (name: string) => {
+      const body = (
+        await a.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })
+      ).body
+      return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(body)?.[1])
+    }
+    const [m, n] = [await signIn(a, '13900000001'), await signIn(a, '13900000002')]
+    const first = await connect(base, m)
+    const other = await connect(base, n)
+    expect(await figure('velmora_chat_sockets')).toBe(2)
+    // The member's second socket replaces the first: counted once, not lost twice.
+    const second = await connect(base, m)
+    expect((await first.closed).code).toBe(4008)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await figure('velmora_chat_sockets')).toBe(2)
+
+    for (const c of ['一', '二']) {
+      second.ws.send(text(m, n, c))
+      expect(await other.next()).toMatchObject({ content: c })
+    }
+    expect(await figure('velmora_chat_commit_seconds_count')).toBe(2)
+    expect(await figure('velmora_chat_commit_seconds_sum')).toBeGreaterThan(0)
+    other.ws.close()
+    await other.closed
+    await expect.poll(() => figure('velmora_chat_sockets')).toBe(1)
+    second.ws.close()
+    await expect.poll(() => figure('velmora_chat_sockets')).toBe(0)
   })
 })
 
