@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app.js'
 import { openDatabase } from '../../src/db/index.js'
-import { startServer } from '../../scripts/run-server.mjs'
+import { addMembers, startServer } from '../../scripts/run-server.mjs'
 import { createTestApp, signIn, testConfig, type TestContext } from '../support/app.js'
 import { connect, text } from '../socket/client.js'
 
@@ -118,7 +118,7 @@ describe('SIGTERM', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-term-'))
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
-  it('turns readiness off, serves through the delay, then stops cleanly', async () => {
+  it('turns readiness off, serves requests and sockets through the delay, then closes them and stops', async () => {
     const delay = 1500
     const server = await startServer({
       dataDir,
@@ -128,13 +128,22 @@ describe('SIGTERM', () => {
     })
     const url = (p: string) => `http://127.0.0.1:${server.port}${p}`
     expect((await fetch(url('/readyz'))).status).toBe(200)
+    const [m, n] = addMembers(path.join(dataDir, 'velmora.db'), 2)
+    const base = `ws://127.0.0.1:${server.port}`
+    const [from, to] = [await connect(base, m), await connect(base, n)]
     const sent = Date.now()
     server.child.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 200))
     expect((await fetch(url('/readyz'))).status).toBe(503)
     const during = await fetch(url('/api/region/getAll'))
     expect([during.status, ((await during.json()) as { code: number }).code]).toEqual([200, 200])
-    expect(await server.exited).toEqual({ code: 0, signal: null })
+    // Open sockets keep relaying through the delay, and are closed as going away after it.
+    from.ws.send(text(m, n, '停机前', { clientKey: 'k1' }))
+    expect(await to.next()).toMatchObject({ content: '停机前' })
+    expect(await from.next()).toMatchObject({ content: '停机前', clientKey: 'k1' })
+    const closed = await Promise.all([from.closed, to.closed])
     expect(Date.now() - sent).toBeGreaterThanOrEqual(delay)
+    expect(closed.map((c) => c.code)).toEqual([1001, 1001])
+    expect(await server.exited).toEqual({ code: 0, signal: null })
   }, 60_000)
 })
