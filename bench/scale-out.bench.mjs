@@ -24,7 +24,7 @@ import {
   seedGoodsPg,
   startConstantApp,
 } from './http-load.mjs'
-import { DURABLE, INSTANCE_PORTS, missingServices, startServices, withClient } from './services.mjs'
+import { DURABLE, missingServices, startServices, withClient } from './services.mjs'
 import { run as relayRun } from './socket-relay.bench.mjs'
 import { share, verdict } from './harness.mjs'
 
@@ -53,30 +53,32 @@ function cleanup() {
 
 const step = (text) => console.error(`[scale-out] ${text}`)
 
-async function instance(done, env, port) {
+/** An instance on a port of its own choosing, so that runs beside other services never clash. */
+async function instance(done, env) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-scale-'))
   done.push(() => fs.rmSync(dataDir, { recursive: true, force: true }))
   const server = await startServer({
     dataDir,
     timeoutMs: 60_000,
     nodeArgs,
-    env: { LOG_LEVEL: logLevel, ...env, ...(port ? { PORT: String(port) } : {}) },
+    env: { LOG_LEVEL: logLevel, ...env },
   })
   done.push(() => server.kill('SIGTERM'))
   return { ...server, dataDir }
 }
 
-function startProxy(done, port, targets) {
+/** The round-robin proxy in front of `targets`; resolves with the port it chose. */
+function startProxy(done, targets) {
   const code = `
     import { roundRobinProxy } from ${JSON.stringify(path.join(root, 'scripts/round-robin-proxy.mjs'))}
     const s = roundRobinProxy(${JSON.stringify(targets.map((p) => ({ host: '127.0.0.1', port: p })))})
-    s.listen(${port}, '127.0.0.1', () => console.log('listening'))`
+    s.listen(0, '127.0.0.1', () => console.log(s.address().port))`
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   done.push(() => child.kill('SIGKILL'))
   return new Promise((resolve, reject) => {
-    child.stdout.once('data', () => resolve())
+    child.stdout.once('data', (port) => resolve(Number(String(port).trim())))
     child.once('exit', (c) => reject(new Error(`proxy exited with ${c}`)))
   })
 }
@@ -113,17 +115,17 @@ async function httpRows(done, services) {
   const url = await services.database('velmora_http')
   // One prefix for both instances: run-server gives each data folder its own otherwise.
   const env = { DATABASE_URL: url, REDIS_URL: services.redisUrl, REDIS_PREFIX: 'http:' }
-  const [p1, p2, proxyPort] = INSTANCE_PORTS
-  const first = await instance(done, env, p1)
+  const first = await instance(done, env)
+  const p1 = first.port
   const pgIds = await withClient(url, seedGoodsPg)
   await checkedRecommend(`http://127.0.0.1:${first.port}`)
   const pgInfo = goodsInfoRequests(pgIds)
   rows.push(row('PostgreSQL, 1 instance', await load('getRecommend', p1, feed)))
   rows.push(row('PostgreSQL, 1 instance', await load('getGoodsInfo', p1, pgInfo)))
   step('PostgreSQL, two instances')
-  await instance(done, env, p2)
+  const p2 = (await instance(done, env)).port
   await checkedRecommend(`http://127.0.0.1:${p2}`)
-  await startProxy(done, proxyPort, [p1, p2])
+  const proxyPort = await startProxy(done, [p1, p2])
   rows.push(row('PostgreSQL, 2 behind proxy', await load('getRecommend', proxyPort, feed)))
   rows.push(row('PostgreSQL, 2 behind proxy', await load('getGoodsInfo', proxyPort, pgInfo)))
   rows.push(row('PostgreSQL, 2 direct 25+25', await loadBoth('getRecommend', [p1, p2], feed)))
@@ -140,9 +142,8 @@ async function relayRows(done, services) {
     REDIS_PREFIX: 'relay:',
     ...BENCH_LIMITS,
   }
-  const [a, b] = [INSTANCE_PORTS[3], INSTANCE_PORTS[4]]
-  await instance(done, env, a)
-  await instance(done, env, b)
+  const a = (await instance(done, env)).port
+  const b = (await instance(done, env)).port
   const members = await withClient(url, async (c) => ({
     saturate: await addMembersPg(c, PAIRS * 2, '151'),
     rate: await addMembersPg(c, PAIRS * 2, '152'),

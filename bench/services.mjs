@@ -12,9 +12,6 @@ import { findPgBin, startPostgres } from '../scripts/postgres.mjs'
 
 export const PG_PORT = Number(process.env.BENCH_PG_PORT ?? 55452)
 export const REDIS_PORT = Number(process.env.BENCH_REDIS_PORT ?? 56399)
-/** Ports the bench's server instances and proxy listen on. */
-export const INSTANCE_PORTS = [8460, 8461, 8462, 8463, 8464]
-
 // Settings that keep every commit on disk before it is answered.
 export const DURABLE = 'fsync=on, synchronous_commit=on, full_page_writes=on'
 
