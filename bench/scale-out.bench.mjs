@@ -140,6 +140,8 @@ async function relayRows(done, services) {
     DATABASE_URL: url,
     REDIS_URL: services.redisUrl,
     REDIS_PREFIX: 'relay:',
+    // Their commit histogram tells the database's share of the frames' latency.
+    METRICS_TOKEN: SCRAPE_TOKEN,
     ...BENCH_LIMITS,
   }
   const a = (await instance(done, env)).port
@@ -150,8 +152,35 @@ async function relayRows(done, services) {
   }))
   const target = { kind: { type: 'service', ports: [a, b] } }
   const saturated = await relayRun(target, members, 'saturate')
+  const before = await commitBuckets([a, b])
   const paced = await relayRun(target, members, 'rate', RELAY_RATE)
-  return { saturated, paced }
+  const after = await commitBuckets([a, b])
+  const commits = after.map(([le, n], i) => [le, n - before[i][1]])
+  return { saturated, paced, commits }
+}
+
+const SCRAPE_TOKEN = 'scale-out-bench-scrape-token'
+
+/** The instances' chat commit histogram, summed: [upper bound in seconds, batches at most]. */
+async function commitBuckets(ports) {
+  const sum = new Map()
+  for (const port of ports) {
+    const res = await fetch(`http://127.0.0.1:${port}/metrics`, {
+      headers: { authorization: `Bearer ${SCRAPE_TOKEN}` },
+    })
+    for (const m of (await res.text()).matchAll(
+      /^velmora_chat_commit_seconds_bucket\{le="([^"]+)"\} (\d+)$/gm,
+    ))
+      sum.set(m[1], (sum.get(m[1]) ?? 0) + Number(m[2]))
+  }
+  return [...sum].map(([le, n]) => [Number(le), n])
+}
+
+/** Where the commits of a run fall: their count and the bucket bounds of their p50 and p99. */
+function commitSummary(buckets) {
+  const total = buckets.at(-1)?.[1] ?? 0
+  const bound = (q) => buckets.find(([, n]) => n >= q * total)?.[0] ?? Infinity
+  return { total, p50: bound(0.5) * 1000, p99: bound(0.99) * 1000 }
 }
 
 async function main() {
@@ -206,6 +235,11 @@ async function main() {
       refused,
     },
   ])
+  const commits = commitSummary(relay.commits)
+  console.log(
+    `the paced run's ${commits.total} chat batches committed in PostgreSQL within ` +
+      `${commits.p50} ms (p50) and ${commits.p99} ms (p99), by the instances' histogram buckets`,
+  )
   const goal = verdict(
     relay.saturated.framesPerSecond >= 5000 && relay.paced.p99 <= 20 && refused === 0,
   )
