@@ -110,7 +110,7 @@ export type ChatListEntry = Static<typeof ChatListEntry>
 
 export const ChatList = Type.Object({
   chat: Type.Array(ChatListEntry),
-  /** Unread messages of every conversation. */
+  /** Unread notices of every channel (the "站内信" figure). */
   count: Type.Integer(),
 })
 export type ChatList = Static<typeof ChatList>

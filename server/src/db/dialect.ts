@@ -1,10 +1,11 @@
 import {
-  Kysely,
   PostgresAdapter,
+  type Kysely,
   type ColumnDefinitionBuilder,
   type KyselyConfig,
   type TransactionBuilder,
 } from 'kysely'
+import { CommitHooksKysely } from './afterCommit.js'
 
 /**
  * Everything that differs between the two database profiles lives here, so the
@@ -152,7 +153,7 @@ export async function retrySerializable<T>(
  * serialisation failure. Transaction bodies therefore only touch the database; what
  * they answer is acted on after the commit.
  */
-export class SerializableKysely<DB> extends Kysely<DB> {
+export class SerializableKysely<DB> extends CommitHooksKysely<DB> {
   constructor(config: KyselyConfig) {
     super(config)
   }

@@ -1,12 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from './schema.js'
 import { migrateToLatest } from './migrate.js'
 import { underStartLock } from './startLock.js'
 import { CachedSqliteDialect } from './sqliteDriver.js'
 import { configure } from './connection.js'
+import { CommitHooksKysely } from './afterCommit.js'
 import type { Profile } from './dialect.js'
 
 export type Database = Kysely<DB>
@@ -42,7 +43,7 @@ export async function openDatabase(
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   configure(sqlite)
-  const db = new Kysely<DB>({ dialect: new CachedSqliteDialect(sqlite) })
+  const db = new CommitHooksKysely<DB>({ dialect: new CachedSqliteDialect(sqlite) })
   const locked = <T>(work: () => Promise<T>) =>
     underStartLock(db as unknown as Kysely<unknown>, file, work)
   const applied = await locked(() => migrateToLatest(db as unknown as Kysely<unknown>))

@@ -10,6 +10,7 @@ import { defaultShippingAddress, insertOrder } from './orders.js'
 import { goodsChanged, goodsRowsChanged, goodsVersion } from './goodsCache.js'
 import { settleDeposit } from './deposits.js'
 import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
+import { recordNotice } from './notices.js'
 
 function auctionRow(db: Database, goodsId: number) {
   return db
@@ -154,6 +155,27 @@ export async function placeBid(
       }))
       .where('id', '=', g.id)
       .execute()
+    const before = g.leader_id
+    if (before !== null && before !== leader.bidder_id) {
+      const own = await trx
+        .selectFrom('auction_bidders')
+        .select('max_cents')
+        .where('goods_id', '=', g.id)
+        .where('bidder_id', '=', before)
+        .executeTakeFirst()
+      await recordNotice(
+        trx,
+        {
+          memberId: before,
+          kind: 'outbid',
+          ref: bidId,
+          title: '您的出价已被超过',
+          content: `「${g.title}」当前价￥${formatCents(price)}，您的出价上限￥${formatCents(own?.max_cents ?? 0)}，可重新出价`,
+          goodsId: g.id,
+        },
+        now,
+      )
+    }
     return { leading: leader.bidder_id === memberId, price: formatCents(price) }
   })
   // Price, count and end of this goods only: the lists keep every page not holding it.
@@ -182,6 +204,26 @@ async function refundDeposit(
       title: `保证金退还：${g.title}`,
       cate: LedgerCate.depositRefund,
       cents: d.cents,
+      goodsId: g.id,
+    },
+    now,
+  )
+}
+
+function depositRefundNotice(
+  db: Database,
+  d: { id: number; member_id: number; cents: number },
+  g: { id: number; title: string },
+  now: number,
+) {
+  return recordNotice(
+    db,
+    {
+      memberId: d.member_id,
+      kind: 'depositRefunded',
+      ref: d.id,
+      title: '保证金已退还',
+      content: `「${g.title}」的保证金￥${formatCents(d.cents)}已退回QPX账户`,
       goodsId: g.id,
     },
     now,
@@ -217,10 +259,66 @@ export async function closeAuction(db: Database, goodsId: number, now: number): 
       .where('auction_open', '=', 1)
       .executeTakeFirst()
     if (done.numUpdatedRows !== 1n) return false
-    if (winner) await orderForWinner(trx, g, winner, now)
+    const order = winner ? await orderForWinner(trx, g, winner, now) : undefined
+    const bidders = await trx
+      .selectFrom('auction_bidders')
+      .select('bidder_id')
+      .where('goods_id', '=', g.id)
+      .execute()
+    const lost = new Set(bidders.map((b) => b.bidder_id).filter((id) => id !== winner))
+    const refunded = new Set<number>()
     for (const d of await depositsHeldFor(trx, g.id)) {
       // The winner's deposit stays held until the order is paid.
-      if (d.member_id !== winner) await refundDeposit(trx, d, g, now)
+      if (d.member_id === winner) continue
+      await refundDeposit(trx, d, g, now)
+      refunded.add(d.member_id)
+      // A deposit paid without a bid is told of alone; a loser's comes with the loss.
+      if (!lost.has(d.member_id)) await depositRefundNotice(trx, d, g, now)
+    }
+    const price = formatCents(g.current_cents)
+    if (winner && order) {
+      await recordNotice(
+        trx,
+        {
+          memberId: winner,
+          kind: 'auctionWon',
+          ref: g.id,
+          title: '恭喜您竞拍成功',
+          content: `「${g.title}」以￥${price}成交，请在3天内付款，逾期订单取消且保证金归卖家`,
+          goodsId: g.id,
+          orderId: order.orderId,
+        },
+        now,
+      )
+    } else {
+      await recordNotice(
+        trx,
+        {
+          memberId: g.seller_id,
+          kind: 'auctionUnsold',
+          ref: g.id,
+          title: '竞拍已结束',
+          content: `「${g.title}」竞拍结束，无人出价，商品已下架`,
+          goodsId: g.id,
+        },
+        now,
+      )
+    }
+    for (const memberId of lost) {
+      await recordNotice(
+        trx,
+        {
+          memberId,
+          kind: 'auctionLost',
+          ref: g.id,
+          title: '竞拍未中标',
+          content:
+            `「${g.title}」以￥${price}由他人拍得` +
+            (refunded.has(memberId) ? '，您的保证金已全额退还' : ''),
+          goodsId: g.id,
+        },
+        now,
+      )
     }
     return true
   })
@@ -229,7 +327,7 @@ export async function closeAuction(db: Database, goodsId: number, now: number): 
 }
 
 async function orderForWinner(db: Database, g: AuctionRow, winner: number, now: number) {
-  await insertOrder(
+  return insertOrder(
     db,
     {
       buyerId: winner,
@@ -320,6 +418,7 @@ export async function releaseWinnerDeposit(
 ): Promise<void> {
   const d = await heldDeposit(db, goodsId, memberId)
   if (!d) return
+  await depositRefundNotice(db, { ...d, member_id: memberId }, { id: goodsId, title }, now)
   await settleDeposit(
     db,
     d.id,
@@ -360,7 +459,7 @@ export async function payGuarantee(
       .executeTakeFirst()
     if (any) return 'already'
     if ((await balanceOf(trx, memberId)) < g.guarantee_cents) throw invalid('余额不足，请先充值')
-    await trx
+    const deposit = await trx
       .insertInto('deposits')
       .values({
         goods_id: g.id,
@@ -369,7 +468,20 @@ export async function payGuarantee(
         status: DepositStatus.held,
         created_at: now,
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await recordNotice(
+      trx,
+      {
+        memberId,
+        kind: 'depositTaken',
+        ref: deposit.id,
+        title: '保证金已支付',
+        content: `「${g.title}」的保证金￥${formatCents(g.guarantee_cents)}已从QPX账户冻结，未中标将全额退还`,
+        goodsId: g.id,
+      },
+      now,
+    )
     await addLedgerEntry(trx, {
       memberId,
       title: `支付保证金：${g.title}`,
@@ -401,7 +513,10 @@ export async function withdrawGoodsOf(db: Database, memberId: number, now: numbe
       .where('id', '=', g.id)
       .where('status', '=', GoodsStatus.onSale)
       .execute()
-    for (const d of await depositsHeldFor(db, g.id)) await refundDeposit(db, d, g, now)
+    for (const d of await depositsHeldFor(db, g.id)) {
+      await refundDeposit(db, d, g, now)
+      await depositRefundNotice(db, d, g, now)
+    }
   }
   goodsChanged()
 }

@@ -6,6 +6,7 @@ import { invalid, conflict, forbidden, notFound } from './errors.js'
 import { formatCents, parseCents } from './money.js'
 import { formatInstant, parseInstant } from './time.js'
 import { createServiceOrder } from './orders.js'
+import { recordNotice } from './notices.js'
 
 export const BillStatus = { open: 0, accepted: 1, rejected: 2 } as const
 
@@ -101,24 +102,38 @@ export async function createBill(
   if (!to) throw notFound('对方用户不存在')
   await refuseBillFlood(db, issuerId, input.toUserId)
 
-  const row = await db
-    .insertInto('chat_bills')
-    .values({
-      merchant_id: issuerId,
-      to_user_id: input.toUserId,
-      title,
-      content,
-      price_cents: price,
-      shipping_cents: shipping,
-      sale,
-      sell_time: sellTime,
-      order_id: null,
-      created_at: now,
-      answered_at: null,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  return billOf(row)
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('chat_bills')
+      .values({
+        merchant_id: issuerId,
+        to_user_id: input.toUserId,
+        title,
+        content,
+        price_cents: price,
+        shipping_cents: shipping,
+        sale,
+        sell_time: sellTime,
+        order_id: null,
+        created_at: now,
+        answered_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    await recordNotice(
+      trx,
+      {
+        memberId: input.toUserId,
+        kind: 'billReceived',
+        ref: row.id,
+        title: '收到新的报价单',
+        content: `「${title}」报价￥${formatCents(price + shipping)}，请在对话中查看并处理`,
+        peerId: issuerId,
+      },
+      now,
+    )
+    return billOf(row)
+  })
 }
 
 /**
@@ -179,6 +194,21 @@ export async function replyToBill(
       .where('id', '=', bill.id)
       .where('status', '=', BillStatus.open)
       .execute()
+    await recordNotice(
+      trx,
+      {
+        memberId: bill.merchant_id,
+        kind: accept ? 'billAccepted' : 'billRefused',
+        ref: bill.id,
+        title: accept ? '报价单已被接收' : '报价单已被拒绝',
+        content: accept
+          ? `「${bill.title}」已被接收，等待对方付款`
+          : `「${bill.title}」已被对方拒绝`,
+        orderId: order?.orderId ?? null,
+        peerId: memberId,
+      },
+      now,
+    )
     return { status, orderId: order?.orderId ?? null, orderNo: order?.orderNo ?? null }
   })
 }

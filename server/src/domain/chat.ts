@@ -3,6 +3,7 @@ import type { Database } from '../db/index.js'
 import { invalid, notFound } from './errors.js'
 import { formatInstant } from './time.js'
 import { frameOf } from './chatFrames.js'
+import { unreadNotices } from './notices.js'
 
 /** How much of a conversation the screen gets; it shows the newest messages. */
 export const HISTORY_LIMIT = 300
@@ -144,7 +145,7 @@ export async function openConversation(
   return { toUserInfo, history }
 }
 
-/** The caller's visible conversations, newest first, with unread counts. */
+/** The caller's visible conversations, newest first, with unread counts; `count` is the unread notices. */
 export async function chatList(db: Database, me: number): Promise<ChatList> {
   const rows = await db
     .selectFrom('chat_conversations as c')
@@ -189,7 +190,7 @@ export async function chatList(db: Database, me: number): Promise<ChatList> {
     lastContent: r.content,
     readNum: r.low_user_id === me ? r.low_unread : r.high_unread,
   }))
-  return { chat, count: chat.reduce((sum, e) => sum + e.readNum, 0) }
+  return { chat, count: await unreadNotices(db, me) }
 }
 
 /** Hides a conversation from the caller's list only; the next message shows it again. */

@@ -4,6 +4,7 @@ import { conflict, forbidden, invalid, notFound } from './errors.js'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
 import { GoodsStatus, GoodsType, OfferStatus, OrderStatus, SaleMode } from './states.js'
+import { recordNotice } from './notices.js'
 
 export { OfferStatus }
 
@@ -48,7 +49,7 @@ export function offerOf(r: OfferRow): Wire.BargainOffer {
 function goodsOf(db: Database, goodsId: number) {
   return db
     .selectFrom('goods')
-    .select(['id', 'seller_id', 'type', 'sale', 'status'])
+    .select(['id', 'seller_id', 'type', 'sale', 'status', 'title'])
     .where('id', '=', goodsId)
     .executeTakeFirst()
 }
@@ -80,7 +81,7 @@ export async function placeOffer(
       .executeTakeFirstOrThrow()
     if (Number(open.n) >= OPEN_OFFERS_MAX)
       throw conflict(`您对该商品已有${OPEN_OFFERS_MAX}个待处理的议价，请等待卖家处理`)
-    await trx
+    const offer = await trx
       .insertInto('offers')
       .values({
         goods_id: o.goodsId,
@@ -89,7 +90,21 @@ export async function placeOffer(
         content: o.content,
         created_at: now,
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await recordNotice(
+      trx,
+      {
+        memberId: g.seller_id,
+        kind: 'offerReceived',
+        ref: offer.id,
+        title: '收到新的议价',
+        content: `「${g.title}」收到议价￥${formatCents(o.priceCents)}，请在我的店铺中处理`,
+        goodsId: g.id,
+        peerId: memberId,
+      },
+      now,
+    )
   })
 }
 
@@ -119,7 +134,9 @@ function offerWithGoods(db: Database, id: number) {
       'o.goods_id',
       'o.buyer_id',
       'o.status',
+      'o.price_cents',
       'g.seller_id',
+      'g.title',
       'g.status as goods_status',
       'm.cancelled_at as buyer_cancelled_at',
     ])
@@ -158,15 +175,36 @@ export async function answerOffer(
       .where('id', '=', a.id)
       .where('status', '=', OfferStatus.open)
       .execute()
-    if (a.status !== OfferStatus.accepted) return 0
+    const accepted = a.status === OfferStatus.accepted
+    const answered = (id: number, buyerId: number, cents: number, yes: boolean, why: string) =>
+      recordNotice(
+        trx,
+        {
+          memberId: buyerId,
+          kind: yes ? 'offerAccepted' : 'offerRefused',
+          ref: id,
+          title: yes ? '卖家已同意您的议价' : '卖家已拒绝您的议价',
+          content:
+            `「${o.title}」议价￥${formatCents(cents)}` +
+            (yes ? '，可按此价格购买' : '未被接受') +
+            (why ? `：${why}` : ''),
+          goodsId: o.goods_id,
+          peerId: memberId,
+        },
+        now,
+      )
+    await answered(o.id, o.buyer_id, o.price_cents, accepted, a.belongContent.trim())
+    if (!accepted) return 0
     const others = await trx
       .updateTable('offers')
       .set({ status: OfferStatus.refused, belong_content: TAKEN_ELSEWHERE, answered_at: now })
       .where('goods_id', '=', o.goods_id)
       .where('id', '!=', a.id)
       .where('status', '=', OfferStatus.open)
-      .executeTakeFirst()
-    return Number(others.numUpdatedRows)
+      .returning(['id', 'buyer_id', 'price_cents'])
+      .execute()
+    for (const r of others) await answered(r.id, r.buyer_id, r.price_cents, false, TAKEN_ELSEWHERE)
+    return others.length
   })
 }
 

@@ -3,6 +3,7 @@ import { LedgerCate } from './ledger.js'
 import { goodsChanged } from './goodsCache.js'
 import { settleDeposit } from './deposits.js'
 import { DepositStatus, GoodsStatus, OrderStatus } from './states.js'
+import { recordNotice } from './notices.js'
 
 /** How long an unpaid order holds its goods, by where it came from. */
 export interface OrderPeriods {
@@ -59,7 +60,9 @@ async function cancelLapsed(db: Database, o: Lapsing, now: number): Promise<bool
     .where('id', '=', o.id)
     .where('status', '=', OrderStatus.unpaid)
     .executeTakeFirst()
-  if (done.numUpdatedRows !== 1n || o.goods_id === null) return done.numUpdatedRows === 1n
+  if (done.numUpdatedRows !== 1n) return false
+  await lapsedNotices(db, o, now)
+  if (o.goods_id === null) return true
   if (o.source === 'buy') {
     await db
       .updateTable('goods')
@@ -76,6 +79,29 @@ async function cancelLapsed(db: Database, o: Lapsing, now: number): Promise<bool
     await forfeitDeposit(db, o, o.goods_id, now)
   }
   return true
+}
+
+async function lapsedNotices(db: Database, o: Lapsing, now: number): Promise<void> {
+  const auction = o.source === 'auction'
+  const told = [
+    {
+      memberId: o.buyer_id,
+      title: '订单已超时取消',
+      content: `「${o.goods_title}」${auction ? '超过付款期限未付款，订单已取消，保证金已归卖家' : '未在时限内付款，订单已自动取消'}`,
+    },
+    {
+      memberId: o.seller_id,
+      title: '买家未付款，订单已取消',
+      content: `「${o.goods_title}」买家超时未付款，订单已取消${auction ? '，保证金已赔付至您的QPX账户' : '，商品已重新上架'}`,
+    },
+  ]
+  for (const t of told) {
+    await recordNotice(
+      db,
+      { ...t, kind: 'orderLapsed', ref: o.id, orderId: o.id, goodsId: o.goods_id },
+      now,
+    )
+  }
 }
 
 async function forfeitDeposit(db: Database, o: Lapsing, goodsId: number, now: number) {

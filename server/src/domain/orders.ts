@@ -9,6 +9,7 @@ import { insertNumbered, serialNumber } from './serialNumbers.js'
 import { reviewedOrders } from './reviews.js'
 import { expireOrdersOfGoods, type OrderPeriods } from './orderExpiry.js'
 import { GoodsStatus, GoodsType, OrderStatus, SaleMode, type OrderSource } from './states.js'
+import { recordNotice } from './notices.js'
 
 export { OrderStatus }
 
@@ -501,7 +502,7 @@ export async function shipOrder(
   await db.transaction().execute(async (trx) => {
     const o = await trx
       .selectFrom('orders')
-      .select(['id', 'seller_id', 'status'])
+      .select(['id', 'seller_id', 'buyer_id', 'status', 'goods_id', 'goods_title'])
       .where('id', '=', req.id)
       .executeTakeFirst()
     if (!o || o.seller_id !== memberId) throw notFound('订单不存在')
@@ -514,16 +515,51 @@ export async function shipOrder(
       .where('id', '=', o.id)
       .where('status', '=', OrderStatus.paid)
       .execute()
+    await recordNotice(
+      trx,
+      {
+        memberId: o.buyer_id,
+        kind: 'orderShipped',
+        ref: o.id,
+        title: '您的订单已发货',
+        content: `「${o.goods_title}」已发货，快递单号：${bill}`,
+        orderId: o.id,
+        goodsId: o.goods_id,
+      },
+      now,
+    )
   })
 }
 
-function markReceived(db: Database, orderId: number, now: number) {
-  return db
+async function markReceived(db: Database, orderId: number, now: number): Promise<void> {
+  const done = await db
     .updateTable('orders')
     .set({ status: OrderStatus.received, received_at: now })
     .where('id', '=', orderId)
     .where('status', '=', OrderStatus.shipped)
+    .returning(['id', 'seller_id', 'goods_id', 'goods_title'])
     .executeTakeFirst()
+  if (done) await receivedNotice(db, done, now)
+}
+
+function receivedNotice(
+  db: Database,
+  o: { id: number; seller_id: number; goods_id: number | null; goods_title: string },
+  now: number,
+) {
+  return recordNotice(
+    db,
+    {
+      memberId: o.seller_id,
+      kind: 'orderReceived',
+      ref: o.id,
+      title: '买家已确认收货',
+      content: `「${o.goods_title}」买家已确认收货，交易完成`,
+      orderId: o.id,
+      goodsId: o.goods_id,
+    },
+    now,
+  )
 }
 
 /** The buyer confirms receipt of a shipped order. */
@@ -545,11 +581,15 @@ export const AUTO_RECEIPT_MS = 10 * 24 * 3600_000
 /** Orders left "待收货" for ten days count as received; answers how many moved. */
 export async function autoReceive(db: Database, now: number): Promise<number> {
   // One statement: a receipt confirmed meanwhile has already left the shipped state.
-  const moved = await db
-    .updateTable('orders')
-    .set({ status: OrderStatus.received, received_at: now })
-    .where('status', '=', OrderStatus.shipped)
-    .where('shipped_at', '<=', now - AUTO_RECEIPT_MS)
-    .executeTakeFirst()
-  return Number(moved.numUpdatedRows)
+  return db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.received, received_at: now })
+      .where('status', '=', OrderStatus.shipped)
+      .where('shipped_at', '<=', now - AUTO_RECEIPT_MS)
+      .returning(['id', 'seller_id', 'goods_id', 'goods_title'])
+      .execute()
+    for (const o of moved) await receivedNotice(trx, o, now)
+    return moved.length
+  })
 }

@@ -8,6 +8,7 @@ import { releaseWinnerDeposit } from './auctions.js'
 import { OrderStatus } from './states.js'
 import { expiredMessage, expireOrderIfDue, type OrderPeriods } from './orderExpiry.js'
 import { settleTopUp } from './topUps.js'
+import { recordNotice } from './notices.js'
 
 export const NOTIFY_PATH = '/api/order/sandboxNotify'
 
@@ -112,6 +113,19 @@ export async function acceptNotify(
     if (o.source === 'auction' && o.goods_id !== null) {
       await releaseWinnerDeposit(trx, o.goods_id, o.buyer_id, o.goods_title, now)
     }
+    await recordNotice(
+      trx,
+      {
+        memberId: o.seller_id,
+        kind: 'orderPaid',
+        ref: o.id,
+        title: '买家已付款，请尽快发货',
+        content: `「${o.goods_title}」买家已付款￥${formatCents(o.amount_cents)}，请在订单中发货`,
+        orderId: o.id,
+        goodsId: o.goods_id,
+      },
+      now,
+    )
     return o.order_no
   })
 }

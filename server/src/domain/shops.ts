@@ -7,6 +7,7 @@ import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
 import { OrderStatus } from './states.js'
 import { indexShop } from './searchIndex.js'
+import { recordNotice } from './notices.js'
 
 function shopRow(db: Database, memberId: number) {
   return db
@@ -170,5 +171,17 @@ export async function openShop(
       .execute()
     await indexShop(trx, memberId, app.merchantName)
     await trx.updateTable('members').set({ is_merchant: 1 }).where('id', '=', memberId).execute()
+    // Once: renaming the shop later is no news.
+    await recordNotice(
+      trx,
+      {
+        memberId,
+        kind: 'verified',
+        ref: 'merchant',
+        title: '商家认证已通过',
+        content: `商家认证已通过，店铺「${app.merchantName}」已开通`,
+      },
+      now,
+    )
   })
 }

@@ -5,6 +5,7 @@ import { conflict, invalid, notFound, tooMany } from './errors.js'
 import { addLedgerEntry, LedgerCate } from './ledger.js'
 import { formatCents, parseCents } from './money.js'
 import { serialNumber, insertNumbered } from './serialNumbers.js'
+import { recordNotice } from './notices.js'
 
 /** Whole yuan, ￥1 to ￥50,000. */
 export const TOP_UP_MIN_CENTS = 100
@@ -102,6 +103,17 @@ export async function settleTopUp(
       cents: t.cents,
       at: now,
     })
+    await recordNotice(
+      trx,
+      {
+        memberId: t.member_id,
+        kind: 'topUpCredited',
+        ref: t.id,
+        title: '充值已到账',
+        content: `QPX账户充值￥${formatCents(t.cents)}已到账`,
+      },
+      now,
+    )
     return p.topUpNo
   })
 }

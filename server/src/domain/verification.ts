@@ -5,6 +5,7 @@ import { isOwnPicture } from './pictures.js'
 import { isValidIdCard } from './identityChecks.js'
 import { dropUploads, openCard, sealCard, type CardStore } from './cardPictures.js'
 import type { Sealer } from './personalData.js'
+import { recordNotice } from './notices.js'
 
 /** Credited once, when the buyer verification passes. */
 export const REGISTRATION_CREDIT_CENTS = 100_00
@@ -60,6 +61,17 @@ export async function verifyBuyer(
       cents: REGISTRATION_CREDIT_CENTS,
       at: now,
     })
+    await recordNotice(
+      trx,
+      {
+        memberId,
+        kind: 'verified',
+        ref: 'buyer',
+        title: '账号认证已通过',
+        content: '账号认证已通过，100元注册赠金已到账',
+      },
+      now,
+    )
     return true
   })
 }
@@ -110,6 +122,17 @@ export async function verifySeller(
         })
         .execute()
       await trx.updateTable('members').set({ is_seller: 1 }).where('id', '=', memberId).execute()
+      await recordNotice(
+        trx,
+        {
+          memberId,
+          kind: 'verified',
+          ref: 'seller',
+          title: '实名认证已通过',
+          content: '实名认证已通过，现在可以发布藏品',
+        },
+        now,
+      )
       return true
     })
   } finally {

@@ -4,11 +4,15 @@ import { ok } from '../http/envelope.js'
 import { chatList, hideConversation, openConversation } from '../domain/chat.js'
 import { createBill, replyToBill, billReplyMessage } from '../domain/bills.js'
 import { answers, done } from './answers.js'
+import { markNoticesRead, noticeCount, noticePage } from '../domain/notices.js'
 import {
   Amount,
   BillReply,
   ChatHistory,
   ChatList,
+  NoticeChannel,
+  NoticeCount,
+  NoticePage,
   DisplayText,
   OptionalAmount,
 } from '@velmora/wire'
@@ -50,6 +54,50 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => ok(await chatList(app.db, req.memberId)),
+  )
+
+  app.get('/getNoticeCount', { schema: { response: answers(NoticeCount) } }, async (req) =>
+    ok(await noticeCount(app.db, req.memberId)),
+  )
+
+  app.get(
+    '/getNotices',
+    {
+      schema: {
+        querystring: Type.Object({ channel: NoticeChannel, before: Type.Optional(id(1)) }),
+        response: answers(NoticePage),
+      },
+    },
+    async (req) =>
+      ok(
+        await noticePage(
+          app.db,
+          req.memberId,
+          req.query.channel,
+          req.query.before,
+          app.clock.now(),
+        ),
+      ),
+  )
+
+  app.post(
+    '/setNoticeRead',
+    {
+      schema: {
+        body: Type.Object({ channel: NoticeChannel, upTo: Type.Optional(id(1)) }),
+        response: answers(Type.Integer()),
+      },
+    },
+    async (req) =>
+      ok(
+        await markNoticesRead(
+          app.db,
+          req.memberId,
+          req.body.channel,
+          req.body.upTo,
+          app.clock.now(),
+        ),
+      ),
   )
 
   // The app sends the conversation id as the bare body.

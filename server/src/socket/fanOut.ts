@@ -15,6 +15,8 @@ export interface FanOutTargets {
   deliver(frame: Relayed): void
   /** The member's tokens were revoked elsewhere. */
   revoke(memberId: number): void
+  /** A notice stored elsewhere: to this instance's connections of the member. */
+  noticed(memberId: number, text: string): void
   /** Frames stored after `afterId` to or from members connected here, oldest first. */
   missed(afterId: number, limit: number): Promise<Relayed[]>
   /** More was missed than is worth replaying: the connections here start over. */
@@ -31,17 +33,21 @@ export interface FanOutTargets {
 export interface FanOut {
   stored(frame: Relayed): void
   revoked(memberId: number): void
+  /** A committed notice, its frame's JSON, for the member's connections elsewhere. */
+  notice(memberId: number, text: string): void
 }
 
 /** One process: every connection is local, nobody else needs telling. */
 export const localFanOut: FanOut = {
   stored() {},
   revoked() {},
+  notice() {},
 }
 
 const CHANNEL = 'chat'
 const FRAMES = 'b'
 const REVOKED = 'r'
+const NOTICE = 'n'
 /** Frames replayed after an outage at most; past that the app's own history load is cheaper. */
 const MAX_REPLAY = 5000
 const RETRY_MS = 1000
@@ -51,7 +57,10 @@ const RETRY_MS = 1000
  * one message, `b|<instance>` then a line `<id>|<to>|<from>|<frame>` each (a frame's JSON
  * holds no line break); a revocation is `r|<instance>|<member>`. Redis keeps a publisher's
  * order, so one instance's frames reach every other instance in the order they were
- * stored; an instance skips its own notices, so each connection gets a frame once.
+ * stored; an instance skips its own notices, so each connection gets a frame once. A
+ * member's notice is `n|<instance>|<member>` then a line with its frame. Notices are not
+ * replayed after an outage: the app reads its unread counts again whenever its socket
+ * reconnects, and the lists are read over HTTP.
  *
  * While the subscription is down nothing is published or received. Once it is back, the
  * frames stored since the highest id seen before are read from the store and delivered
@@ -110,6 +119,8 @@ export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): P
     const head = (end < 0 ? message : message.slice(0, end)).split('|')
     if (head.length < 2 || head[1] === self) return
     if (head[0] === REVOKED) return targets.revoke(Number(head[2]))
+    if (head[0] === NOTICE && end > 0)
+      return targets.noticed(Number(head[2]), message.slice(end + 1))
     if (head[0] !== FRAMES || end < 0) return
     for (const line of message.slice(end + 1).split('\n')) {
       const a = line.indexOf('|')
@@ -143,6 +154,10 @@ export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): P
     },
     revoked(memberId) {
       redis.publish(CHANNEL, `${REVOKED}|${self}|${memberId}`)
+    },
+    notice(memberId, text) {
+      if (redis.client.status !== 'ready') return
+      redis.publish(CHANNEL, `${NOTICE}|${self}|${memberId}\n${text}`)
     },
   }
 }

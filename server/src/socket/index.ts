@@ -13,6 +13,8 @@ import { PROTOCOL, upgradeHandler, type Admitted } from './upgrade.js'
 import { intakePorts } from './intake.js'
 import { ChatRoom } from '../domain/chatRoom.js'
 import { warnEvery } from './warnings.js'
+import { noticeFrameText } from './noticeFrames.js'
+import { onNoticeStored } from '../domain/notices.js'
 
 export { CloseCodes } from './registry.js'
 export { originAllowed } from './upgrade.js'
@@ -132,6 +134,7 @@ export const chatSocket = fp(
           registry.sendTo(f.fromUserId, f.text)
         },
         revoke: (memberId) => registry.closeMember(memberId, CloseCodes.revoked, 'token revoked'),
+        noticed: (memberId, text) => registry.sendTo(memberId, text),
         missed: async (afterId, limit) =>
           (await messagesSince(app.db, afterId, registry.members(), limit)).map((m) => ({
             id: m.id,
@@ -145,6 +148,13 @@ export const chatSocket = fp(
         warn: (err) => warn(err),
       })
     }
+
+    // Committed notices go to the member's connections here and on every other instance.
+    const stopNotices = onNoticeStored(app.db, (memberId, notice) => {
+      const text = noticeFrameText(memberId, notice)
+      registry.sendTo(memberId, text)
+      fanOut.notice(memberId, text)
+    })
 
     // Dead connections are dropped, and a token that ran out closes its sockets.
     const sweep = setInterval(() => {
@@ -171,6 +181,7 @@ export const chatSocket = fp(
 
     app.addHook('preClose', async () => {
       clearInterval(sweep)
+      stopNotices()
       app.server.off('upgrade', onUpgrade)
       app.events.off('tokens-revoked', onRevoked)
       app.events.off('sockets-dropped', onDropped)

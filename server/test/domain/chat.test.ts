@@ -110,10 +110,10 @@ describe('chat endpoints', () => {
 
     expect((await list(b)).data.chat[0].readNum).toBe(0)
     // a has not opened it: b's reply is still unread there.
-    expect((await list(a)).data).toMatchObject({ count: 1, chat: [{ toUserId: b.id, readNum: 1 }] })
+    expect((await list(a)).data).toMatchObject({ count: 0, chat: [{ toUserId: b.id, readNum: 1 }] })
   })
 
-  it('lists conversations newest first with the total unread count', async () => {
+  it('lists conversations newest first with their unread counts', async () => {
     await say(c, a, '[图片]前的文字')
     await say(c, a, '/uploads/demo/chat/x.png', 1)
     const res = await list(a)
@@ -123,7 +123,9 @@ describe('chat endpoints', () => {
       readNum: 2,
       lastTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
-    expect(res.data.count).toBe(3)
+    expect(res.data.chat.map((e) => e.readNum)).toEqual([2, 1])
+    // The figure beside "站内信" counts notices, not messages.
+    expect(res.data.count).toBe(0)
   })
 
   it('keeps only the newest messages of a long conversation', async () => {
@@ -217,7 +219,7 @@ describe('chat endpoints', () => {
     const res = await del(a, String(conv.id))
     expect(res).toMatchObject({ code: 200, data: true })
     expect((await list(a)).data.chat.map((e) => e.toUserId)).toEqual([b.id])
-    expect((await list(a)).data.count).toBe(1)
+    expect((await list(a)).data.chat.map((e) => e.readNum)).toEqual([1])
     expect((await list(c)).data.chat.map((e) => e.id)).toEqual([conv.id])
 
     await say(c, a, '还在吗')
@@ -318,11 +320,10 @@ describe('demo conversations', () => {
       const buyer = await member('13800000001')
       const workshop = await member('13800000002')
       expect(buyer.list).toMatchObject({
-        count: 2,
         chat: [{ toUserId: workshop.id, readNum: 2, lastType: 0 }],
       })
       expect(workshop.list.chat).toHaveLength(2)
-      expect(workshop.list.count).toBe(1)
+      expect(workshop.list.chat.reduce((n, e) => n + e.readNum, 0)).toBe(1)
 
       const res = await call<History>(own.app, {
         url: `/api/chat/getToUserChat/${workshop.id}`,

@@ -296,6 +296,12 @@ describe('answers against their wire records', () => {
     const bill = JSON.parse(billText) as ServiceBill
     await post(buyer, '/api/chat/actBillReply', { id: bill.id, status: true })
     await get(buyer, `/api/chat/getToUserChat/${seller.id}`)
+    await get(seller, '/api/chat/getNoticeCount')
+    for (const channel of [1, 2, 3]) {
+      await get(seller, `/api/chat/getNotices?channel=${channel}`)
+      await get(buyer, `/api/chat/getNotices?channel=${channel}`)
+    }
+    await post(seller, '/api/chat/setNoticeRead', { channel: 1 })
     const { data: chats } = await get<ChatList>(buyer, '/api/chat/getMyChatList')
     await ask(buyer, {
       method: 'POST',

@@ -12,6 +12,7 @@ import * as m010 from './010_renames_withdrawals.js'
 import * as m011 from './011_list_indexes.js'
 import * as m012 from './012_reviews.js'
 import * as m013 from './013_search.js'
+import * as m014 from './014_notices.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '011_list_indexes': m011,
   '012_reviews': m012,
   '013_search': m013,
+  '014_notices': m014,
 }

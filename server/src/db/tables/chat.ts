@@ -1,4 +1,4 @@
-import type { BillStatus, ChatMessageKind } from '@velmora/wire'
+import type { BillStatus, ChatMessageKind, NoticeKind } from '@velmora/wire'
 import type { Generated } from 'kysely'
 
 /** One row per pair of members; the pair is stored ordered (low id first). */
@@ -51,8 +51,27 @@ export interface ChatBillsTable {
   answered_at: number | null
 }
 
+/** One event a member is told of; `event_key` names the event, so it is stored once. */
+export interface NoticesTable {
+  id: Generated<number>
+  member_id: number
+  /** 1 Velmora客服, 2 物流助手, 3 竞拍助手. */
+  channel: number
+  kind: NoticeKind
+  event_key: string
+  title: string
+  content: string
+  goods_id: number | null
+  order_id: number | null
+  /** The other member of a conversation the notice leads to. */
+  peer_id: number | null
+  created_at: number
+  read_at: number | null
+}
+
 export interface ChatTables {
   chat_conversations: ChatConversationsTable
   chat_messages: ChatMessagesTable
   chat_bills: ChatBillsTable
+  notices: NoticesTable
 }
