@@ -30,6 +30,10 @@ app.mount('#app')
 browser.pages.start(entryPage, {
   complete: () => {
     removeLaunchScreen()
+    // The unread figures and their socket are not needed to draw the first screen.
+    import('@/composables/unreadLive')
+      .then((live) => live.startUnreadLive())
+      .catch((err: unknown) => console.error('[unread] not loaded', err))
     // The offline shell is not needed to draw the first screen.
     if (import.meta.env.PROD) {
       import('@/platform/serviceWorker')

@@ -28,6 +28,7 @@ export const ChatMessageType = { TEXT: 0, PHOTO: 1, ORDER: 2 } as const
 export type ChatMessageType = (typeof ChatMessageType)[keyof typeof ChatMessageType]
 
 const HEARTBEAT_TYPE = 9
+const NOTICE_TYPE = 10
 const HEARTBEAT_MS = 55000
 const MAX_RECONNECTS = 3
 const SEND_FAILURE_MS = 1000
@@ -149,7 +150,9 @@ export class ChatSocket {
     }
     // Only records are frames; anything else would break the screen reading it.
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return
-    if ((frame as { type?: unknown }).type == HEARTBEAT_TYPE) return
+    const type = (frame as { type?: unknown }).type
+    // Heartbeats, and notices (type 10), which the app-wide unread connection takes.
+    if (type == HEARTBEAT_TYPE || type == NOTICE_TYPE) return
     this.messageCallback?.(frame as IncomingFrame)
   }
 

@@ -14,6 +14,7 @@ import { GoodsStatus } from '../../src/domain/states.js'
 import { call, signIn, testConfig, type Member } from '../support/app.js'
 import { publish } from '../support/trading.js'
 import { connect, text, type Opened } from '../socket/client.js'
+import { recordNotice } from '../../src/domain/notices.js'
 
 const REDIS_URL = process.env.REDIS_URL ?? ''
 
@@ -93,6 +94,45 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
       const elsewhere = await connect(pair.two.base, a)
       pair.one.app.events.emit('tokens-revoked', a.id)
       expect((await elsewhere.closed).code).toBe(4001)
+    })
+  })
+
+  describe('notices', () => {
+    let pair: Pair
+    let a: Member
+    beforeAll(async () => {
+      pair = await twoInstances({})
+      a = await member(pair.one.app)
+    })
+    afterAll(() => pair.close())
+
+    it('reach the member’s sockets on both instances once, from whichever stored them', async () => {
+      const here = await connect(pair.one.base, a)
+      const there = await connect(pair.two.base, a)
+      const tell = (app: FastifyInstance, ref: string) =>
+        app.db
+          .transaction()
+          .execute((trx) =>
+            recordNotice(
+              trx,
+              { memberId: a.id, kind: 'orderShipped', ref, title: '已发货', content: ref },
+              Date.now(),
+            ),
+          )
+      await tell(pair.one.app, 'n1')
+      await tell(pair.two.app, 'n2')
+      // The same event handled by the other instance too: stored and told once.
+      await tell(pair.one.app, 'n2')
+      await tell(pair.two.app, 'n3')
+      for (const s of [here, there]) {
+        for (const ref of ['n1', 'n2', 'n3']) {
+          const f = await s.next()
+          expect(f).toMatchObject({ type: 10, toUserId: a.id })
+          expect(JSON.parse(f.content as string)).toMatchObject({ content: ref })
+        }
+        expect(s.frames).toEqual([])
+        s.ws.close()
+      }
     })
   })
 
