@@ -22,8 +22,9 @@ export class ChatApi {
       params: { before },
     })
   }
-  static getMyChatList() {
-    return apiClient.get<ApiResponse<ChatList>>('/chat/getMyChatList')
+  /** `quiet` while the list follows live messages: no indicator for each one. */
+  static getMyChatList(quiet = false) {
+    return apiClient.get<ApiResponse<ChatList>>('/chat/getMyChatList', quiet ? { quiet } : {})
   }
   /** The body is the bare id. */
   static delDialog(id: number) {

@@ -1,11 +1,15 @@
 import { ref } from 'vue'
 import { ChatApi } from '@/api'
+import { onHide, onShow, onUnload } from '@/platform'
+import { onLiveFrame } from '@/composables/unreadLive'
+import { useUnreadStore } from '@/store/unread'
 import { answerOf, isTrue } from '@/api/answers'
 import type { ChatListEntry } from '@/api/types'
 import { log } from '@/utils/log'
 import { navigator } from '@/utils/navigator'
 
 const SOURCE = 'pages/chat/index'
+const LIVE_RELOAD_MS = 150
 
 export type SwipeSide = 'left' | 'right'
 
@@ -14,12 +18,38 @@ export function useChatListPage() {
   const rows = ref<ChatListEntry[]>([])
   const count = ref(0)
 
-  async function load(): Promise<void> {
-    const data = (await answerOf(ChatApi.getMyChatList()))?.data
+  const unread = useUnreadStore()
+
+  async function load(quiet = false): Promise<void> {
+    const data = (await answerOf(ChatApi.getMyChatList(quiet)))?.data
     if (!data) return
     rows.value = Array.isArray(data.chat) ? data.chat : []
     count.value = data.count
+    unread.listed(
+      rows.value.reduce((n, r) => n + (Number(r.readNum) || 0), 0),
+      Number(data.count) || 0,
+    )
   }
+
+  // While shown the list follows what arrives: a message moves its row to the top, a
+  // notice moves the "站内信" figure. A burst of frames costs one reload.
+  let stopLive: (() => void) | undefined
+  let pending: ReturnType<typeof setTimeout> | undefined
+  const follow = () => {
+    stopLive?.()
+    stopLive = onLiveFrame(() => {
+      clearTimeout(pending)
+      pending = setTimeout(() => void load(true), LIVE_RELOAD_MS)
+    })
+  }
+  const unfollow = () => {
+    stopLive?.()
+    stopLive = undefined
+    clearTimeout(pending)
+  }
+  onShow(follow)
+  onHide(unfollow)
+  onUnload(unfollow)
 
   function open(row: ChatListEntry): void {
     void navigator.navigate('dialog', { toUserId: row.toUserId })

@@ -61,9 +61,12 @@ export function useGoodsPage() {
   // are loaded again once someone else is signed in.
   let loadedAs: string | null = null
 
-  /** Loads the goods named by the route parameter (a goods list entry). */
+  /**
+   * Loads the goods named by the route parameter (a goods list entry); with `bid` set
+   * (the auction assistant's "重新出价") the bidding sheet opens once a running auction is in.
+   */
   async function load(params: unknown): Promise<void> {
-    const id = (params as { id?: unknown } | null | undefined)?.id
+    const { id, bid } = (params ?? {}) as { id?: unknown; bid?: unknown }
     if (id === undefined || id === null || id === '') {
       missing.value = true
       return
@@ -71,6 +74,8 @@ export function useGoodsPage() {
     favourite.id = Number(id)
     preview.value = previewOf(params)
     await fetchDetail()
+    const d = detail.value
+    if (bid && d && d.sale === 1 && d.status === 1 && !ownGoods.value) openOffer('bid')
   }
 
   async function fetchDetail(): Promise<void> {
