@@ -31,9 +31,7 @@ browser.pages.start(entryPage, {
   complete: () => {
     removeLaunchScreen()
     // The unread figures and their socket are not needed to draw the first screen.
-    import('@/composables/unreadLive')
-      .then((live) => live.startUnreadLive())
-      .catch((err: unknown) => console.error('[unread] not loaded', err))
+    void import('@/composables/unreadLive').then((live) => live.startUnreadLive())
     // The offline shell is not needed to draw the first screen.
     if (import.meta.env.PROD) {
       import('@/platform/serviceWorker')

@@ -1,14 +1,5 @@
 import { apiClient } from './client'
-import type {
-  ApiResponse,
-  BillInput,
-  BillReply,
-  ChatHistory,
-  ChatList,
-  NoticeChannel,
-  NoticeCount,
-  NoticePage,
-} from './types'
+import type { ApiResponse, BillInput, BillReply, ChatHistory, ChatList } from './types'
 
 /** Conversations and service bills. */
 export class ChatApi {
@@ -36,20 +27,5 @@ export class ChatApi {
   }
   static actBillReply(reply: BillReply) {
     return apiClient.post<ApiResponse<boolean>>('/chat/actBillReply', { data: reply })
-  }
-  /** Unread notices per channel and unread messages; quiet, as the badge reads it unasked. */
-  static getNoticeCount() {
-    return apiClient.get<ApiResponse<NoticeCount>>('/chat/getNoticeCount', { quiet: true })
-  }
-  /** A channel's notices, newest first; `before` is the previous page's `next`. */
-  static getNotices(channel: NoticeChannel, before?: number) {
-    const query = `channel=${channel}` + (before ? `&before=${before}` : '')
-    return apiClient.get<ApiResponse<NoticePage>>(`/chat/getNotices?${query}`)
-  }
-  static setNoticeRead(channel: NoticeChannel, upTo?: number) {
-    return apiClient.post<ApiResponse<number>>('/chat/setNoticeRead', {
-      data: { channel, upTo },
-      quiet: true,
-    })
   }
 }

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { ChatApi } from '@/api/chat'
+import { NoticeApi } from '@/api/notices'
 import type { Notice, NoticeChannel, NoticeCount } from '@/api/types'
 
 const CHANNELS: NoticeChannel[] = [1, 2, 3]
@@ -23,7 +23,7 @@ export const useUnreadStore = defineStore('unread', () => {
   /** Reads the figures again (on start and after every reconnect, so nothing is missed). */
   async function refresh(): Promise<void> {
     try {
-      const answer = await ChatApi.getNoticeCount()
+      const answer = await NoticeApi.getNoticeCount()
       if (answer.data?.code == 200 && answer.data.data) take(answer.data.data)
     } catch {
       // Offline: the next reconnect reads them.

@@ -21,21 +21,19 @@ beforeAll(async () => {
 afterAll(() => ctx.close())
 
 const notice = (m: Member, ref: string) =>
-  ctx.app.db
-    .transaction()
-    .execute((trx) =>
-      recordNotice(
-        trx,
-        {
-          memberId: m.id,
-          kind: 'outbid',
-          ref,
-          title: '您的出价已被超过',
-          content: '当前价￥81.00',
-        },
-        Date.now(),
-      ),
-    )
+  ctx.app.db.transaction().execute((trx) =>
+    recordNotice(
+      trx,
+      {
+        memberId: m.id,
+        kind: 'outbid',
+        ref,
+        title: '您的出价已被超过',
+        content: '当前价￥81.00',
+      },
+      Date.now(),
+    ),
+  )
 
 it('pushes a committed notice to every socket of its member as a frame of type 10, stored first', async () => {
   const [a1, a2, b1] = await Promise.all([connect(base, a), connect(base, a), connect(base, b)])

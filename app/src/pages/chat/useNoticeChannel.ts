@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { ChatApi } from '@/api'
+import { NoticeApi } from '@/api/notices'
 import { answerOf, isOk } from '@/api/answers'
 import type { Notice, NoticeChannel } from '@/api/types'
 import { onLiveFrame } from '@/composables/unreadLive'
@@ -26,7 +26,7 @@ export function useNoticeChannel() {
     const newest = records.value[0]?.id
     if (!newest || records.value.every((r) => r.isRead)) return
     try {
-      const answer = (await ChatApi.setNoticeRead(channel.value, newest)).data
+      const answer = (await NoticeApi.setNoticeRead(channel.value, newest)).data
       if (isOk(answer)) unread.channelRead(channel.value, Number(answer.data) || 0)
     } catch {
       // Still unread: the figures say so until the next show.
@@ -34,7 +34,7 @@ export function useNoticeChannel() {
   }
 
   async function load(): Promise<void> {
-    const answer = await answerOf(ChatApi.getNotices(channel.value))
+    const answer = await answerOf(NoticeApi.getNotices(channel.value))
     if (!isOk(answer) || !answer?.data) return
     records.value = answer.data.records
     next.value = answer.data.next
@@ -44,7 +44,7 @@ export function useNoticeChannel() {
 
   async function more(): Promise<void> {
     if (next.value === null) return
-    const answer = await answerOf(ChatApi.getNotices(channel.value, next.value))
+    const answer = await answerOf(NoticeApi.getNotices(channel.value, next.value))
     if (!isOk(answer) || !answer?.data) return
     const seen = new Set(records.value.map((r) => r.id))
     records.value = [...records.value, ...answer.data.records.filter((r) => !seen.has(r.id))]
