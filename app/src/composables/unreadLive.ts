@@ -46,17 +46,18 @@ function parse(text: string): Record<string, unknown> | undefined {
   }
 }
 
-let started = false
+let running: (() => void) | undefined
 
 /**
  * The app's one connection for what is unread: while a member is signed in and the app is
  * in the foreground it holds a chat socket of its own, counts notices and messages as they
  * arrive and reads the figures again on every (re)connect. Quiet: no indicator, no modal;
  * it tries again with growing pauses. The chatting screens keep their own sockets.
+ * Answers how to stop it (tests do).
  */
-export function startUnreadLive(): void {
-  if (started) return
-  started = true
+export function startUnreadLive(): () => void {
+  if (running) return running
+  let ended = false
   const user = useUserStore()
   const unread = useUnreadStore()
   let task: SocketTask | null = null
@@ -126,12 +127,12 @@ export function startUnreadLive(): void {
     })
   }
 
-  watch(
+  const unwatchTotal = watch(
     () => unread.total,
     (n) => (unreadBadge.value = n),
     { immediate: true },
   )
-  watch(
+  const unwatchMember = watch(
     () => [user.token, user.account.id],
     () => {
       stop()
@@ -146,9 +147,18 @@ export function startUnreadLive(): void {
     stop()
   })
   platform.app.onShow(() => {
+    if (ended) return
     hidden = false
     attempt = 0
     open()
   })
   open()
+  running = () => {
+    ended = hidden = true
+    unwatchTotal()
+    unwatchMember()
+    stop()
+    running = undefined
+  }
+  return running
 }

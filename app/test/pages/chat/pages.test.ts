@@ -11,6 +11,7 @@ import { ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
 import { ME, SELLER, billText, frame, listEntry, seller, signInBuyer } from './fixtures'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
+import type { Notice } from '@/api/types'
 
 freshBackendEachTest()
 beforeEach(() => {
@@ -162,8 +163,36 @@ describe('chat list page', () => {
   })
 })
 
-describe('platform messages and the auction assistant', () => {
-  it('each channel opens the same card under its own title', async () => {
+const notice = (over: Partial<Notice> = {}): Notice => ({
+  id: 9,
+  channel: 2,
+  kind: 'orderShipped',
+  title: '您的订单已发货',
+  content: '「MG 1/100 沙扎比」已发货，快递单号：SF1234567',
+  link: 'order',
+  goodsId: 5,
+  orderId: 3,
+  peerId: null,
+  createTime: '2027-01-04 20:01:02',
+  isRead: false,
+  ...over,
+})
+
+describe('platform messages and their channels', () => {
+  it('shows each channel’s unread figure and newest notice, and opens it under its title', async () => {
+    backend.on(
+      'GET',
+      '/chat/getNoticeCount',
+      ok({
+        channels: [
+          { id: 1, unread: 0, last: null },
+          { id: 2, unread: 3, last: notice() },
+          { id: 3, unread: 0, last: null },
+        ],
+        notices: 3,
+        messages: 0,
+      }),
+    )
     const { wrapper } = await mountPage(PlatformPage)
     const cards = wrapper.findAll('.platform__card')
     expect(cards.map((c) => c.find('.platform__title').text())).toEqual([
@@ -171,31 +200,50 @@ describe('platform messages and the auction assistant', () => {
       '物流助手',
       '竞拍助手',
     ])
+    expect(cards.map((c) => c.find('.platform__badge').exists())).toEqual([false, true, false])
+    expect(cards[1].text()).toContain('2027-01-04')
+    expect(cards[1].find('.platform__summary').text()).toContain('SF1234567')
+    expect(cards[0].find('.platform__summary').text()).toBe('暂无消息')
+
     await cards[1].trigger('click')
     await settle()
     expect(navigator.getRouteParams('message')).toEqual({ id: 2, title: '物流助手' })
-    await mountPage(MessagePage)
+    backend.on('GET', '/chat/getNotices', ok({ records: [notice()], next: null }))
+    backend.on('POST', '/chat/setNoticeRead', ok(1))
+    const channel = await mountPage(MessagePage)
     expect(fake.titles.at(-1)).toBe('物流助手')
+    expect(backend.callsTo('/chat/getNotices')[0].query).toEqual({ channel: '2' })
+    // What was shown is read, up to the newest notice.
+    expect(backend.callsTo('/chat/setNoticeRead')[0].body).toEqual({ channel: 2, upTo: 9 })
+    await channel.wrapper.find('.channel__notice').trigger('click')
+    await settle()
+    expect(fake.navigations.at(-1)?.url).toMatch(/pages\/order\/index/)
   })
 
-  it('keeps "竞拍助手" without a title, and a new bid sends nothing', async () => {
+  it('keeps "竞拍助手" without a title; 重新出价 opens the goods with its bidding sheet', async () => {
     void navigator.navigate('message', {})
     await settle()
-    const { wrapper } = await mountPage(MessagePage, { attachTo: document.body })
-    expect(fake.titles).toEqual([])
-    await wrapper.find('.channel__button').trigger('click')
-    await vi.dynamicImportSettled()
-    await flushPromises()
-    expect(document.body.textContent).toContain('您已是最高出价')
-    const field = document.body.querySelector<HTMLInputElement>('input[placeholder="请输入价格"]')
-    field!.value = '9000'
-    field!.dispatchEvent(new Event('input'))
-    const confirm = [...document.body.querySelectorAll('button')].find((b) =>
-      b.textContent?.includes('确定出价'),
+    const auction = {
+      goodsId: 5,
+      title: 'RG 1/144 海牛高达',
+      picture: '/uploads/x.png',
+      price: '81.00',
+      maxPrice: '80.00',
+      leading: false,
+      open: true,
+      leftSeconds: 45000,
+    }
+    backend.on(
+      'GET',
+      '/chat/getNotices',
+      ok({ records: [notice({ channel: 3, kind: 'outbid', link: 'goods', auction })], next: 9 }),
     )
-    confirm!.click()
-    await flushPromises()
-    expect(backend.calls).toHaveLength(0)
-    expect(wrapper.text()).toContain('8888')
+    backend.on('POST', '/chat/setNoticeRead', ok(1))
+    const { wrapper } = await mountPage(MessagePage)
+    expect(fake.titles).toEqual([])
+    expect(backend.callsTo('/chat/getNotices')[0].query).toEqual({ channel: '3' })
+    await wrapper.find('.auction-card__button').trigger('click')
+    await settle()
+    expect(navigator.getRouteParams('goods')).toEqual({ id: 5, bid: 1 })
   })
 })
