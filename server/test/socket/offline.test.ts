@@ -21,6 +21,9 @@ const list = (m: Member) =>
     { url: '/api/chat/getMyChatList', token: m.token },
   )
 
+const unread = (m: Member) =>
+  call<{ messages: number }>(ctx.app, { url: '/api/chat/getNoticeCount', token: m.token })
+
 describe('a member who is offline', () => {
   it('finds the message in the badge and the history on coming back; reading clears the badge', async () => {
     const [sender, witness] = await Promise.all([connect(base, a), connect(base, c)])
@@ -30,15 +33,17 @@ describe('a member who is offline', () => {
     expect(await witness.next()).toMatchObject({ content: '标记' })
 
     expect((await list(b)).data).toMatchObject({
-      count: 1,
       chat: [{ toUserId: a.id, readNum: 1, lastContent: '你不在线时发的' }],
     })
+    // The messages tab's badge counts it too.
+    expect((await unread(b)).data.messages).toBe(1)
     const opened = await call<{ history: { content: string }[] }>(ctx.app, {
       url: `/api/chat/getToUserChat/${a.id}`,
       token: b.token,
     })
     expect(opened.data.history.map((m) => m.content)).toEqual(['你不在线时发的'])
-    expect((await list(b)).data).toMatchObject({ count: 0, chat: [{ readNum: 0 }] })
+    expect((await list(b)).data).toMatchObject({ chat: [{ readNum: 0 }] })
+    expect((await unread(b)).data.messages).toBe(0)
     sender.ws.close()
     witness.ws.close()
   })
