@@ -124,12 +124,16 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
       // The same event handled by the other instance too: stored and told once.
       await tell(pair.one.app, 'n2')
       await tell(pair.two.app, 'n3')
+      // Each socket gets each notice once; one stored elsewhere may come after a later local one.
       for (const s of [here, there]) {
-        for (const ref of ['n1', 'n2', 'n3']) {
+        const got: string[] = []
+        for (let i = 0; i < 3; i++) {
           const f = await s.next()
           expect(f).toMatchObject({ type: 10, toUserId: a.id })
-          expect(JSON.parse(f.content as string)).toMatchObject({ content: ref })
+          got.push((JSON.parse(f.content as string) as { content: string }).content)
         }
+        expect(got.sort()).toEqual(['n1', 'n2', 'n3'])
+        await new Promise((r) => setTimeout(r, 50))
         expect(s.frames).toEqual([])
         s.ws.close()
       }
