@@ -6,6 +6,7 @@ import { instantText } from './instantText.js'
 import { isOwnPicture, NOT_OWN_PICTURE } from './pictures.js'
 import { uploadNameOf } from './uploads.js'
 import { OrderStatus } from './states.js'
+import { recordNotice } from './notices.js'
 
 export const ReviewRating = { good: 1, mid: 2, bad: 3 } as const
 /** Which party of the order wrote the review. */
@@ -30,6 +31,8 @@ export function figuresOf(r: { review_good: number; review_mid: number; review_b
   const total = r.review_good + r.review_mid + r.review_bad
   return { good: r.review_good, bad: r.review_bad, total, ratio: goodRatio(r.review_good, total) }
 }
+
+const RATING_TEXT: Record<Wire.ReviewRating, string> = { 1: '好评', 2: '中评', 3: '差评' }
 
 /**
  * Stores one review and counts it for the reviewed member (and for the goods, when the
@@ -68,6 +71,23 @@ async function insertReview(
     .returning('id')
     .executeTakeFirst()
   if (!added) return false
+  // The default reviews given when a period runs out are nobody's news.
+  if (!r.isDefault) {
+    await recordNotice(
+      db,
+      {
+        memberId: r.subjectId,
+        kind: 'reviewReceived',
+        ref: added.id,
+        title: '您收到了新的评价',
+        content: `对方给了您${RATING_TEXT[r.rating]}${r.content ? `：${r.content}` : ''}`,
+        orderId: r.orderId,
+        goodsId: r.goodsId,
+        peerId: r.authorId,
+      },
+      now,
+    )
+  }
   const column = COLUMN_OF[r.rating]
   await db
     .updateTable('members')

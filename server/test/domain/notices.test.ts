@@ -24,6 +24,7 @@ import { verifyBuyer } from '../../src/domain/verification.js'
 import { requestTopUp, settleTopUp } from '../../src/domain/topUps.js'
 import { signPayload } from '../../src/domain/payments.js'
 import { recordNotice } from '../../src/domain/notices.js'
+import { saveReview } from '../../src/domain/reviews.js'
 
 const SECRET = 'test-secret'
 
@@ -128,6 +129,9 @@ describe('notices of what happened to a member', () => {
     expect(await news(buyer)).toEqual([['orderShipped', expect.stringContaining('SF1234567')]])
     await twice(() => receiveOrder(db(), buyer.id, order.code, clock.now()))
     expect(await kinds(seller)).toEqual(['orderReceived'])
+    const review = { orderId: order.id, rating: 1 as const, content: '包装很好', pictures: [] }
+    await twice(() => saveReview(db(), buyer.id, review, clock.now()))
+    expect(await news(seller)).toEqual([['reviewReceived', '对方给了您好评：包装很好']])
   })
 
   it('tells both sides of an order left unpaid, once', async () => {
