@@ -3,6 +3,7 @@ import { Paging } from './envelope.js'
 import { integerOf } from './fields.js'
 import { BargainOffer, GoodsSale, GoodsType } from './goods.js'
 import { MemberAddress, PersonRef, ShippingAddress } from './members.js'
+import { AfterSaleBrief } from './afterSales.js'
 
 /** 0 待付款, 1 待发货, 2 待收货, 3 待评价, 4 已完成. */
 export const OrderStatus = integerOf(0, 1, 2, 3, 4)
@@ -42,6 +43,11 @@ export const OrderRecord = Type.Object({
   address: ShippingAddress,
   /** The caller's side has reviewed the order. */
   reviewed: Type.Boolean(),
+  /** The order's after-sales case, when one was asked for. */
+  afterSale: Type.Union([AfterSaleBrief, Type.Null()]),
+  /** Painting orders: the workshop's pictures of the finished work, and its note. */
+  returnPictures: Type.Array(Type.String()),
+  returnNote: Type.String(),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 

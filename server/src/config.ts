@@ -50,6 +50,14 @@ export interface Config {
   REORDER_BLOCK_HOURS: number
   /** Days after receipt after which a buyer who has not reviewed gives a default good review. */
   DEFAULT_REVIEW_DAYS: number
+  /** Days after receipt during which the buyer may still ask for after-sales. */
+  AFTER_SALE_DAYS: number
+  /** Hours the seller has to answer a case (silence agrees), and to ask the platform in after a refusal. */
+  AFTER_SALE_ANSWER_HOURS: number
+  /** Days the buyer has to ship goods back, and then the seller to confirm them (silence receives). */
+  AFTER_SALE_RETURN_DAYS: number
+  /** Key of the platform's operator API (/api/operator); "" = no operator routes. */
+  OPERATOR_KEY: string
   /** Redis shared by several instances (chat fan-out, limits, cache invalidation); "" = in-process. */
   REDIS_URL: string
   /** Prefix of every Redis key and channel, so several services can share one Redis. */
@@ -120,6 +128,10 @@ const schema = {
     UNPAID_ORDERS_MAX: { type: 'integer', minimum: 1, default: 3 },
     REORDER_BLOCK_HOURS: { type: 'number', minimum: 0, default: 24 },
     DEFAULT_REVIEW_DAYS: { type: 'number', exclusiveMinimum: 0, default: 15 },
+    AFTER_SALE_DAYS: { type: 'number', exclusiveMinimum: 0, default: 7 },
+    AFTER_SALE_ANSWER_HOURS: { type: 'number', exclusiveMinimum: 0, default: 48 },
+    AFTER_SALE_RETURN_DAYS: { type: 'number', exclusiveMinimum: 0, default: 7 },
+    OPERATOR_KEY: { type: 'string', default: '' },
     REDIS_URL: { type: 'string', default: '', pattern: '^(rediss?://.+)?$' },
     REDIS_PREFIX: { type: 'string', default: 'velmora:' },
     TRUST_PROXY: { type: 'string', default: '', pattern: '^[0-9a-fA-F.:/, ]*$', maxLength: 2000 },
@@ -176,6 +188,8 @@ export function loadConfig(
     throw new Error('S3_SECRET_ACCESS_KEY must be set with S3_ACCESS_KEY_ID')
   if (config.METRICS_TOKEN !== '' && config.METRICS_TOKEN.length < 16)
     throw new Error('METRICS_TOKEN must be at least 16 characters')
+  if (config.OPERATOR_KEY !== '' && config.OPERATOR_KEY.length < 24)
+    throw new Error('OPERATOR_KEY must be at least 24 characters')
   if (config.NODE_ENV === 'production') {
     if (config.PAY_SECRET === schema.properties.PAY_SECRET.default) {
       throw new Error('PAY_SECRET must be set in production')

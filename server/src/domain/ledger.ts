@@ -15,6 +15,7 @@ export const LedgerCate = {
   withdrawal: '6',
   withdrawalReturned: '7',
   givenUp: '8',
+  afterSaleRefund: '9',
 } as const
 
 export const LEDGER_CATEGORIES: { key: string; value: string }[] = [
@@ -26,6 +27,7 @@ export const LEDGER_CATEGORIES: { key: string; value: string }[] = [
   { key: LedgerCate.withdrawal, value: '余额提现' },
   { key: LedgerCate.withdrawalReturned, value: '提现退回' },
   { key: LedgerCate.givenUp, value: '注销放弃余额' },
+  { key: LedgerCate.afterSaleRefund, value: '售后退款' },
 ]
 
 export interface LedgerEntry {
@@ -35,6 +37,8 @@ export interface LedgerEntry {
   /** Signed amount: credits positive, holds negative. */
   cents: number
   goodsId?: number | null
+  /** Money paid back outside the account (to the original payment): shown, not in the balance. */
+  external?: boolean
   /** Defaults to the current time. */
   at?: number
 }
@@ -51,17 +55,19 @@ export async function addLedgerEntry(db: Database, entry: LedgerEntry): Promise<
       cate: entry.cate,
       cents: entry.cents,
       goods_id: entry.goodsId ?? null,
+      external: entry.external ? 1 : 0,
       created_at: entry.at ?? Date.now(),
     })
     .execute()
 }
 
-/** The member's QPX balance in cents: the sum of their movements. */
+/** The member's QPX balance in cents: the sum of their movements within the account. */
 export async function balanceOf(db: Database, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('ledger_entries')
     .select((eb) => eb.fn.sum<number | null>('cents').as('cents'))
     .where('member_id', '=', memberId)
+    .where('external', '=', 0)
     .executeTakeFirst()
   return row?.cents ?? 0
 }

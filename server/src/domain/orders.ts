@@ -10,6 +10,7 @@ import { reviewedOrders } from './reviews.js'
 import { expireOrdersOfGoods, type OrderPeriods } from './orderExpiry.js'
 import { GoodsStatus, GoodsType, OrderStatus, SaleMode, type OrderSource } from './states.js'
 import { recordNotice } from './notices.js'
+import { CASE_STATUS_NAMES, OPEN_CASE_STATUSES } from './afterSales.js'
 
 export { OrderStatus }
 
@@ -156,6 +157,7 @@ function selectOrders(db: Database) {
     .selectFrom('orders as o')
     .innerJoin('members as s', 's.id', 'o.seller_id')
     .innerJoin('members as b', 'b.id', 'o.buyer_id')
+    .leftJoin('after_sales as a', 'a.order_id', 'o.id')
     .select([
       'o.id',
       'o.order_no',
@@ -183,6 +185,10 @@ function selectOrders(db: Database) {
       's.avatar as seller_avatar',
       'b.nick_name as buyer_name',
       'b.avatar as buyer_avatar',
+      'o.return_pictures',
+      'o.return_note',
+      'a.id as case_id',
+      'a.status as case_status',
     ])
 }
 
@@ -223,6 +229,16 @@ export function orderRecordOf(r: OrderRow): Wire.OrderRecord {
       detailAddress: r.ship_detail,
     },
     reviewed: false,
+    afterSale:
+      r.case_id === null || r.case_status === null
+        ? null
+        : {
+            id: r.case_id,
+            status: r.case_status as Wire.AfterSaleStatus,
+            statusName: CASE_STATUS_NAMES[r.case_status] ?? '',
+          },
+    returnPictures: JSON.parse(r.return_pictures) as string[],
+    returnNote: r.return_note,
   }
 }
 
@@ -572,6 +588,9 @@ export async function receiveOrder(
   await db.transaction().execute(async (trx) => {
     const o = await buyerOrder(trx, memberId, orderNo)
     if (o.status !== OrderStatus.shipped) throw conflict('该订单当前不能确认收货')
+    // A painting job is received once the customer has seen the finished work.
+    if (o.source === 'service' && o.return_pictures === '[]')
+      throw conflict('工作室尚未上传返图，看到返图后才能确认收货')
     await markReceived(trx, o.id, now)
   })
 }
@@ -587,6 +606,17 @@ export async function autoReceive(db: Database, now: number): Promise<number> {
       .set({ status: OrderStatus.received, received_at: now })
       .where('status', '=', OrderStatus.shipped)
       .where('shipped_at', '<=', now - AUTO_RECEIPT_MS)
+      // An order under after-sales waits for its case to be settled.
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('after_sales')
+              .select('after_sales.id')
+              .whereRef('after_sales.order_id', '=', 'orders.id')
+              .where('after_sales.status', 'in', OPEN_CASE_STATUSES),
+          ),
+        ),
+      )
       .returning(['id', 'seller_id', 'goods_id', 'goods_title'])
       .execute()
     for (const o of moved) await receivedNotice(trx, o, now)

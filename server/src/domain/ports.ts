@@ -8,6 +8,8 @@ export interface ServiceEvents {
   'tokens-revoked': [memberId: number]
   /** Dev hooks only: cut the member's sockets the way a lost network would. */
   'sockets-dropped': [memberId: number]
+  /** An after-sales case took a step (see AfterSaleStep in afterSales.ts). */
+  'after-sale': [step: string, caseId: number]
 }
 
 /** Where the domain announces what happened; the service's event emitter is one. */

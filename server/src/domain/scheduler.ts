@@ -4,14 +4,16 @@ import { autoReceive } from './orders.js'
 import { expireUnpaidOrders, type OrderPeriods } from './orderExpiry.js'
 import { sweepUploads } from './uploadSweep.js'
 import { giveDefaultReviews } from './reviews.js'
+import { runDueCases, type AfterSalePeriods } from './afterSales.js'
 import type { Clock } from './time.js'
-import type { FileStore, JobLock, Logger } from './ports.js'
+import type { Events, FileStore, JobLock, Logger } from './ports.js'
 
 const AUCTION_TICK_MS = 1000
 const RECEIPT_TICK_MS = 60_000
 const EXPIRY_TICK_MS = 10_000
 const UPLOAD_SWEEP_TICK_MS = 3600_000
 const REVIEW_TICK_MS = 60_000
+const AFTER_SALE_TICK_MS = 60_000
 
 export interface SchedulerDeps {
   db: Database
@@ -20,6 +22,8 @@ export interface SchedulerDeps {
   lock: JobLock
   log: Logger
   periods: OrderPeriods
+  afterSalePeriods: AfterSalePeriods
+  events: Events
   uploads: FileStore
   /** Told of every tick's outcome (the metrics count them). */
   onRun?: (job: string, outcome: 'done' | 'failed') => void
@@ -29,7 +33,7 @@ export interface SchedulerDeps {
 
 /**
  * Starts the background jobs (auction close, unpaid expiry, auto-receipt, default
- * reviews, unreferenced uploads). Answers how to stop them.
+ * reviews, after-sales deadlines, unreferenced uploads). Answers how to stop them.
  */
 export function startJobs(deps: SchedulerDeps): () => void {
   const { db, clock, lock, log } = deps
@@ -61,6 +65,9 @@ export function startJobs(deps: SchedulerDeps): () => void {
   every(EXPIRY_TICK_MS, 'unpaid-expiry', () => expireUnpaidOrders(db, clock.now(), deps.periods))
   every(REVIEW_TICK_MS, 'default-review', () =>
     giveDefaultReviews(db, clock.now(), deps.defaultReviewMs),
+  )
+  every(AFTER_SALE_TICK_MS, 'after-sales', () =>
+    runDueCases({ db, events: deps.events, periods: deps.afterSalePeriods }, clock.now()),
   )
   every(UPLOAD_SWEEP_TICK_MS, 'upload-sweep', () => sweepUploads(db, deps.uploads, clock.now()))
   return () => {

@@ -8,6 +8,7 @@ import { instantText } from './instantText.js'
 import { OrderStatus } from './states.js'
 import { indexShop } from './searchIndex.js'
 import { recordNotice } from './notices.js'
+import { OPEN_CASE_STATUSES } from './afterSales.js'
 
 function shopRow(db: Database, memberId: number) {
   return db
@@ -95,15 +96,34 @@ async function figures(
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('seller_id', '=', memberId)
       .where('type', '=', type)
+  // An order under after-sales counts once its case is settled.
+  const settled = () =>
+    orders().where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('after_sales')
+            .select('after_sales.id')
+            .whereRef('after_sales.order_id', '=', 'orders.id')
+            .where('after_sales.status', 'in', OPEN_CASE_STATUSES),
+        ),
+      ),
+    )
   const deals = (from: number, to: number) =>
-    countOf(orders().where('paid_at', '>=', from).where('paid_at', '<', to))
+    countOf(settled().where('paid_at', '>=', from).where('paid_at', '<', to))
   return {
     today: await deals(dayStart, dayStart + DAY),
     prevWeek: await deals(dayStart - 7 * DAY, dayStart),
     month: await deals(monthStart, dayStart + DAY),
     deliveryAgent: await countOf(orders().where('status', '=', 1)),
-    // Refunds are not offered yet.
-    refund: 0,
+    refund: await countOf(
+      db
+        .selectFrom('after_sales as a')
+        .innerJoin('orders as o', 'o.id', 'a.order_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('a.seller_id', '=', memberId)
+        .where('o.type', '=', type)
+        .where('a.status', 'in', OPEN_CASE_STATUSES),
+    ),
   }
 }
 

@@ -12,7 +12,8 @@ const UPLOAD_NAME = /[0-9a-f]{32}\.(?:jpg|png|webp|gif)/g
 // or markup. A new picture column belongs here, or its pictures vanish a day after upload.
 const PICTURE_COLUMNS: [table: string, columns: string[]][] = [
   ['goods', ['urls', 'thumb', 'must_img', 'other_img']],
-  ['orders', ['goods_img']],
+  ['orders', ['goods_img', 'return_pictures']],
+  ['after_sales', ['pictures']],
   ['members', ['avatar', 'bg_img']],
   ['shops', ['images']],
   ['feedback', ['photos']],

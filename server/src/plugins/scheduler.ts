@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { startJobs } from '../domain/scheduler.js'
 import { orderPeriods } from '../domain/orderExpiry.js'
 import { jobLockFor } from '../shared/jobLock.js'
+import { afterSalePeriods } from '../domain/afterSales.js'
 
 /** The background jobs, started when the app is ready and stopped when it closes. */
 export const scheduler = fp(
@@ -15,6 +16,8 @@ export const scheduler = fp(
         lock: jobLockFor(app.db),
         log: app.log,
         periods: orderPeriods(app.config),
+        afterSalePeriods: afterSalePeriods(app.config),
+        events: app.events,
         uploads: app.files.uploads,
         onRun: (job, outcome) => app.metrics.jobRuns.inc({ job, outcome }),
         defaultReviewMs: app.config.DEFAULT_REVIEW_DAYS * 24 * 3600_000,

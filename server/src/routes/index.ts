@@ -18,6 +18,8 @@ import mymerchant from './mymerchant.js'
 import chat from './chat.js'
 import userLists from './userLists.js'
 import review from './review.js'
+import afterSale from './afterSale.js'
+import operator from './operator.js'
 
 /** Prefixes whose every endpoint needs a signed-in member. */
 async function memberAreas(app: FastifyInstance): Promise<void> {
@@ -33,6 +35,7 @@ async function memberAreas(app: FastifyInstance): Promise<void> {
   await app.register(goods, { prefix: '/goods' })
   await app.register(mymerchant, { prefix: '/mymerchant' })
   await app.register(chat, { prefix: '/chat' })
+  await app.register(afterSale, { prefix: '/afterSale' })
 }
 
 /**
@@ -49,5 +52,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(order, { prefix: '/order' })
   await app.register(financial, { prefix: '/financial' })
   await app.register(review, { prefix: '/review' })
+  if (app.config.OPERATOR_KEY !== '') await app.register(operator, { prefix: '/operator' })
   await app.register(memberAreas)
 }

@@ -6,6 +6,11 @@ import { checkGoods, createOrder, listOrders, receiveOrder, shipOrder } from '..
 import { acceptNotify, payOrder } from '../domain/payments.js'
 import { orderPeriods } from '../domain/orderExpiry.js'
 import { pagingOf } from '../domain/goods.js'
+import { postReturnPictures, type PostedReturnPictures } from '../domain/returnPictures.js'
+import { siteOf } from '../domain/pictures.js'
+import { MessageType } from '../domain/chatFrames.js'
+import { formatInstant } from '../domain/time.js'
+import { chatStorage } from '../socket/chatStorage.js'
 import { answers, done, pageAnswers } from './answers.js'
 import { id, pageProps } from './tradingSchemas.js'
 import {
@@ -14,6 +19,7 @@ import {
   OrderListQuery,
   OrderPayment,
   OrderRecord,
+  ReturnPictures,
   SandboxNotify,
   SandboxNotifyAnswer,
   SandboxPayment,
@@ -24,6 +30,20 @@ const orderNo = Type.String({ minLength: 1, maxLength: 32 })
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const member = { onRequest: requireMember }
   const periods = orderPeriods(app.config)
+
+  // The customer finds the pictures in the conversation too: messages from the workshop,
+  // written through the chat store's one writer, as the seed writes its conversations.
+  async function tellConversation(p: PostedReturnPictures, now: number): Promise<void> {
+    const from = { fromUserId: p.workshopId, toUserId: p.customerId, sendTime: formatInstant(now) }
+    const text = p.note === '' ? '【返图】作品已完成，请查看返图' : `【返图】${p.note}`
+    await chatStorage(app).store.store(
+      [
+        { ...from, type: MessageType.text, content: text },
+        ...p.pictures.map((content) => ({ ...from, type: MessageType.photo, content })),
+      ],
+      now,
+    )
+  }
 
   app.get(
     '/checkGoods',
@@ -137,6 +157,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       await receiveOrder(app.db, req.memberId, req.query.orderNo, app.clock.now())
       return ok(true, '已确认收货')
+    },
+  )
+
+  app.post(
+    '/uploadReturnPictures',
+    { ...member, schema: { body: ReturnPictures, response: done } },
+    async (req) => {
+      const posted = await postReturnPictures(
+        app.db,
+        req.memberId,
+        req.body,
+        siteOf(app.config.PUBLIC_BASE, req),
+      )
+      await tellConversation(posted, app.clock.now())
+      return ok(true, '返图已上传')
     },
   )
 

@@ -3,11 +3,13 @@ import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type {
+  AfterSaleCase,
   ChatList,
   GoodsDetail,
   GoodsSummary,
   MemberAddress,
   OrderPayment,
+  OrderRecord,
   PageResult,
   SandboxPayment,
   ServiceBill,
@@ -15,7 +17,7 @@ import type {
 import { seedDemo } from '../../src/seed/index.js'
 import { formatInstant } from '../../src/domain/time.js'
 import { createTestApp, signIn, type Member, type TestContext } from '../support/app.js'
-import { credit, publishForm, BUYER, OTHER, SELLER } from '../support/trading.js'
+import { credit, publish, publishForm, BUYER, OTHER, SELLER } from '../support/trading.js'
 import { merchantForm } from '../support/merchant.js'
 import { ownPicture, uploadPicture } from '../support/pictures.js'
 
@@ -27,6 +29,7 @@ const NOT_ENVELOPES: Record<string, string> = {
 }
 
 const DAY = 24 * 60 * 60_000
+const OPERATOR_KEY = 'operator-key-for-the-answer-checks'
 
 /**
  * The schema with every object closed: a field the handler answers but the schema does
@@ -126,7 +129,7 @@ describe('answers against their wire records', () => {
     ask<T>(member, { method: 'POST', url, payload })
 
   beforeAll(async () => {
-    ctx = await createTestApp({}, undefined, watch)
+    ctx = await createTestApp({ OPERATOR_KEY }, undefined, watch)
     await seedDemo(ctx.app)
     ;[buyer, seller, other] = await Promise.all(
       [BUYER, SELLER, OTHER].map((phone) => signIn(ctx.app, phone)),
@@ -239,6 +242,49 @@ describe('answers against their wire records', () => {
     )
     await post(owner, '/api/review/actReviewReply', { id: reviews.records[0].id, reply: '谢谢' })
 
+    // After-sales: refused, taken to the platform and decided; then one with a return.
+    const apply = (orderId: number, withReturn: boolean) =>
+      post<AfterSaleCase>(buyer, '/api/afterSale/apply', {
+        orderId,
+        reason: '商品与描述不符',
+        amount: '10.00',
+        description: '有划痕',
+        pictures: [],
+        withReturn,
+      })
+    const { data: refused } = await apply(created.order.id, false)
+    await post(owner, '/api/afterSale/answer', { id: refused.id, agree: false, reason: '无划痕' })
+    await post(buyer, '/api/afterSale/escalate', { orderId: created.order.id })
+    await get(buyer, `/api/afterSale/getCase/${refused.id}`)
+    const operator = { 'x-operator-key': OPERATOR_KEY }
+    await ask(null, { url: '/api/operator/getQueue', headers: operator })
+    await ask(null, { url: `/api/operator/getCase/${refused.id}`, headers: operator })
+    await ask(null, {
+      method: 'POST',
+      url: '/api/operator/decide',
+      payload: { id: refused.id, refund: '5.00', note: '部分退款' },
+      headers: operator,
+    })
+    const returnedId = await publish(app, owner.token, { title: '退货用的藏品' })
+    const { data: second } = await post<OrderPayment>(buyer, '/api/order/create', {
+      type: 0,
+      goodsId: returnedId,
+      addressId: addresses[1].id,
+    })
+    const { data: pay2 } = await post<SandboxPayment>(buyer, '/api/order/orderPay', {
+      code: second.order.code,
+    })
+    await post(null, '/api/order/sandboxNotify', { payload: pay2.payload, sign: pay2.sign })
+    await post(owner, '/api/order/orderDelivery', { id: second.order.id, freightBill: 'SF2' })
+    const { data: withReturn } = await apply(second.order.id, true)
+    await post(owner, '/api/afterSale/answer', { id: withReturn.id, agree: true })
+    await post(buyer, '/api/afterSale/shipBack', {
+      id: withReturn.id,
+      carrier: '顺丰',
+      waybill: 'SF1234567890',
+    })
+    await post(owner, '/api/afterSale/confirmReturn', { id: withReturn.id })
+
     // The account.
     await get(null, '/api/financial/getFinancialCates')
     await post(buyer, '/api/financial/getFinancialHistory', { current: 1, size: 10 })
@@ -295,6 +341,24 @@ describe('answers against their wire records', () => {
     })
     const bill = JSON.parse(billText) as ServiceBill
     await post(buyer, '/api/chat/actBillReply', { id: bill.id, status: true })
+    const { data: billOrders } = await post<PageResult<OrderRecord>>(
+      buyer,
+      '/api/order/orderList',
+      {
+        status: 0,
+        role: 'buyer',
+      },
+    )
+    const billOrder = billOrders.records.find((o) => o.type === 1)!
+    const { data: billPay } = await post<SandboxPayment>(buyer, '/api/order/orderPay', {
+      code: billOrder.code,
+    })
+    await post(null, '/api/order/sandboxNotify', { payload: billPay.payload, sign: billPay.sign })
+    await post(seller, '/api/order/uploadReturnPictures', {
+      id: billOrder.id,
+      pictures: [await uploadPicture(app, seller.token)],
+      note: '已完成',
+    })
     await get(buyer, `/api/chat/getToUserChat/${seller.id}`)
     await get(seller, '/api/chat/getNoticeCount')
     for (const channel of [1, 2, 3]) {

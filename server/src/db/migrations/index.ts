@@ -13,6 +13,7 @@ import * as m011 from './011_list_indexes.js'
 import * as m012 from './012_reviews.js'
 import * as m013 from './013_search.js'
 import * as m014 from './014_notices.js'
+import * as m015 from './015_after_sales.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '012_reviews': m012,
   '013_search': m013,
   '014_notices': m014,
+  '015_after_sales': m015,
 }

@@ -66,6 +66,8 @@ export interface LedgerEntriesTable {
   cents: number
   goods_id: number | null
   created_at: number
+  /** 1 for money paid back outside the account (a refund to the original payment). */
+  external: Generated<number>
 }
 
 export interface DepositsTable {
@@ -122,6 +124,37 @@ export interface OrdersTable {
   shipped_at: number | null
   received_at: number | null
   cancelled_at: Generated<number | null>
+  /** JSON list of the workshop's pictures of the finished work (painting orders). */
+  return_pictures: Generated<string>
+  return_note: Generated<string>
+}
+
+/** One after-sales case of an order; see domain/afterSales.ts for the states. */
+export interface AfterSalesTable {
+  id: Generated<number>
+  order_id: number
+  buyer_id: number
+  seller_id: number
+  status: Generated<number>
+  reason: string
+  amount_cents: number
+  description: Generated<string>
+  /** JSON list of picture addresses. */
+  pictures: Generated<string>
+  with_return: Generated<number>
+  refuse_reason: Generated<string>
+  return_carrier: Generated<string>
+  return_waybill: Generated<string>
+  escalated_by: number | null
+  decision_note: Generated<string>
+  /** Set once, when the case's refund is booked. */
+  refund_cents: number | null
+  /** "sandbox" back through the payment provider, "qpx" to the account. */
+  refund_channel: Generated<string>
+  created_at: number
+  due_at: number | null
+  updated_at: number
+  closed_at: number | null
 }
 
 /** A top-up of the QPX account asked from the payment provider; booked once when paid. */
@@ -223,6 +256,7 @@ export interface TradingTables {
   deposits: DepositsTable
   offers: OffersTable
   orders: OrdersTable
+  after_sales: AfterSalesTable
   payment_nonces: PaymentNoncesTable
   top_ups: TopUpsTable
   withdrawals: WithdrawalsTable
