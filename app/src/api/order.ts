@@ -1,5 +1,9 @@
 import { apiClient } from './client'
 import type {
+  AfterSaleAnswer,
+  AfterSaleApply,
+  AfterSaleCase,
+  AfterSaleReturn,
   ApiResponse,
   DeliveryRequest,
   OrderCheck,
@@ -8,6 +12,7 @@ import type {
   OrderPayment,
   OrderRecord,
   PageResult,
+  ReturnPictures,
   SandboxPayment,
 } from './types'
 
@@ -31,5 +36,32 @@ export class OrderApi {
   /** A POST with the order number in the query and no body. */
   static actOrderShou(orderNo: string) {
     return apiClient.post<ApiResponse<boolean>>('/order/orderShou', { params: { orderNo } })
+  }
+  static actAfterSaleApply(request: AfterSaleApply) {
+    return apiClient.post<ApiResponse<AfterSaleCase>>('/afterSale/apply', { data: request })
+  }
+  static getAfterSaleCase(id: number) {
+    return apiClient.get<ApiResponse<AfterSaleCase>>(`/afterSale/getCase/${id}`)
+  }
+  /** The seller agrees or refuses (with a reason). */
+  static actAfterSaleAnswer(request: AfterSaleAnswer) {
+    return apiClient.post<ApiResponse<AfterSaleCase>>('/afterSale/answer', { data: request })
+  }
+  /** The buyer's shipment of the goods back. */
+  static actAfterSaleShipBack(request: AfterSaleReturn) {
+    return apiClient.post<ApiResponse<AfterSaleCase>>('/afterSale/shipBack', { data: request })
+  }
+  /** The seller has the goods back. */
+  static actAfterSaleConfirmReturn(id: number) {
+    return apiClient.post<ApiResponse<AfterSaleCase>>('/afterSale/confirmReturn', {
+      data: { id },
+    })
+  }
+  /** "客服介入", by the case's id or by its order's. */
+  static actAfterSaleEscalate(by: { id: number } | { orderId: number }) {
+    return apiClient.post<ApiResponse<AfterSaleCase>>('/afterSale/escalate', { data: by })
+  }
+  static actUploadReturnPictures(request: ReturnPictures) {
+    return apiClient.post<ApiResponse<boolean>>('/order/uploadReturnPictures', { data: request })
   }
 }

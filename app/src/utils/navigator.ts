@@ -51,6 +51,9 @@ export const PageTable = {
   createOrder: '/pages/order/create',
   payment: '/pages/order/payment',
   review: '/pages/order/review',
+  afterSale: '/pages/order/afterSale',
+  afterSaleCase: '/pages/order/afterSaleCase',
+  returnPictures: '/pages/order/returnPictures',
   deputyDetail: '/pages/market/deputyDetail',
   transferDetail: '/pages/market/transferDetail',
 } as const

@@ -30,7 +30,9 @@ export function useReviewPage() {
   const length = computed(() => [...content.value].length)
 
   function load(): void {
-    order.value = navigator.getRouteParams<OrderRecord>('review') ?? null
+    // The page reads the order it is handed and never changes it.
+    order.value =
+      (navigator.getRouteParams<OrderRecord>('review') as OrderRecord | undefined) ?? null
   }
 
   async function addPicture(): Promise<void> {

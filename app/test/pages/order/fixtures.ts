@@ -30,6 +30,9 @@ export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
       detailAddress: '平江路88号',
     },
     reviewed: false,
+    afterSale: null,
+    returnPictures: [],
+    returnNote: '',
     ...over,
   }
 }
