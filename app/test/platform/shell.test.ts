@@ -8,9 +8,9 @@ import { PageTable } from '@/utils/navigator'
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 
 describe('page table and navigator keys', () => {
-  it('holds 51 distinct pages, and every key of the navigator leads to one of them', () => {
-    // The 50 of the page table and the order review page.
-    expect(new Set(screenRegistry.map((p) => p.path)).size).toBe(51)
+  it('holds 54 distinct pages, and every key of the navigator leads to one of them', () => {
+    // The 50 of the page table, the order review page and the three after-sales pages.
+    expect(new Set(screenRegistry.map((p) => p.path)).size).toBe(54)
     for (const path of Object.values(PageTable)) expect(findPage(path), path).toBeDefined()
   })
 

@@ -238,8 +238,8 @@ describe('route parameters', () => {
 
   it('exposes the page table', () => {
     expect(nav.pages).toBe(PageTable)
-    // The keys of the page table and the order review page's.
-    expect(Object.keys(PageTable)).toHaveLength(48)
+    // The keys of the page table, the order review page's and the after-sales pages'.
+    expect(Object.keys(PageTable)).toHaveLength(51)
     expect(PageTable.discussHisstory).toBe('/pages/merchant/discussHistory')
   })
 })
