@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { repoRoot } from './global-setup.js'
 
+/** The key the journeys' servers give the platform's operator API. */
+export const OPERATOR_KEY = 'journey-operator-key-0123456789'
+
 export interface RunningServer {
   url: string
   dataDir: string
@@ -65,6 +68,7 @@ export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningS
       DEV_HOOKS: 'true',
       // No balancer to wait for.
       SHUTDOWN_DELAY_MS: '0',
+      OPERATOR_KEY,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

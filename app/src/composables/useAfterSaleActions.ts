@@ -3,21 +3,30 @@ import { answerOf, messageOf, say } from '@/api/answers'
 import type { OrderRecord } from '@/api/types'
 import { navigator } from '@/utils/navigator'
 import { confirmFirst } from '@/composables/confirm'
+import { onShow } from '@/platform'
 
 /**
  * The after-sales steps of an order list's cards: the application form, the case page,
  * "客服介入" and the workshop's return pictures. The list reloads when one took effect.
  */
 export function useAfterSaleActions(reload: () => void | Promise<void>) {
+  // The system back raises no result: once an after-sales page was opened from this
+  // list, each return to it reloads, so a card shows its case as it now stands.
+  let away = false
+  onShow(() => {
+    if (away) void reload()
+  })
+
   function openCase(id: number): void {
-    void navigator.navigate('afterSaleCase', { id })?.then(() => void reload())
+    away = true
+    void navigator.navigate('afterSaleCase', { id })
   }
 
   // An order with a case shows its case; otherwise the form opens.
   function applyFor(order: OrderRecord): void {
     if (order.afterSale) return openCase(order.afterSale.id)
+    away = true
     void navigator.navigate<{ caseId?: number } | null>('afterSale', order)?.then((applied) => {
-      void reload()
       if (applied?.caseId) openCase(applied.caseId)
     })
   }
@@ -32,9 +41,8 @@ export function useAfterSaleActions(reload: () => void | Promise<void>) {
   }
 
   function uploadReturnPictures(order: OrderRecord): void {
-    void navigator.navigate('returnPictures', order)?.then((done) => {
-      if (done) void reload()
-    })
+    away = true
+    void navigator.navigate('returnPictures', order)
   }
 
   return { openCase, applyFor, escalate, uploadReturnPictures }
