@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/global-setup.js'
-import { openMineTab, shown, tapTab, toast } from '../support/screen.js'
+import { motionsEnded, openMineTab, shown, tapTab, toast } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone, picture, unique } from '../support/account.js'
 import { memberPage } from '../support/chat.js'
@@ -50,6 +50,7 @@ test('a refund without return: the seller refuses, the buyer asks 客服介入, 
   await form.getByRole('radio', { name: '商品破损或有瑕疵' }).tap()
   await expect(form.getByLabel('退款金额')).toHaveValue('137.50')
   await form.getByPlaceholder(/请描述遇到的问题/).fill('外盒压坏，左翼有裂痕')
+  await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/after-sales-form.png') })
   await form.getByRole('button', { name: '提交申请' }).tap()
   await expect(toast(page, '售后申请已提交')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/afterSaleCase/)
@@ -90,6 +91,9 @@ test('a refund without return: the seller refuses, the buyer asks 客服介入, 
   await card.getByRole('button', { name: /售后：已退款/ }).tap()
   await expect(shown(page).getByText('退款 ￥68.75，已原路退回')).toBeVisible()
   await expect(shown(page).getByText('双方各担一半')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await motionsEnded(page)
+  await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/after-sales-case-decided.png') })
 
   // The refund went back to the sandbox payment; the account's history shows it.
   await page.goBack()
@@ -170,6 +174,8 @@ test('a workshop uploads return pictures on a bill order; the customer sees them
   await expect(toast(page, '已确认收货')).toBeVisible()
   await shown(page).getByRole('tab', { name: '待评价' }).tap()
   await expect(card).toContainText('待评价')
+  await page.waitForLoadState('networkidle')
+  await motionsEnded(page)
   await page.screenshot({
     path: path.join(repoRoot, 'e2e/artifacts/after-sales-return-pictures.png'),
   })
