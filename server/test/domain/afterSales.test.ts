@@ -96,7 +96,7 @@ describe('after-sales', () => {
   const refunds = (orderId: number) =>
     tables(ctx.app).all<{ cents: number; external: number; cate: string }>(
       `SELECT cents, external, cate FROM ledger_entries
-       WHERE cate = '6' AND goods_id = (SELECT goods_id FROM orders WHERE id = ?)`,
+       WHERE cate = '9' AND goods_id = (SELECT goods_id FROM orders WHERE id = ?)`,
       orderId,
     )
   const statusOf = async (caseId: number) =>
@@ -161,7 +161,7 @@ describe('after-sales', () => {
     clock.advance(HOUR)
     await runDueCases(deps(), clock.now())
     expect(await statusOf(c.id)).toBe(5)
-    expect(await refunds(o.id)).toEqual([{ cents: 13750, external, cate: '6' }])
+    expect(await refunds(o.id)).toEqual([{ cents: 13750, external, cate: '9' }])
     expect((await balanceOf(ctx.app.db, buyer.id)) - before).toBe(credited)
     // The seller's late answer finds the case settled.
     expect(
@@ -178,7 +178,7 @@ describe('after-sales', () => {
       post(seller, '/api/afterSale/answer', { id: c.id, agree: true }),
       runDueCases(deps(), clock.now()),
     ])
-    expect(await refunds(o.id)).toEqual([{ cents: 10000, external: 0, cate: '6' }])
+    expect(await refunds(o.id)).toEqual([{ cents: 10000, external: 0, cate: '9' }])
   })
 
   it('takes goods back before the refund: shipped back, then received or timed out', async () => {
