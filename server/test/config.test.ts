@@ -64,6 +64,7 @@ describe('configuration', () => {
 
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
+    [{ OPERATOR_KEY: 'too-short-a-key' }, /OPERATOR_KEY/],
     [{ PORT: '70000' }, /PORT/],
     [{ NODE_ENV: 'staging' }, /NODE_ENV/],
     [{ DEV_HOOKS: 'maybe' }, /DEV_HOOKS/],

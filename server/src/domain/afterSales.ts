@@ -486,7 +486,8 @@ export async function escalate(
     const c = await lockedCase(trx, caseId)
     if (c.buyer_id !== memberId && c.seller_id !== memberId) throw notFound('售后不存在')
     if (c.status === CaseStatus.escalated) throw conflict('平台已介入，请等待处理结果')
-    if (c.status === CaseStatus.waitingSeller) throw conflict('请等待卖家处理')
+    if (c.status === CaseStatus.waitingSeller)
+      throw conflict(c.seller_id === memberId ? '请先处理买家的售后申请' : '请等待卖家处理')
     if (!ESCALATABLE.includes(c.status)) throw conflict('该售后已结束')
     await move(
       trx,

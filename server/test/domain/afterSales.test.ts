@@ -22,6 +22,8 @@ import {
 } from '../../src/domain/afterSales.js'
 import { loadConfig } from '../../src/config.js'
 import { balanceOf } from '../../src/domain/ledger.js'
+import { openShop, shopSummary } from '../../src/domain/shops.js'
+import { merchantForm } from '../support/merchant.js'
 
 const DAY = 24 * HOUR
 const KEY = 'operator-key-0123456789-abcdef'
@@ -140,6 +142,26 @@ describe('after-sales', () => {
     const own = await uploadPicture(ctx.app, buyer.token)
     expect((await apply(o.id, { pictures: [own], amount: '137.50' })).code).toBe(200)
     expect((await apply(o.id)).msg).toBe('该订单已申请过售后')
+  })
+
+  it('leaves an order under after-sales out of the shop’s deals until it is settled', async () => {
+    // Only the shop's row matters to the figures; the application is not checked here.
+    const application = merchantForm({
+      phone: SELLER,
+      idStartTime: '',
+      idEndTime: '',
+      idFront: '',
+      idBack: '',
+      enterpriseImg: '',
+    })
+    await openShop(ctx.app.db, seller.id, application, clock.now())
+    const figures = async () => (await shopSummary(ctx.app.db, seller.id, clock.now())).selling
+    const o = await order('paid')
+    const before = await figures()
+    const { data: c } = await apply(o.id, { amount: '1.00' })
+    expect(await figures()).toMatchObject({ today: before.today - 1, refund: before.refund + 1 })
+    await post(seller, '/api/afterSale/answer', { id: c.id, agree: true })
+    expect(await figures()).toMatchObject({ today: before.today, refund: before.refund })
   })
 
   it('opens one case however many applications race', async () => {
