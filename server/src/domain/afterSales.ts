@@ -11,6 +11,7 @@ import { isOwnPicture, NOT_OWN_PICTURE } from './pictures.js'
 import { uploadNameOf } from './uploads.js'
 import { OrderStatus } from './states.js'
 import type { Events } from './ports.js'
+import { recordNotice } from './notices.js'
 
 /** The stored states of a case; the wire reads the same numbers. */
 export const CaseStatus = {
@@ -249,6 +250,8 @@ export async function applyAfterSale(
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      const c = { id: row.id, order_id: o.id, buyer_id: o.buyer_id, seller_id: o.seller_id }
+      await tellSides(trx, c, CaseStatus.waitingSeller, now)
       return row.id
     } catch (err) {
       // Two applications racing: the unique order id lets one in.
@@ -272,6 +275,43 @@ async function lockedCase(db: Database, caseId: number): Promise<CaseRow> {
   return c
 }
 
+/**
+ * Tells both sides where the case now stands, inside the step's transaction: one notice
+ * per case, side and state, so a step run again tells nobody twice.
+ */
+async function tellSides(
+  db: Database,
+  c: Pick<CaseRow, 'id' | 'order_id' | 'buyer_id' | 'seller_id'>,
+  status: number,
+  now: number,
+): Promise<void> {
+  const o = await db
+    .selectFrom('orders')
+    .select(['goods_id', 'goods_title'])
+    .where('id', '=', c.order_id)
+    .executeTakeFirstOrThrow()
+  const content = `${o.goods_title}：售后${CASE_STATUS_NAMES[status]}`
+  for (const [memberId, peerId] of [
+    [c.buyer_id, c.seller_id],
+    [c.seller_id, c.buyer_id],
+  ] as const) {
+    await recordNotice(
+      db,
+      {
+        memberId,
+        kind: 'afterSale',
+        ref: `${c.id}:${status}`,
+        title: '售后进度',
+        content,
+        goodsId: o.goods_id,
+        orderId: c.order_id,
+        peerId,
+      },
+      now,
+    )
+  }
+}
+
 /** Moves the case from `from`, or fails: whatever got there first (a tap, the job) wins. */
 async function move(
   db: Database,
@@ -287,6 +327,7 @@ async function move(
     .where('status', '=', from)
     .executeTakeFirst()
   if (done.numUpdatedRows !== 1n) throw conflict('售后状态已变化，请刷新')
+  if (set.status !== undefined) await tellSides(db, c, set.status, now)
 }
 
 /** Whether the order was paid through the payment provider (a used payment nonce). */
@@ -340,6 +381,7 @@ async function refund(
     .where('refund_cents', 'is', null)
     .executeTakeFirst()
   if (booked.numUpdatedRows !== 1n) throw conflict('售后状态已变化，请刷新')
+  await tellSides(db, c, CaseStatus.refunded, now)
   await addLedgerEntry(db, {
     memberId: c.buyer_id,
     title:

@@ -281,6 +281,16 @@ describe('after-sales', () => {
       decisionNote: '各担一半',
       role: 'seller',
     })
+    // Each side is told every step once, the raced decision included.
+    const told = await tables(ctx.app).all<{ member_id: number; content: string }>(
+      "SELECT member_id, content FROM notices WHERE kind = 'afterSale' AND order_id = ? ORDER BY id",
+      o.id,
+    )
+    const steps = (id: number) =>
+      told.filter((n) => n.member_id === id).map((n) => n.content.replace(/^.*：售后/, ''))
+    const expected = ['待卖家处理', '卖家已拒绝', '平台介入中', '已退款']
+    expect(steps(buyer.id)).toEqual(expected)
+    expect(steps(seller.id)).toEqual(expected)
   })
 
   it('closes a case the operator refunds nothing on, and one nobody took further', async () => {
