@@ -1,10 +1,11 @@
 import type { Database } from '../db/index.js'
 import { DepositStatus, OPEN_ORDER_STATUSES } from './states.js'
+import { hasOpenCase } from './afterSales.js'
 
 /**
  * What keeps a member from cancelling the account, as a message to show, or null.
- * Unfinished orders on either side, deposits still held, and auctions the member leads
- * or sells with bids all have to settle first. Pass the cancellation's transaction as
+ * Unfinished orders and after-sales cases on either side, deposits still held, and
+ * auctions the member leads or sells with bids all have to settle first. Pass the cancellation's transaction as
  * `db`, so nothing slips in between the check and the change.
  */
 export async function tradingObligation(db: Database, memberId: number): Promise<string | null> {
@@ -16,6 +17,7 @@ export async function tradingObligation(db: Database, memberId: number): Promise
     .limit(1)
     .executeTakeFirst()
   if (order) return '您有未完成的订单，暂不能注销'
+  if (await hasOpenCase(db, memberId)) return '您有未完结的售后，暂不能注销'
   const deposit = await db
     .selectFrom('deposits')
     .select('id')

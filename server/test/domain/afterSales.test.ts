@@ -323,6 +323,10 @@ describe('after-sales', () => {
     const { data: c } = await apply(o.id, { amount: '10.00' })
     expect(await hasOpenCase(ctx.app.db, buyer.id)).toBe(true)
     expect(await hasOpenCase(ctx.app.db, seller.id)).toBe(true)
+    for (const m of [buyer, seller]) {
+      const cancel = await call(ctx.app, { url: '/api/auth/actUserCancel', token: m.token })
+      expect(cancel.code).not.toBe(200)
+    }
     clock.advance(AUTO_RECEIPT_MS)
     await autoReceive(ctx.app.db, clock.now())
     const statusOfOrder = () =>
