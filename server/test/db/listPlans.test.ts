@@ -17,6 +17,9 @@ import { financialHistory } from '../../src/domain/ledger.js'
 import { bidHistory } from '../../src/domain/auctions.js'
 import { goodsChanged } from '../../src/domain/goodsCache.js'
 import { GoodsStatus, GoodsType, SaleMode } from '../../src/domain/states.js'
+import { noticeCount, noticePage } from '../../src/domain/notices.js'
+import { reviewsOf } from '../../src/domain/reviews.js'
+import { operatorQueue } from '../../src/domain/afterSales.js'
 
 /** Tables that grow with members and trade; a list must reach them through an index. */
 const GROWING = new Set([
@@ -34,6 +37,9 @@ const GROWING = new Set([
   'shops',
   'chat_conversations',
   'chat_messages',
+  'notices',
+  'reviews',
+  'after_sales',
 ])
 
 /** The SELECTs a domain call runs, compiled as they are sent. */
@@ -145,6 +151,18 @@ describe('every list a screen pages through reads an index', () => {
     ['followed members', (db) => followedUsers(db, buyer.id, { current: 1, size: 10 })],
     ['bills', (db) => financialHistory(db, buyer.id, 1, 10)],
     ['bid records', (db) => bidHistory(db, goodsId)],
+    ['notice counts', (db) => noticeCount(db, buyer.id)],
+    ...[1, 3].map((channel): [string, (db: Database) => Promise<unknown>] => [
+      `notices of channel ${channel}, read on`,
+      (db) => noticePage(db, buyer.id, channel, 1_000_000, clock.now()),
+    ]),
+    ...(['good', 'bad', undefined] as const).map(
+      (kind): [string, (db: Database) => Promise<unknown>] => [
+        `reviews received, ${kind ?? 'all'}, read on`,
+        (db) => reviewsOf(db, { memberId: seller.id, kind, lastId: 1_000_000 }, buyer.id),
+      ],
+    ),
+    ['the operator’s after-sales queue', (db) => operatorQueue(db)],
   ]
 
   it.each(lists)('%s', async (_name, run) => {
