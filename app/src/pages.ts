@@ -12,9 +12,13 @@ export interface ScreenEntry extends PageInfo {
 export const entryPage = '/pages/home/index'
 
 const loadHome = () => import('./pages/home/index.vue').then((page) => page.default)
+// A feed card's tap opens the goods page: its loader skips the table, so the first tap
+// waits for one download, not two in a row.
+const loadGoods = () => import('./pages/goods/index.vue').then((page) => page.default)
 
 function loaderOf(path: string): () => Promise<Component> {
   if (`/${path}` === entryPage) return loadHome
+  if (path === 'pages/goods/index') return loadGoods
   return async () => {
     const { pageLoaders } = await import('./pageLoaders')
     const load = pageLoaders[`./${path}.vue`]
@@ -102,3 +106,13 @@ export function findPage(path: string): ScreenEntry | undefined {
 export const tabPages: readonly ScreenEntry[] = screenRegistry
   .filter((page) => page.tab !== undefined)
   .sort((a, b) => a.tab! - b.tab!)
+
+/**
+ * Starts fetching a page's code ahead of its opening, as a finger lands on what opens
+ * it (a failure is left to the opening, which tries again and says so).
+ */
+export function preloadPage(path: string): void {
+  findPage(path)
+    ?.load?.()
+    .catch(() => {})
+}

@@ -1,9 +1,15 @@
-import { beforeEach, expect, it } from 'vitest'
+import { beforeEach, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { GoodsSummary } from '@/api/types'
 import GoodsCard from '@/components/GoodsCard.vue'
 import { navigator } from '@/utils/navigator'
+import { preloadPage } from '@/pages'
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
+
+vi.mock('@/pages', async (original) => ({
+  ...(await original<typeof import('@/pages')>()),
+  preloadPage: vi.fn(),
+}))
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -49,6 +55,12 @@ it.each([
   'as a feed box, sale %s of type %s reads "%s", shows the time left and opens %s',
   async (sale, type, phrase, path) => {
     const wrapper = mount(GoodsCard, { props: { data: { ...data, sale, type }, variant: 'feed' } })
+    const pushed = fake.navigations.length
+
+    // the finger landing fetches the page's code, before the click opens it
+    await wrapper.trigger('pointerdown')
+    expect(vi.mocked(preloadPage)).toHaveBeenLastCalledWith(path)
+    expect(fake.navigations).toHaveLength(pushed)
 
     expect(wrapper.find('.goods-card__bids').element.textContent).toBe(phrase)
     expect(wrapper.find('.goods-card__side').text()).not.toContain('红色彗星')
