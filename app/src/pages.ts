@@ -106,13 +106,3 @@ export function findPage(path: string): ScreenEntry | undefined {
 export const tabPages: readonly ScreenEntry[] = screenRegistry
   .filter((page) => page.tab !== undefined)
   .sort((a, b) => a.tab! - b.tab!)
-
-/**
- * Starts fetching a page's code ahead of its opening, as a finger lands on what opens
- * it (a failure is left to the opening, which tries again and says so).
- */
-export function preloadPage(path: string): void {
-  findPage(path)
-    ?.load?.()
-    .catch(() => {})
-}

@@ -152,6 +152,15 @@ export class BrowserPageStack implements PageStack {
     return top && { path: top.path, query: { ...top.query } }
   }
 
+  preload(url: string): void {
+    const path = url.split('?', 1)[0].replace(/^\/+/, '')
+    // the opening tries again and says what went wrong
+    this.options
+      .resolve(path)
+      ?.load?.()
+      .catch(() => {})
+  }
+
   /** Sets the title of the top page (and the window's). */
   setTitle(title: string): void {
     const top = this.top.value

@@ -25,6 +25,8 @@ export interface PageStack {
   back(delta?: number): void
   /** The top page's path (leading slash) and its query. */
   current(): { path: string; query: PageQuery } | undefined
+  /** Start fetching a page's code ahead of opening it; a failure is left to the opening. */
+  preload(url: string): void
 }
 
 export type EventHandler = (data: unknown) => void

@@ -105,6 +105,11 @@ export class Navigator {
     return result
   }
 
+  /** Starts fetching the page's code, so a tap about to open it waits less. */
+  preload(key: PageKey): void {
+    platform.pages.preload(PageTable[key])
+  }
+
   redirect(key: PageKey, value?: unknown): void {
     RouteParams[key] = value
     platform.pages.replace(PageTable[key])

@@ -1,15 +1,9 @@
-import { beforeEach, expect, it, vi } from 'vitest'
+import { beforeEach, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { GoodsSummary } from '@/api/types'
 import GoodsCard from '@/components/GoodsCard.vue'
 import { navigator } from '@/utils/navigator'
-import { preloadPage } from '@/pages'
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
-
-vi.mock('@/pages', async (original) => ({
-  ...(await original<typeof import('@/pages')>()),
-  preloadPage: vi.fn(),
-}))
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -59,7 +53,7 @@ it.each([
 
     // the finger landing fetches the page's code, before the click opens it
     await wrapper.trigger('pointerdown')
-    expect(vi.mocked(preloadPage)).toHaveBeenLastCalledWith(path)
+    expect(fake.preloads.at(-1)).toBe(path)
     expect(fake.navigations).toHaveLength(pushed)
 
     expect(wrapper.find('.goods-card__bids').element.textContent).toBe(phrase)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { onHide, onLoad, onReady, onShow, onUnload } from '@/platform'
@@ -317,4 +317,26 @@ describe('page stack', () => {
     expect(document.title).toBe('新增收货地址')
     expect(stack.entries.value[0].title.value).toBe('Velmora')
   })
+})
+
+it('preloading fetches a page’s code without opening it, and a failed fetch is left to the opening', async () => {
+  const load = vi.fn(async () => page('goods'))
+  table['pages/merchant/index'] = { title: '用户详情', ownBar: true, load }
+  table['pages/mine/index'] = {
+    title: '我的',
+    ownBar: true,
+    load: async () => Promise.reject(new Error('offline')),
+  }
+  try {
+    stack.preload('/pages/merchant/index?id=3')
+    stack.preload('/pages/mine/index')
+    stack.preload('/pages/nowhere/index')
+    await settle()
+    expect(load).toHaveBeenCalledOnce()
+    expect(paths()).toEqual(['/pages/home/index'])
+    expect(log).toEqual([])
+  } finally {
+    delete table['pages/merchant/index']
+    delete table['pages/mine/index']
+  }
 })

@@ -12,7 +12,7 @@
  *   (a toast takes the loading indicator's slot), `modals` (answered from
  *   `answerModals(...)`, confirm by default), `titles`;
  * - page stack: `stack` (bottom first, starting on the home tab), `navigations`
- *   (push/replace/relaunch/switchTab/back), `current()`. Completion reports arrive on
+ *   (push/replace/relaunch/switchTab/back), `preloads`, `current()`. Completion reports arrive on
  *   a later microtask; set `pushMode = 'hold'` to keep pushes open until
  *   `completeAll()`. Paths in `missingPages` (or not under /pages/) fail, as do
  *   pushes of tab pages;
@@ -210,6 +210,8 @@ export interface FakePlatform extends Platform {
 
   stack: StackPage[]
   navigations: NavigationRecord[]
+  /** Paths whose code was fetched ahead of opening, in order. */
+  preloads: string[]
   current(): StackPage | undefined
   pushMode: 'auto' | 'hold'
   missingPages: Set<string>
@@ -352,6 +354,7 @@ export function createFakePlatform(): FakePlatform {
 
     stack: [{ path: '/pages/home/index', query: {} }],
     navigations: [],
+    preloads: [],
     current: () => fake.stack.at(-1),
     pushMode: 'auto',
     missingPages: new Set(),
@@ -380,6 +383,9 @@ export function createFakePlatform(): FakePlatform {
 
     // ------------------------------------------------ the Platform interface
     pages: {
+      preload(url) {
+        fake.preloads.push(url)
+      },
       push(url, cb) {
         stackOp('push', url, cb, (page) => fake.stack.push(page))
       },
