@@ -60,6 +60,8 @@ export function useGoodsPage() {
   // The token the figures were loaded with: the member's own ones (favourite, own goods)
   // are loaded again once someone else is signed in.
   let loadedAs: string | null = null
+  // Left for the order confirmation: back on this page the goods may be held or sold.
+  let orderOpened = false
 
   /**
    * Loads the goods named by the route parameter (a goods list entry); with `bid` set
@@ -91,9 +93,16 @@ export function useGoodsPage() {
     preview.value = null
   }
 
-  /** Shown again (back from the login, say): the figures follow a change of member. */
+  /**
+   * Shown again: the figures follow a change of member (back from the login) and an order
+   * (back from the confirmation or the payment, the goods may be sold now).
+   */
   function shown(): void {
-    if (loadedAs !== null && loadedAs !== user.token && detail.value) void fetchDetail()
+    if (!detail.value || loadedAs === null) return
+    if (loadedAs !== user.token || orderOpened) {
+      orderOpened = false
+      void fetchDetail()
+    }
   }
 
   function enlarge(url: string): void {
@@ -173,7 +182,9 @@ export function useGoodsPage() {
 
   function buy(): void {
     requireMember(() => {
-      if (detail.value) void navigator.navigate('createOrder', detail.value)
+      if (!detail.value) return
+      orderOpened = true
+      void navigator.navigate('createOrder', detail.value)
     })
   }
 

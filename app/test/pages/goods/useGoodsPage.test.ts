@@ -52,6 +52,21 @@ describe('loading', () => {
     expect(backend.callsTo('/home/getGoodsInfo/7')).toHaveLength(calls)
   })
 
+  it('loads the figures again when shown after 购买, and not after other pages', async () => {
+    const page = await loaded()
+    page.shown()
+    expect(backend.callsTo('/home/getGoodsInfo/7')).toHaveLength(1)
+    page.buy()
+    await settle()
+    backend.on('GET', '/home/getGoodsInfo/7', ok(goodsDetail({ status: 2 })))
+    page.shown()
+    await settle()
+    expect(backend.callsTo('/home/getGoodsInfo/7')).toHaveLength(2)
+    expect(page.detail.value?.status).toBe(2)
+    page.shown()
+    expect(backend.callsTo('/home/getGoodsInfo/7')).toHaveLength(2)
+  })
+
   it('a failed request shows "网络错误" and leaves the page blank, not missing', async () => {
     backend.on('GET', '/home/getGoodsInfo/7', { fail: { errMsg: 'request:fail' } })
     const page = runComposable(useGoodsPage)
