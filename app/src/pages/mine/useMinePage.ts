@@ -36,8 +36,8 @@ export function useMinePage() {
   }
 
   // Every page it leads to is the member's own: signed out, the login comes first.
-  function open(key: string): void {
-    openForMember(key as PageKey)
+  function open(key: string, value?: unknown): void {
+    openForMember(key as PageKey, value)
   }
 
   // Loaded again on every show until the account record is there; a refusal changes

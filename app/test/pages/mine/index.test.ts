@@ -137,8 +137,8 @@ describe('mine page taps', () => {
     ['.mine-header__tile', '浏览记录', '/pages/mine/history'],
     ['.mine-header__tile', 'QPX', '/pages/mine/account'],
     ['.mine-card__row', '我购得的商品', '/pages/order/index'],
-    ['.mine-orders__entry', '待付款', null],
-    ['.mine-orders__entry', '待评价', null],
+    ['.mine-orders__entry', '待付款', '/pages/order/index'],
+    ['.mine-orders__entry', '待评价', '/pages/order/index'],
     ['.mine-card__row', '意见反馈', '/pages/agreement/feedback'],
     ['.mine-card__row', '免费开通店铺', '/pages/attestation/merchant'],
   ])('%s "%s" opens %s', async (selector, text, path) => {

@@ -42,6 +42,21 @@ describe('the buyer’s list', () => {
     })
   })
 
+  it.each([
+    [undefined, -1, '全部'],
+    [{ tab: 1 }, 0, '待付款'],
+    [{ tab: 4 }, 3, '待评价'],
+    [{ tab: 9 }, -1, '全部'],
+  ])('opened with %o asks for status %i under the tab "%s"', async (params, status, title) => {
+    RouteParams.order = params
+    backend.on('POST', '/order/orderList', listed())
+    const { wrapper } = await mountPage(OrderPage)
+    expect(
+      backend.callsTo('/order/orderList').map((c) => (c.body as { status: number }).status),
+    ).toEqual([status])
+    expect(wrapper.find('[role="tab"][aria-selected="true"]').text()).toBe(title)
+  })
+
   it('back from paying an entry, the list is loaded again; back without paying, not', async () => {
     backend.on('POST', '/order/orderList', listed(orderRecord({ id: 1, status: 0 })))
     const { wrapper } = await mountPage(OrderPage)
