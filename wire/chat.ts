@@ -150,5 +150,7 @@ export type ServiceBill = Static<typeof ServiceBill>
 export const BillReply = Type.Object({
   id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
   status: Type.Boolean(),
+  /** Accepting: the customer's delivery address for the finished work. */
+  addressId: Type.Optional(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
 })
 export type BillReply = Static<typeof BillReply>

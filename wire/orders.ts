@@ -35,11 +35,14 @@ export const OrderRecord = Type.Object({
   /** Empty until paid. */
   payTime: Type.String(),
   freightBill: Type.String(),
+  /** The carrier's name from the carrier list; empty until shipped. */
+  carrier: Type.String(),
   buyerId: Type.Integer(),
   sellerId: Type.Integer(),
   merchantInfo: OrderParty,
   buyerInfo: OrderParty,
   orderInfo: OrderGoods,
+  /** The order's own copy of the delivery address; name and phone masked. */
   address: ShippingAddress,
   /** The caller's side has reviewed the order. */
   reviewed: Type.Boolean(),
@@ -48,6 +51,11 @@ export const OrderRecord = Type.Object({
   /** Painting orders: the workshop's pictures of the finished work, and its note. */
   returnPictures: Type.Array(Type.String()),
   returnNote: Type.String(),
+  /**
+   * A painting service whose customer sends the kit: the workshop's address to send it to
+   * (its return address), shown to the customer; null otherwise.
+   */
+  kitAddress: Type.Union([ShippingAddress, Type.Null()]),
 })
 export type OrderRecord = Static<typeof OrderRecord>
 
@@ -85,6 +93,8 @@ export type OrderPayment = Static<typeof OrderPayment>
 export const DeliveryRequest = Type.Object({
   id: Type.Integer({ minimum: 1 }),
   freightBill: Type.String({ maxLength: 64 }),
+  /** A carrier's `name` from the carrier list. */
+  carrier: Type.Optional(Type.String({ maxLength: 16 })),
 })
 export type DeliveryRequest = Static<typeof DeliveryRequest>
 
@@ -106,3 +116,12 @@ export const SandboxNotify = Type.Pick(SandboxPayment, ['payload', 'sign'])
 export type SandboxNotify = Static<typeof SandboxNotify>
 export const SandboxNotifyAnswer = Type.Pick(SandboxPayment, ['orderNo'])
 export type SandboxNotifyAnswer = Static<typeof SandboxNotifyAnswer>
+
+/** A carrier sellers ship with; `pattern` (a regular expression) is its waybill shape. */
+export const Carrier = Type.Object({
+  name: Type.String(),
+  pattern: Type.String(),
+  /** The shape in words, for the refusal. */
+  hint: Type.String(),
+})
+export type Carrier = Static<typeof Carrier>

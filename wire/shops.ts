@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { Paging } from './envelope.js'
+import { SavedAddress, ShippingAddress } from './members.js'
 
 /**
  * A member's workshop as others see it; members without a shop show their name. No
@@ -40,6 +41,8 @@ export const ShopSummary = Type.Object({
   selling: SalesFigures,
   factory: SalesFigures,
   images: Type.Array(Type.String()),
+  /** Where buyers send kits and returns; null until the workshop sets it or without a shop. */
+  returnAddress: Type.Union([ShippingAddress, Type.Null()]),
 })
 export type ShopSummary = Static<typeof ShopSummary>
 
@@ -48,3 +51,7 @@ export const ShopGoodsQuery = Type.Interface([Paging], {
   title: Type.String({ maxLength: 50 }),
 })
 export type ShopGoodsQuery = Static<typeof ShopGoodsQuery>
+
+/** The shop's return address as the workshop saves it. */
+export const ReturnAddress = Type.Pick(SavedAddress, ['name', 'phone', 'location', 'detailAddress'])
+export type ReturnAddress = Static<typeof ReturnAddress>

@@ -61,7 +61,8 @@ function refuse(msg: string): never {
   throw invalid(msg)
 }
 
-function checked(input: AddressInput): AddressInput {
+/** An address as typed, tidied, or a refusal saying what is wrong. */
+export function checked(input: AddressInput): AddressInput {
   const name = input.name.trim()
   const phone = input.phone.replace(/[\s-]+/g, '').replace(/^\+?86(?=1\d{10}$)/, '')
   const location = input.location.trim().replace(/\s+/g, ' ')

@@ -9,6 +9,7 @@ import { instantText } from './instantText.js'
 import { defaultShippingAddress, insertOrder } from './orders.js'
 import { goodsChanged, goodsRowsChanged, goodsVersion } from './goodsCache.js'
 import { settleDeposit } from './deposits.js'
+import { depositWaived } from './reputation.js'
 import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 import { recordNotice } from './notices.js'
 
@@ -28,6 +29,7 @@ function auctionRow(db: Database, goodsId: number) {
       'current_cents',
       'shipping_cents',
       'guarantee_cents',
+      'positive',
       'sell_time',
       'leader_id',
       'bid_count',
@@ -111,7 +113,11 @@ export async function placeBid(
       const min = minimumBid(g.price_cents, g.current_cents, g.bid_count > 0)
       if (bid.maxCents < min) throw invalid(`出价不能低于￥${formatCents(min)}`)
     }
-    if (g.guarantee_cents > 0 && !(await heldDeposit(trx, g.id, memberId))) {
+    if (
+      g.guarantee_cents > 0 &&
+      !(await heldDeposit(trx, g.id, memberId)) &&
+      !(await depositWaived(trx, memberId, g.positive))
+    ) {
       throw depositNeeded(g.guarantee_cents)
     }
     const { id: bidId } = await trx

@@ -5,7 +5,7 @@ import type { ChatBillsTable } from '../db/tables/chat.js'
 import { invalid, conflict, forbidden, notFound } from './errors.js'
 import { formatCents, parseCents } from './money.js'
 import { formatInstant, parseInstant } from './time.js'
-import { createServiceOrder } from './orders.js'
+import { createServiceOrder, ownShippingAddress } from './orders.js'
 import { recordNotice } from './notices.js'
 
 export const BillStatus = { open: 0, accepted: 1, rejected: 2 } as const
@@ -146,6 +146,7 @@ export async function replyToBill(
   billId: number,
   accept: boolean,
   now: number,
+  addressId?: number,
 ): Promise<{ status: number; orderId: number | null; orderNo: string | null }> {
   return db.transaction().execute(async (trx) => {
     const bill = await trx
@@ -171,6 +172,8 @@ export async function replyToBill(
       .where('id', '=', bill.merchant_id)
       .executeTakeFirst()
     if (accept && merchant?.cancelled_at != null) throw conflict('商家已注销，报价单已失效')
+    // The finished work is sent back: accepting names where to.
+    const address = accept ? await ownShippingAddress(trx, memberId, addressId) : null
     const order = accept
       ? await createServiceOrder(
           trx,
@@ -183,6 +186,7 @@ export async function replyToBill(
             amountCents: bill.price_cents + bill.shipping_cents,
             sale: Number(bill.sale),
             billId: bill.id,
+            address,
           },
           now,
         )

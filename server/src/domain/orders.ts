@@ -7,6 +7,9 @@ import { goodsChanged } from './goodsCache.js'
 import { instantText } from './instantText.js'
 import { insertNumbered, serialNumber } from './serialNumbers.js'
 import { reviewedOrders } from './reviews.js'
+import { maskName } from './bidding.js'
+import { maskPhone } from './signin.js'
+import { checkWaybill } from './carriers.js'
 import { expireOrdersOfGoods, type OrderPeriods } from './orderExpiry.js'
 import { GoodsStatus, GoodsType, OrderStatus, SaleMode, type OrderSource } from './states.js'
 import { recordNotice } from './notices.js'
@@ -96,6 +99,8 @@ export interface ServiceOrderInput {
   /** The bill's toy source: 0 the workshop buys the kit, 1 the customer sends it in. */
   sale: number
   billId: number
+  /** Where the finished work goes. */
+  address: ShippingAddress | null
 }
 
 /**
@@ -145,6 +150,7 @@ export async function createServiceOrder(
       goodsImg: goods?.thumb || (await workshopPicture(db, o.sellerId)),
       sale: o.sale,
       billId: o.billId,
+      address: o.address,
     },
     now,
   )
@@ -158,6 +164,7 @@ function selectOrders(db: Database) {
     .innerJoin('members as s', 's.id', 'o.seller_id')
     .innerJoin('members as b', 'b.id', 'o.buyer_id')
     .leftJoin('after_sales as a', 'a.order_id', 'o.id')
+    .leftJoin('shops as sh', 'sh.member_id', 'o.seller_id')
     .select([
       'o.id',
       'o.order_no',
@@ -179,6 +186,7 @@ function selectOrders(db: Database) {
       'o.ship_location',
       'o.ship_detail',
       'o.freight_bill',
+      'o.carrier',
       'o.created_at',
       'o.paid_at',
       's.nick_name as seller_name',
@@ -189,6 +197,10 @@ function selectOrders(db: Database) {
       'o.return_note',
       'a.id as case_id',
       'a.status as case_status',
+      'sh.return_name',
+      'sh.return_phone',
+      'sh.return_location',
+      'sh.return_detail',
     ])
 }
 
@@ -197,6 +209,37 @@ export type OrderRow = Awaited<
 >
 
 export type { OrderRecord } from '@velmora/wire'
+
+/** The order's delivery address in full: for the seller of the order only. */
+export function fullAddressOf(r: OrderRow): ShippingAddress {
+  return {
+    name: r.ship_name,
+    phone: r.ship_phone,
+    location: r.ship_location,
+    detailAddress: r.ship_detail,
+  }
+}
+
+/** Lists show who receives it masked; the seller asks for the whole (`buyerAddress`). */
+export function maskedAddress(a: ShippingAddress): ShippingAddress {
+  return {
+    name: a.name === '' ? '' : maskName(a.name),
+    phone: maskPhone(a.phone) || (a.phone === '' ? '' : '****'),
+    location: a.location,
+    detailAddress: a.detailAddress,
+  }
+}
+
+/** Where a customer sends their kit: the workshop's return address, once it has one. */
+function kitAddressOf(r: OrderRow): ShippingAddress | null {
+  if (r.type !== GoodsType.service || r.sale !== 1 || !r.return_location) return null
+  return {
+    name: r.return_name ?? '',
+    phone: r.return_phone ?? '',
+    location: r.return_location,
+    detailAddress: r.return_detail ?? '',
+  }
+}
 
 export function orderRecordOf(r: OrderRow): Wire.OrderRecord {
   return {
@@ -211,6 +254,7 @@ export function orderRecordOf(r: OrderRow): Wire.OrderRecord {
     createTime: instantText(r.created_at),
     payTime: instantText(r.paid_at),
     freightBill: r.freight_bill,
+    carrier: r.carrier,
     buyerId: r.buyer_id,
     sellerId: r.seller_id,
     merchantInfo: { id: r.seller_id, nickName: r.seller_name, avatar: r.seller_avatar },
@@ -222,12 +266,8 @@ export function orderRecordOf(r: OrderRow): Wire.OrderRecord {
       num: r.num,
       sale: r.sale as Wire.GoodsSale,
     },
-    address: {
-      name: r.ship_name,
-      phone: r.ship_phone,
-      location: r.ship_location,
-      detailAddress: r.ship_detail,
-    },
+    address: maskedAddress(fullAddressOf(r)),
+    kitAddress: kitAddressOf(r),
     reviewed: false,
     afterSale:
       r.case_id === null || r.case_status === null
@@ -248,6 +288,18 @@ export function orderById(db: Database, id: number): Promise<OrderRow | undefine
 
 export function orderByNo(db: Database, orderNo: string): Promise<OrderRow | undefined> {
   return selectOrders(db).where('o.order_no', '=', orderNo).executeTakeFirst()
+}
+
+/** The whole delivery address of an order the member sells; any other order reads as unknown. */
+export async function buyerAddress(
+  db: Database,
+  memberId: number,
+  orderId: number,
+): Promise<ShippingAddress> {
+  const o = await orderById(db, orderId)
+  if (!o || o.seller_id !== memberId || o.status === OrderStatus.cancelled)
+    throw notFound('订单不存在')
+  return fullAddressOf(o)
 }
 
 /** The buyer's own order by number; someone else's reads as unknown. */
@@ -331,6 +383,40 @@ export async function defaultShippingAddress(
 ): Promise<ShippingAddress | null> {
   const a = await selectAddress(db, memberId).where('is_default', '=', 1).executeTakeFirst()
   return a ? shippingOf(a) : null
+}
+
+/** One of the member's own addresses, as an order stores it; none chosen or not theirs is refused. */
+export async function ownShippingAddress(
+  db: Database,
+  memberId: number,
+  addressId: number | undefined,
+): Promise<ShippingAddress> {
+  const a = addressId
+    ? await selectAddress(db, memberId).where('id', '=', addressId).executeTakeFirst()
+    : undefined
+  if (!a) throw invalid('请选择收货地址')
+  return shippingOf(a)
+}
+
+/**
+ * An order made without an address (an auction won before the winner had one) takes the
+ * buyer's default address when it is paid; with none, paying waits for one.
+ */
+export async function addressBeforePaying(db: Database, o: OrderRow): Promise<void> {
+  if (o.ship_location !== '') return
+  const a = await defaultShippingAddress(db, o.buyer_id)
+  if (!a) throw invalid('请先设置收货地址')
+  await db
+    .updateTable('orders')
+    .set({
+      ship_name: a.name,
+      ship_phone: a.phone,
+      ship_location: a.location,
+      ship_detail: a.detailAddress,
+    })
+    .where('id', '=', o.id)
+    .where('ship_location', '=', '')
+    .execute()
 }
 
 const shippingOf = (a: AddressRow): ShippingAddress => ({
@@ -505,16 +591,13 @@ export async function createOrder(
 
 // ---- the order's life ----
 
-const WAYBILL = /^[A-Za-z0-9-]{1,40}$/
-
-/** The seller ships a paid order with a waybill number. */
+/** The seller ships a paid order with a carrier and a waybill number of its shape. */
 export async function shipOrder(
   db: Database,
   memberId: number,
-  req: { id: number; freightBill: string },
+  req: { id: number; freightBill: string; carrier: string },
   now: number,
 ): Promise<void> {
-  const bill = req.freightBill.trim()
   await db.transaction().execute(async (trx) => {
     const o = await trx
       .selectFrom('orders')
@@ -523,11 +606,10 @@ export async function shipOrder(
       .executeTakeFirst()
     if (!o || o.seller_id !== memberId) throw notFound('订单不存在')
     if (o.status !== OrderStatus.paid) throw conflict('该订单当前不能发货')
-    if (bill === '') throw invalid('请输入快递单号')
-    if (!WAYBILL.test(bill)) throw invalid('快递单号格式不正确')
+    const { carrier, bill } = checkWaybill(req.carrier, req.freightBill)
     await trx
       .updateTable('orders')
-      .set({ status: OrderStatus.shipped, freight_bill: bill, shipped_at: now })
+      .set({ status: OrderStatus.shipped, freight_bill: bill, carrier, shipped_at: now })
       .where('id', '=', o.id)
       .where('status', '=', OrderStatus.paid)
       .execute()

@@ -3,7 +3,7 @@ import type { Database } from '../db/index.js'
 import type * as Wire from '@velmora/wire'
 import { conflict, invalid, notFound } from './errors.js'
 import { formatCents, parseCents } from './money.js'
-import { buyerOrder, orderByNo } from './orders.js'
+import { addressBeforePaying, buyerOrder, orderByNo } from './orders.js'
 import { releaseWinnerDeposit } from './auctions.js'
 import { OrderStatus } from './states.js'
 import { expiredMessage, expireOrderIfDue, type OrderPeriods } from './orderExpiry.js'
@@ -42,6 +42,7 @@ export async function payOrder(
     .where('id', '=', o.seller_id)
     .executeTakeFirst()
   if (seller?.cancelled_at != null) throw conflict('卖家已注销，订单无法支付')
+  await addressBeforePaying(db, o)
   const nonce = crypto.randomBytes(16).toString('hex')
   const amount = formatCents(o.amount_cents)
   await db

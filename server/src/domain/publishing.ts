@@ -11,6 +11,13 @@ import { DepositStatus, GoodsStatus, GoodsType, OfferStatus, SaleMode } from './
 
 /** Fixed-price goods published without an end stay on sale this long. */
 const DEFAULT_SALE_MS = 30 * 24 * 3600_000
+/** An auction ends at least an hour and at most 14 days after it is put up (or its end moved). */
+export const AUCTION_MIN_MS = 3600_000
+export const AUCTION_MAX_MS = 14 * 24 * 3600_000
+/** Deposits are whole yuan up to this many. */
+export const GUARANTEE_MAX_YUAN = 10_000
+/** The largest good-review count that waives a deposit. */
+const POSITIVE_MAX = 100_000
 /** A painting service's short name, as the service form and the bill allow. */
 const SERVICE_TITLE_MAX = 20
 
@@ -46,6 +53,15 @@ interface CheckedGoods {
   urls: string[]
   mustImg: string
   otherImg: string
+}
+
+const GUARANTEE_WRONG = `保证金须为0至${GUARANTEE_MAX_YUAN}元的整数`
+
+/** An auction's end, when it is set or moved, lies between one hour and 14 days ahead. */
+export function checkAuctionEnd(sellTime: number, now: number): void {
+  // The form gives the end to the minute, and the hour counts from the minute it was picked.
+  if (sellTime < now + AUCTION_MIN_MS - 60_000) throw invalid('竞拍结束时间至少在1小时之后')
+  if (sellTime > now + AUCTION_MAX_MS) throw invalid('竞拍结束时间不能超过14天')
 }
 
 function intOf(v: unknown, name: string): number {
@@ -121,10 +137,12 @@ export function checkPublishForm(
   const sale = input.sale === undefined || input.sale === '' ? 0 : intOf(input.sale, 'sale')
   if (sale !== 0 && sale !== 1) throw invalid('售卖方式不正确')
   const auction = type === 0 && sale === 1
-  const guaranteeCents = auction ? amountOf(input.guarantee, '请输入正确的保证金', 0) : 0
+  const guaranteeCents = auction ? amountOf(input.guarantee, GUARANTEE_WRONG, 0) : 0
+  if (guaranteeCents % 100 !== 0 || guaranteeCents > GUARANTEE_MAX_YUAN * 100)
+    throw invalid(GUARANTEE_WRONG)
   const positive =
     input.positive === undefined || input.positive === '' ? 0 : intOf(input.positive, 'positive')
-  if (positive < 0) throw invalid('参数不正确：positive')
+  if (positive < 0 || positive > POSITIVE_MAX) throw invalid('免保证金的好评数不正确')
   const rawTime =
     input.sellTime === undefined || input.sellTime === null ? '' : String(input.sellTime).trim()
   let sellTime = rawTime === '' || rawTime === '0' ? Number.NaN : parseInstant(rawTime)
@@ -270,8 +288,10 @@ export async function saveGoods(
     status: GoodsStatus.onSale,
     updated_at: now,
   }
+  const auction = g.type === GoodsType.collectible && g.sale === SaleMode.auction
   const id = await db.transaction().execute(async (trx) => {
     if (g.id === 0) {
+      if (auction) checkAuctionEnd(g.sellTime, now)
       const row = await trx
         .insertInto('goods')
         .values({ ...form, seller_id: memberId, bid_count: 0, order_num: 0, created_at: now })
@@ -305,6 +325,9 @@ export async function saveGoods(
       await indexGoods(trx, g.id, g.title)
       return g.id
     }
+    // Resaving an auction with the end it has keeps it; a new or moved end is checked.
+    const sameAuction = row.sale === SaleMode.auction && row.type === g.type
+    if (auction && !(sameAuction && row.sell_time === g.sellTime)) checkAuctionEnd(g.sellTime, now)
     await trx.updateTable('goods').set(form).where('id', '=', g.id).execute()
     await indexGoods(trx, g.id, g.title)
     return g.id

@@ -1,7 +1,14 @@
-import type { MerchantApplication, MerchantInfo, SalesFigures, ShopSummary } from '@velmora/wire'
+import type {
+  MerchantApplication,
+  MerchantInfo,
+  ReturnAddress,
+  SalesFigures,
+  ShopSummary,
+} from '@velmora/wire'
 import type { Database } from '../db/index.js'
 import { invalid, forbidden, notFound } from './errors.js'
 import { figuresOf } from './reviews.js'
+import { checked } from './addresses.js'
 import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
@@ -13,7 +20,16 @@ import { OPEN_CASE_STATUSES } from './afterSales.js'
 function shopRow(db: Database, memberId: number) {
   return db
     .selectFrom('shops')
-    .select(['merchant_name', 'images', 'full_address', 'ranking'])
+    .select([
+      'merchant_name',
+      'images',
+      'full_address',
+      'ranking',
+      'return_name',
+      'return_phone',
+      'return_location',
+      'return_detail',
+    ])
     .where('member_id', '=', memberId)
     .executeTakeFirst()
 }
@@ -133,17 +149,50 @@ async function requireShop(db: Database, memberId: number) {
   return shop
 }
 
+/**
+ * The seller's own figures. A member who sells without a shop (no merchant verification)
+ * has figures too, but no pictures and no return address.
+ */
 export async function shopSummary(
   db: Database,
   memberId: number,
   now: number,
 ): Promise<ShopSummary> {
-  const shop = await requireShop(db, memberId)
+  const shop = await shopRow(db, memberId)
   return {
     selling: await figures(db, memberId, 0, now),
     factory: await figures(db, memberId, 1, now),
-    images: JSON.parse(shop.images) as string[],
+    images: shop ? (JSON.parse(shop.images) as string[]) : [],
+    returnAddress:
+      shop && shop.return_location !== ''
+        ? {
+            name: shop.return_name,
+            phone: shop.return_phone,
+            location: shop.return_location,
+            detailAddress: shop.return_detail,
+          }
+        : null,
   }
+}
+
+/** Stores where buyers send kits and returns; every field is needed. */
+export async function setReturnAddress(
+  db: Database,
+  memberId: number,
+  a: ReturnAddress,
+): Promise<void> {
+  await requireShop(db, memberId)
+  const { name, phone, location, detailAddress } = checked(a)
+  await db
+    .updateTable('shops')
+    .set({
+      return_name: name,
+      return_phone: phone,
+      return_location: location,
+      return_detail: detailAddress,
+    })
+    .where('member_id', '=', memberId)
+    .execute()
 }
 
 /** Stores the shop's banner pictures; addresses that are not ours (local ones) are left out. */

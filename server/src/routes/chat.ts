@@ -129,6 +129,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         req.body.id,
         req.body.status,
         app.clock.now(),
+        req.body.addressId,
       )
       return ok(true, billReplyMessage(answer.status))
     },

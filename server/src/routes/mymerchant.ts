@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
-import { setShopImages, shopSummary } from '../domain/shops.js'
+import { setReturnAddress, setShopImages, shopSummary } from '../domain/shops.js'
 import { browseGoods, pagingOf } from '../domain/goods.js'
-import { answers, pageAnswers } from './answers.js'
+import { answers, done, pageAnswers } from './answers.js'
 import { pageProps } from './tradingSchemas.js'
-import { GoodsSummary, ShopGoodsQuery, ShopSummary } from '@velmora/wire'
+import { GoodsSummary, ReturnAddress, ShopGoodsQuery, ShopSummary } from '@velmora/wire'
 import { siteOf } from '../domain/pictures.js'
 
 // Registered behind the sign-in stage (routes/index.ts).
@@ -49,6 +49,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await setShopImages(app.db, req.memberId, req.body, siteOf(app.config.PUBLIC_BASE, req)),
         '保存成功',
       ),
+  )
+
+  app.post(
+    '/setReturnAddress',
+    { schema: { body: ReturnAddress, response: done } },
+    async (req) => {
+      await setReturnAddress(app.db, req.memberId, req.body)
+      return ok(true, '保存成功')
+    },
   )
 }
 

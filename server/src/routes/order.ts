@@ -2,7 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { requireMember } from '../http/auth.js'
-import { checkGoods, createOrder, listOrders, receiveOrder, shipOrder } from '../domain/orders.js'
+import {
+  buyerAddress,
+  checkGoods,
+  createOrder,
+  listOrders,
+  receiveOrder,
+  shipOrder,
+} from '../domain/orders.js'
+import { CARRIERS } from '../domain/carriers.js'
 import { acceptNotify, payOrder } from '../domain/payments.js'
 import { orderPeriods } from '../domain/orderExpiry.js'
 import { pagingOf } from '../domain/goods.js'
@@ -14,6 +22,7 @@ import { chatStorage } from '../socket/chatStorage.js'
 import { answers, done, pageAnswers } from './answers.js'
 import { id, pageProps } from './tradingSchemas.js'
 import {
+  Carrier,
   DeliveryRequest,
   OrderCheck,
   OrderListQuery,
@@ -23,6 +32,7 @@ import {
   SandboxNotify,
   SandboxNotifyAnswer,
   SandboxPayment,
+  ShippingAddress,
 } from '@velmora/wire'
 
 const orderNo = Type.String({ minLength: 1, maxLength: 32 })
@@ -134,7 +144,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...member,
       schema: {
-        body: Type.Interface([Type.Pick(DeliveryRequest, ['id'])], {
+        body: Type.Interface([Type.Pick(DeliveryRequest, ['id', 'carrier'])], {
           freightBill: Type.Optional(DeliveryRequest.properties.freightBill),
         }),
         response: done,
@@ -144,11 +154,31 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await shipOrder(
         app.db,
         req.memberId,
-        { id: req.body.id, freightBill: req.body.freightBill ?? '' },
+        {
+          id: req.body.id,
+          freightBill: req.body.freightBill ?? '',
+          carrier: req.body.carrier ?? '',
+        },
         app.clock.now(),
       )
       return ok(true, '发货成功')
     },
+  )
+
+  app.get(
+    '/carriers',
+    { ...member, schema: { response: answers(Type.Array(Carrier)) } },
+    async () => ok([...CARRIERS]),
+  )
+
+  // The whole name and phone, for the seller of that order only; lists answer them masked.
+  app.get(
+    '/buyerAddress',
+    {
+      ...member,
+      schema: { querystring: Type.Object({ id }), response: answers(ShippingAddress) },
+    },
+    async (req) => ok(await buyerAddress(app.db, req.memberId, req.query.id)),
   )
 
   app.post(

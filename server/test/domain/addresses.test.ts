@@ -140,7 +140,8 @@ describe('an order keeps its own copy of the address', () => {
         })
       ).data.records
     const before = (await orders())[0].address
-    expect(before).toMatchObject({ name: '林晓', phone: expect.any(String) })
+    // Lists carry the name and phone masked; the kept copy is what changes or not.
+    expect(before).toMatchObject({ name: '林**', phone: expect.any(String) })
 
     await call(ctx.app, {
       method: 'POST',

@@ -4,6 +4,7 @@ import { tables } from '../support/tables.js'
 import {
   HOUR,
   MIN,
+  addAddress,
   auctionForm,
   balance,
   credit,
@@ -139,18 +140,18 @@ describe('auction bidding over HTTP', () => {
   })
 
   it('refuses bids after the end and closes the auction on the next read', async () => {
-    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), 10 * MIN))
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
     expect((await bid(bidders[0], id, '60')).code).toBe(200)
-    clock.advance(11 * MIN)
+    clock.advance(HOUR + MIN)
     const late = await bid(bidders[1], id, '500')
     expect(late).toMatchObject({ code: 409, msg: '竞拍已结束' })
     expect((await detail(id)).status).toBe(2)
   })
 
   it('moves the end five minutes later for a bid in the last five minutes', async () => {
-    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), 20 * MIN))
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
     const end = (await detail(id)).sellTime
-    clock.advance(12 * MIN)
+    clock.advance(52 * MIN)
     await bid(bidders[0], id, '60')
     expect((await detail(id)).sellTime).toBe(end)
     clock.advance(5 * MIN) // three minutes left
@@ -189,8 +190,8 @@ describe('auction bidding over HTTP', () => {
 
   it('answers no lowest bid for goods that take no bids', async () => {
     const fixed = await publish(ctx.app, seller.token)
-    const ended = await publish(ctx.app, seller.token, auctionForm(clock.now(), MIN))
-    clock.advance(MIN)
+    const ended = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+    clock.advance(HOUR)
     expect((await detail(fixed)).minBid).toBe('')
     expect((await detail(ended)).minBid).toBe('')
   })
@@ -284,13 +285,24 @@ describe('auction close', () => {
     const goods = await call<GoodsDetail>(ctx.app, { url: `/api/home/getGoodsInfo/${id}` })
     expect(goods.data.status).toBe(2)
 
+    // The winner had no address when it closed: paying waits for one, then takes the default.
+    const pay = () =>
+      call<{ payload: string; sign: string }>(ctx.app, {
+        method: 'POST',
+        url: '/api/order/orderPay',
+        payload: { code: orders[0].order_no },
+        token: a.token,
+      })
+    expect(await pay()).toMatchObject({ code: 400, msg: '请先设置收货地址' })
+    await addAddress(ctx.app, a.id)
     // Paying the order releases the winner's deposit.
-    const payment = await call<{ payload: string; sign: string }>(ctx.app, {
-      method: 'POST',
-      url: '/api/order/orderPay',
-      payload: { code: orders[0].order_no },
-      token: a.token,
-    })
+    const payment = await pay()
+    expect(
+      await tables(ctx.app).value(
+        'SELECT ship_location FROM orders WHERE order_no = ?',
+        orders[0].order_no,
+      ),
+    ).not.toBe('')
     const notify = await call(ctx.app, {
       method: 'POST',
       url: '/api/order/sandboxNotify',
@@ -305,8 +317,8 @@ describe('auction close', () => {
     const feed = () =>
       call<{ records: { id: number }[] }>(ctx.app, { url: '/api/home/getHotBidding' })
     expect((await feed()).data.records.map((r) => r.id)).toContain(later)
-    const sooner = await publish(ctx.app, seller.token, auctionForm(clock.now(), MIN))
-    clock.advance(MIN)
+    const sooner = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+    clock.advance(HOUR)
     const ids = (await feed()).data.records.map((r) => r.id)
     expect(ids).toContain(later)
     expect(ids).not.toContain(sooner)

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { appSetup, call } from '../support/app.js'
 import { tables } from '../support/tables.js'
+import { addAddress } from '../support/trading.js'
 import type { ServiceBill } from '@velmora/wire'
 
 const { ctx, workshop, buyer, stranger } = appSetup({
@@ -27,8 +28,18 @@ const create = (token: string, body: unknown) =>
     token,
     payload: body as object,
   })
-const reply = (token: string, id: number, status: unknown) =>
-  call(ctx.app, { method: 'POST', url: '/api/chat/actBillReply', token, payload: { id, status } })
+// The buyer's delivery address, which accepting names.
+let addressId = 0
+beforeAll(async () => {
+  addressId = await addAddress(ctx.app, buyer.id)
+})
+const reply = (token: string, id: number, status: unknown, address: number | null = addressId) =>
+  call(ctx.app, {
+    method: 'POST',
+    url: '/api/chat/actBillReply',
+    token,
+    payload: { id, status, ...(address === null ? {} : { addressId: address }) },
+  })
 const billCount = async () =>
   ((await tables(ctx.app).get('SELECT count(*) AS n FROM chat_bills')) as { n: number }).n
 const ordersOf = async (billId: number) =>
@@ -133,10 +144,31 @@ describe('actBillReply', () => {
     expect(await ordersOf(b.id)).toEqual([])
   })
 
+  it.each([
+    ['no address', null],
+    ['someone else’s address', -1],
+  ])('refuses to accept with %s and leaves the bill open', async (_name, address) => {
+    const b = await issued()
+    const other = address === -1 ? await addAddress(ctx.app, stranger.id) : null
+    expect(await reply(buyer.token, b.id, true, other)).toMatchObject({
+      code: 400,
+      msg: '请选择收货地址',
+    })
+    expect(await statusOf(b.id)).toBe(0)
+    expect(await ordersOf(b.id)).toEqual([])
+  })
+
   it('turns an accepted bill into a painting-service order awaiting the addressee’s payment', async () => {
-    const res = await create(workshop.token, bill({ price: '128', shipping: '12.50' }))
+    const res = await create(workshop.token, bill({ price: '128', shipping: '12.50', sale: '1' }))
     const b = JSON.parse(res.data) as ServiceBill
     expect(await reply(buyer.token, b.id, true)).toMatchObject({ code: 200, data: true })
+    // The order keeps the toy source and where the finished work goes.
+    expect(
+      await tables(ctx.app).get(
+        'SELECT sale, ship_name, ship_detail FROM orders WHERE bill_id = ?',
+        b.id,
+      ),
+    ).toEqual({ sale: 1, ship_name: '林晓', ship_detail: '平江路88号' })
     expect(await ordersOf(b.id)).toEqual([
       {
         buyer_id: buyer.id,

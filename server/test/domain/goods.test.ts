@@ -14,6 +14,12 @@ import {
 } from '../support/trading.js'
 import type { GoodsDetail, GoodsSummary } from '../../src/domain/goods.js'
 
+const MIN = 60_000
+const DAY = 24 * HOUR
+/** An auction form ending `ms` from now (the table is built when the file loads). */
+const auctionEnding = (ms: number, over: Record<string, unknown> = {}) =>
+  auctionForm(Date.now(), ms, over)
+
 describe('goods publishing and reading', () => {
   const { ctx, seller, buyer } = tradingSetup({ seller: SELLER, buyer: BUYER })
 
@@ -75,6 +81,23 @@ describe('goods publishing and reading', () => {
       'auction ending in the past',
       { sale: '1', sellTime: '2020-01-01 00:00:00' },
       '竞拍结束时间必须晚于当前时间',
+    ],
+    ['auction ending within the hour', auctionEnding(50 * MIN), '竞拍结束时间至少在1小时之后'],
+    ['auction ending after 14 days', auctionEnding(14 * DAY + HOUR), '竞拍结束时间不能超过14天'],
+    [
+      'a deposit of part of a yuan',
+      auctionEnding(2 * HOUR, { guarantee: '10.50' }),
+      '保证金须为0至10000元的整数',
+    ],
+    [
+      'a deposit above 10,000 yuan',
+      auctionEnding(2 * HOUR, { guarantee: '10001' }),
+      '保证金须为0至10000元的整数',
+    ],
+    [
+      'a negative good-review count',
+      auctionEnding(2 * HOUR, { positive: -1 }),
+      '免保证金的好评数不正确',
     ],
     ['malformed end', { sale: '1', sellTime: 'tomorrow' }, '结束时间格式不正确'],
   ])('refuses %s and stores nothing', async (_name, over, msg) => {

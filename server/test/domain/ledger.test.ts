@@ -32,7 +32,7 @@ describe('QPX account and deposits', () => {
     const id = await publish(
       ctx.app,
       seller.token,
-      auctionForm(clock.now(), HOUR, { guarantee: '25.5' }),
+      auctionForm(clock.now(), HOUR, { guarantee: '25' }),
     )
     await payDeposit(ctx.app, buyer, id)
     const history = await call<FinancialHistory>(ctx.app, {
@@ -41,9 +41,9 @@ describe('QPX account and deposits', () => {
       payload: { current: 1, size: 20 },
       token: buyer.token,
     })
-    expect(history.data.qpxBalance).toBe('74.50')
+    expect(history.data.qpxBalance).toBe('75.00')
     expect(history.data.records.map((r) => [r.cate, r.price])).toEqual([
-      [LedgerCate.depositPaid, '-25.50'],
+      [LedgerCate.depositPaid, '-25.00'],
       [LedgerCate.registration, '100.00'],
     ])
     expect(history.data.records[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)

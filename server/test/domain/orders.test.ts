@@ -88,7 +88,7 @@ describe('checkout and orders', () => {
 
     const res = await create(buyer, id)
     expect(res.code).toBe(200)
-    expect(res.data.order).toMatchObject({ status: 0, amount: '99.90', address: { name: '林晓' } })
+    expect(res.data.order).toMatchObject({ status: 0, amount: '99.90', address: { name: '林**' } })
     expect(res.data.orderInfo).toMatchObject({
       goodsId: id,
       goodsTitle: '田宫 1/35 虎式坦克 已涂装',
@@ -130,7 +130,7 @@ describe('checkout and orders', () => {
       call(ctx.app, {
         method: 'POST',
         url: '/api/order/orderDelivery',
-        payload: { id: order.id, freightBill },
+        payload: { id: order.id, freightBill, carrier: '顺丰' },
         token: m.token,
       })
     const receive = (m: Member) =>

@@ -8,6 +8,13 @@ import { merchantForm } from '../support/merchant.js'
 
 const DAY = 24 * 3600_000
 
+const RETURN_ADDRESS = {
+  name: '星火工作室',
+  phone: '13912345678',
+  location: '江苏省 苏州市 姑苏区',
+  detailAddress: '观前街12号',
+}
+
 describe('merchant application and the shop', () => {
   const clock = manualClock()
 
@@ -52,10 +59,19 @@ describe('merchant application and the shop', () => {
     expect(await tables(ctx.app).get('SELECT COUNT(*) AS n FROM shops')).toEqual({ n: 0 })
   })
 
-  it('keeps the shop closed to the summary and pictures until the application passes', async () => {
+  it('keeps the shop’s pictures and return address closed until the application passes', async () => {
+    // A member who sells without a shop still has figures, but nothing to decorate.
     expect(
-      (await call(ctx.app, { url: '/api/mymerchant/getSummary', token: member.token })).code,
-    ).toBe(403)
+      await call(ctx.app, { url: '/api/mymerchant/getSummary', token: member.token }),
+    ).toMatchObject({ code: 200, data: { images: [], returnAddress: null } })
+    for (const [url, payload] of [
+      ['/api/mymerchant/setMerchantImg', []],
+      ['/api/mymerchant/setReturnAddress', RETURN_ADDRESS],
+    ] as const) {
+      expect(
+        (await call(ctx.app, { method: 'POST', url, payload, token: member.token })).code,
+      ).toBe(403)
+    }
     expect((await apply(undefined, application())).code).toBe(401)
   })
 

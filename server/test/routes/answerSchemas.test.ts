@@ -227,7 +227,13 @@ describe('answers against their wire records', () => {
       code: created.order.code,
     })
     await post(null, '/api/order/sandboxNotify', { payload: pay.payload, sign: pay.sign })
-    await post(owner, '/api/order/orderDelivery', { id: created.order.id, freightBill: 'SF1' })
+    await get(owner, '/api/order/carriers')
+    await get(owner, `/api/order/buyerAddress?id=${created.order.id}`)
+    await post(owner, '/api/order/orderDelivery', {
+      id: created.order.id,
+      freightBill: 'SF1402837465021',
+      carrier: '顺丰',
+    })
     await post(buyer, `/api/order/orderShou?orderNo=${created.order.code}`)
     await post(buyer, '/api/order/orderList', { current: 1, size: 10, status: -1 })
     await post(buyer, '/api/review/saveReview', {
@@ -315,6 +321,12 @@ describe('answers against their wire records', () => {
     await get(seller, '/api/mymerchant/getSummary')
     await post(seller, '/api/mymerchant/getPage', { current: 1, size: 10 })
     await post(seller, '/api/mymerchant/setMerchantImg', [ownPicture('m')])
+    await post(seller, '/api/mymerchant/setReturnAddress', {
+      name: '星火工作室',
+      phone: '13912345678',
+      location: '江苏省 苏州市 姑苏区',
+      detailAddress: '观前街12号',
+    })
     const now = Date.now()
     await post(
       other,
@@ -340,7 +352,11 @@ describe('answers against their wire records', () => {
       toUserId: buyer.id,
     })
     const bill = JSON.parse(billText) as ServiceBill
-    await post(buyer, '/api/chat/actBillReply', { id: bill.id, status: true })
+    await post(buyer, '/api/chat/actBillReply', {
+      id: bill.id,
+      status: true,
+      addressId: addresses[1].id,
+    })
     const { data: billOrders } = await post<PageResult<OrderRecord>>(
       buyer,
       '/api/order/orderList',

@@ -8,7 +8,7 @@ import { buildApp } from '../../src/app.js'
 import { GoodsStatus } from '../../src/domain/states.js'
 import { startServer, type RunningServer } from '../../scripts/run-server.mjs'
 import { call, signIn, testConfig } from '../support/app.js'
-import { MIN, auctionForm, manualClock, publish } from '../support/trading.js'
+import { HOUR, auctionForm, manualClock, publish } from '../support/trading.js'
 import { ownDatabase } from '../support/ownDatabase.js'
 
 const DATABASE_URL = process.env.DATABASE_URL ?? ''
@@ -28,7 +28,7 @@ afterAll(async () => {
 /** Auctions that ended five minutes ago, each with one bid, none closed yet. */
 async function seedEndedAuctions(database: OpenedDatabase): Promise<number[]> {
   // Bids go in on a clock from before the end, which never moves: nothing closes here.
-  const clock = manualClock(Date.now() - 10 * MIN)
+  const clock = manualClock(Date.now() - 2 * HOUR)
   const config = testConfig(dir)
   const app = await buildApp({ config, database, clock, logStream: { write: () => {} } })
   await app.ready()
@@ -36,7 +36,7 @@ async function seedEndedAuctions(database: OpenedDatabase): Promise<number[]> {
   const bidder = await signIn(app, '13300000002')
   const ids: number[] = []
   for (let i = 0; i < AUCTIONS; i++) {
-    const id = await publish(app, seller.token, auctionForm(clock.now(), 5 * MIN))
+    const id = await publish(app, seller.token, auctionForm(clock.now(), HOUR))
     const bid = await call(app, {
       method: 'POST',
       url: '/api/home/actBiddingGoods',

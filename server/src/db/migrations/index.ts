@@ -14,6 +14,7 @@ import * as m012 from './012_reviews.js'
 import * as m013 from './013_search.js'
 import * as m014 from './014_notices.js'
 import * as m015 from './015_after_sales.js'
+import * as m016 from './016_shipping.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '013_search': m013,
   '014_notices': m014,
   '015_after_sales': m015,
+  '016_shipping': m016,
 }

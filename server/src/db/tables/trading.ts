@@ -119,6 +119,8 @@ export interface OrdersTable {
   ship_location: Generated<string>
   ship_detail: Generated<string>
   freight_bill: Generated<string>
+  /** The carrier's name as the carrier list writes it; empty until shipped. */
+  carrier: Generated<string>
   created_at: number
   paid_at: number | null
   shipped_at: number | null
@@ -195,6 +197,11 @@ export interface ShopsTable {
   images: Generated<string>
   full_address: Generated<string>
   ranking: Generated<string>
+  /** Where buyers send kits and returns. */
+  return_name: Generated<string>
+  return_phone: Generated<string>
+  return_location: Generated<string>
+  return_detail: Generated<string>
   /** The merchant application as approved, JSON. */
   application: Generated<string>
   opened_at: number
