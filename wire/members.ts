@@ -32,6 +32,8 @@ export const MemberUser = Type.Object({
   isMerchant: Type.Boolean(),
   isCert: Type.Boolean(),
   isSeller: Type.Boolean(),
+  /** The member has published goods or services: the mine page leads to their sales. */
+  hasGoods: Type.Boolean(),
 })
 export type MemberUser = Static<typeof MemberUser>
 

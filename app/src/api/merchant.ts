@@ -6,6 +6,7 @@ import type {
   GoodsSummary,
   MerchantApplication,
   PageResult,
+  ReturnAddress,
   ShopGoodsQuery,
   ShopSummary,
 } from './types'
@@ -19,6 +20,10 @@ export class MerchantApi {
   }
   static setMerchantImgs(urls: string[]) {
     return apiClient.post<ApiResponse<string[]>>('/mymerchant/setMerchantImg', { data: urls })
+  }
+  /** Where buyers send kits and returns. */
+  static setReturnAddress(address: ReturnAddress) {
+    return apiClient.post<ApiResponse<boolean>>('/mymerchant/setReturnAddress', { data: address })
   }
   static getMySummary() {
     return apiClient.get<ApiResponse<ShopSummary>>('/mymerchant/getSummary')

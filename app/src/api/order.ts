@@ -5,6 +5,7 @@ import type {
   AfterSaleCase,
   AfterSaleReturn,
   ApiResponse,
+  Carrier,
   DeliveryRequest,
   OrderCheck,
   OrderCreateRequest,
@@ -14,6 +15,7 @@ import type {
   PageResult,
   ReturnPictures,
   SandboxPayment,
+  ShippingAddress,
 } from './types'
 
 export class OrderApi {
@@ -32,6 +34,14 @@ export class OrderApi {
   }
   static actOrderDelivery(request: DeliveryRequest) {
     return apiClient.post<ApiResponse<boolean>>('/order/orderDelivery', { data: request })
+  }
+  /** The carriers a seller ships with, each with its waybill shape. */
+  static getCarriers() {
+    return apiClient.get<ApiResponse<Carrier[]>>('/order/carriers')
+  }
+  /** The recipient of an order the member sells, name and phone unmasked. */
+  static getBuyerAddress(id: number) {
+    return apiClient.get<ApiResponse<ShippingAddress>>('/order/buyerAddress', { params: { id } })
   }
   /** A POST with the order number in the query and no body. */
   static actOrderShou(orderNo: string) {

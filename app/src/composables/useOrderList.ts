@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { ref } from 'vue'
 import { OrderApi } from '@/api'
 import { answerOf, isTrue, say, usePageDelays } from '@/api/answers'
 import type { DeliveryRequest, OrderListQuery, OrderRecord } from '@/api/types'
@@ -18,9 +18,8 @@ export function useOrderList(tabs: readonly OrderTab[], role: 'buyer' | 'seller'
   const query: OrderListQuery = { status: tabs[0].status, size: 20, current: 1, role }
   const orders = ref<OrderRecord[]>([])
   const loaded = ref(false)
-  // One waybill record for the life of the list: the number typed last stays in the field.
-  const delivery = reactive<DeliveryRequest>({ id: 0, freightBill: '' })
-  const shipping = ref(false)
+  // The order the ship sheet is open for; each opening starts a fresh sheet.
+  const shipping = ref<OrderRecord | null>(null)
 
   async function load(): Promise<void> {
     const answer = await answerOf(OrderApi.getOrderList({ ...query }), '网络错误')
@@ -48,8 +47,7 @@ export function useOrderList(tabs: readonly OrderTab[], role: 'buyer' | 'seller'
   }
 
   function openDelivery(order: OrderRecord): void {
-    delivery.id = order.id
-    shipping.value = true
+    shipping.value = order
   }
 
   // Back from a review that was taken, the order has moved on: the list shows where.
@@ -59,16 +57,21 @@ export function useOrderList(tabs: readonly OrderTab[], role: 'buyer' | 'seller'
     })
   }
 
-  async function ship(): Promise<void> {
-    const answer = await answerOf(OrderApi.actOrderDelivery({ ...delivery }))
-    if (answer) reloadSoon(answer)
+  /** Ships the sheet's order; a done shipment closes the sheet and reloads the list. */
+  async function ship(sent: Pick<DeliveryRequest, 'carrier' | 'freightBill'>): Promise<void> {
+    const order = shipping.value
+    if (!order) return
+    const request: DeliveryRequest = { id: order.id, ...sent }
+    const answer = await answerOf(OrderApi.actOrderDelivery(request))
+    if (!answer) return
+    if (isTrue(answer) && shipping.value === order) shipping.value = null
+    reloadSoon(answer)
   }
 
   return {
     active,
     orders,
     loaded,
-    delivery,
     shipping,
     load,
     selectTab,

@@ -48,6 +48,9 @@ export function createBrowserPlatform(options: {
       request: async (opts) =>
         (await import('./payment')).createPayment(feedback, options.apiBase).request(opts),
     },
+    clipboard: {
+      copy: async (text) => (await import('./clipboard')).createClipboard().copy(text),
+    },
     app: createAppLifecycle(),
     setTitle: (title) => pages.setTitle(title),
     origin: () => window.location.origin,

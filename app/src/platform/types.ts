@@ -178,6 +178,12 @@ export interface AppLifecycle {
   onHide(handler: () => void): void
 }
 
+/** The system clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard; false when the browser refused. */
+  copy(text: string): Promise<boolean>
+}
+
 export interface Platform {
   pages: PageStack
   events: EventChannel
@@ -187,6 +193,7 @@ export interface Platform {
   feedback: Feedback
   media: Media
   payment: Payment
+  clipboard: Clipboard
   app: AppLifecycle
   /** Set the current page's title. */
   setTitle(title: string): void

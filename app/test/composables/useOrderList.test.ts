@@ -75,21 +75,23 @@ describe('receipt and shipping', () => {
     expect(backend.callsTo('/order/orderList')).toHaveLength(loads)
   })
 
-  it('keeps the waybill typed for one order when the dialog opens for the next', async () => {
-    backend.on('POST', '/order/orderList', listed(orderRecord({ id: 1 }), orderRecord({ id: 2 })))
-    backend.on('POST', '/order/orderDelivery', ok(false, '快递单号格式不正确'))
-    const list = runComposable(() => useOrderList(SELLER_TABS, 'seller'))
-    await list.load()
-    list.openDelivery(list.orders.value[0])
-    list.delivery.freightBill = 'SF1402837465021'
-    await list.ship()
-    list.openDelivery(list.orders.value[1])
-    expect(list.shipping.value).toBe(true)
-    expect(list.delivery).toEqual({ id: 2, freightBill: 'SF1402837465021' })
-    await list.ship()
-    expect(backend.callsTo('/order/orderDelivery').map((c) => c.body)).toEqual([
-      { id: 1, freightBill: 'SF1402837465021' },
-      { id: 2, freightBill: 'SF1402837465021' },
-    ])
-  })
+  it.each([
+    [ok(true, '发货成功'), null],
+    [{ code: 400, msg: '顺丰快递单号格式不正确', data: null }, 1],
+  ])(
+    'shipping %j sends the sheet’s order, carrier and waybill; only a done one closes the sheet',
+    async (answer, left) => {
+      backend.on('POST', '/order/orderList', listed(orderRecord({ id: 1 }), orderRecord({ id: 2 })))
+      backend.on('POST', '/order/orderDelivery', answer)
+      const list = runComposable(() => useOrderList(SELLER_TABS, 'seller'))
+      await list.load()
+      list.openDelivery(list.orders.value[0])
+      await list.ship({ carrier: '顺丰', freightBill: 'SF1402837465021' })
+      expect(backend.callsTo('/order/orderDelivery').map((c) => c.body)).toEqual([
+        { id: 1, carrier: '顺丰', freightBill: 'SF1402837465021' },
+      ])
+      expect(fake.toasts.at(-1)).toEqual({ title: answer.msg, icon: 'none' })
+      expect(list.shipping.value?.id ?? null).toBe(left)
+    },
+  )
 })

@@ -232,6 +232,9 @@ export interface FakePlatform extends Platform {
   /** Outcomes of the next payments; without one a payment succeeds. */
   queuePayments(...outcomes: PaymentOutcome[]): void
 
+  /** Texts put on the clipboard, in order. */
+  copied: string[]
+
   /** Raise the app's show / hide (coming back from / going to the background). */
   appShow(): void
   appHide(): void
@@ -247,6 +250,7 @@ const PLATFORM_KEYS = [
   'feedback',
   'media',
   'payment',
+  'clipboard',
   'app',
   'setTitle',
   'origin',
@@ -375,6 +379,7 @@ export function createFakePlatform(): FakePlatform {
 
     queuePicks: (...list) => void picks.push(...list),
     payments: [],
+    copied: [],
     queuePayments: (...outcomes) => void paymentOutcomes.push(...outcomes),
 
     appShow: () => appHandlers.show.forEach((h) => h()),
@@ -494,6 +499,13 @@ export function createFakePlatform(): FakePlatform {
       request(options) {
         fake.payments.push({ ...options })
         return Promise.resolve(paymentOutcomes.shift() ?? { success: true })
+      },
+    },
+
+    clipboard: {
+      copy(text) {
+        fake.copied.push(text)
+        return Promise.resolve(true)
       },
     },
 

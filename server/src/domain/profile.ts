@@ -40,7 +40,7 @@ export function memberInfoOf(row: MemberRow): MemberInfo {
   }
 }
 
-export function memberUserOf(row: MemberRow): MemberUser {
+export function memberUserOf(row: MemberRow, hasGoods = false): MemberUser {
   return {
     id: row.id,
     account: row.account,
@@ -48,7 +48,19 @@ export function memberUserOf(row: MemberRow): MemberUser {
     isMerchant: row.is_merchant === 1,
     isCert: row.is_cert === 1,
     isSeller: row.is_seller === 1,
+    hasGoods,
   }
+}
+
+/** Whether the member has published goods or services (and so has sales to follow). */
+async function hasGoodsOf(db: Database, memberId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('seller_id', '=', memberId)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 async function liveMember(db: Database, id: number): Promise<MemberRow> {
@@ -67,7 +79,10 @@ export async function loadMember(
   id: number,
 ): Promise<{ memberInfo: MemberInfo; memberUser: MemberUser }> {
   const row = await liveMember(db, id)
-  return { memberInfo: memberInfoOf(row), memberUser: memberUserOf(row) }
+  return {
+    memberInfo: memberInfoOf(row),
+    memberUser: memberUserOf(row, await hasGoodsOf(db, row.id)),
+  }
 }
 
 /** The profile fields a member may change; absent fields keep their stored value. */

@@ -12,6 +12,7 @@ export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
     createTime: '2026-12-24 10:20:00',
     payTime: '',
     freightBill: '',
+    carrier: '',
     buyerId: 1,
     sellerId: 2,
     merchantInfo: { id: 2, nickName: '模型小铺', avatar: '' },
@@ -24,8 +25,8 @@ export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
       sale: 0,
     },
     address: {
-      name: '林晓',
-      phone: '13800000001',
+      name: '林**',
+      phone: '138****0001',
       location: '江苏省 苏州市 姑苏区',
       detailAddress: '平江路88号',
     },
@@ -33,6 +34,7 @@ export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
     afterSale: null,
     returnPictures: [],
     returnNote: '',
+    kitAddress: null,
     ...over,
   }
 }
