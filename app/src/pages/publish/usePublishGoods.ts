@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { GoodsApi } from '@/api'
 import { answerOf, failureMessage, isOk, messageOf, say, usePageDelays } from '@/api/answers'
 import type { PublishForm } from '@/api/types'
@@ -8,9 +8,9 @@ import { navigator } from '@/utils/navigator'
 import {
   mustPictureSlots,
   newPublishForm,
-  readyToPublish,
   type MustPictureSlot,
 } from '@/composables/serviceForm'
+import { missingFields, missingText } from '@/composables/publishRules'
 import { createUploadQueue, type UploadOutcome, type UploadStage } from './uploadQueue'
 
 const SOURCE = 'pages/publish/index'
@@ -62,7 +62,19 @@ export function usePublishGoods() {
   const slotProgress = reactive<string[]>(slots.map(() => ''))
   const further = reactive<FurtherPicture[]>([])
 
-  const canPublish = computed(() => readyToPublish(slots, form))
+  // The stored end of goods being edited stands even when it is now under an hour away.
+  let keptEnd = ''
+  const missing = computed(() => missingFields(slots, form, new Date(), keptEnd))
+  const canPublish = computed(() => missing.value.length === 0)
+  const missingLine = computed(() => missingText(missing.value))
+  // Back to a fixed price: the auction's deposit, waiver and end go with the mode.
+  watch(
+    () => String(form.sale),
+    (sale, before) => {
+      if (sale !== '0' || before !== '1') return
+      Object.assign(form, { guarantee: '0', positive: 0, sellTime: '0' })
+    },
+  )
 
   /** First ready: an `id` in the handed record loads the stored goods over the form. */
   async function start(params: unknown): Promise<void> {
@@ -73,6 +85,7 @@ export function usePublishGoods() {
     const stored = answer?.data
     if (!stored || typeof stored !== 'object') return
     Object.assign(form, stored)
+    keptEnd = String(form.sellTime ?? '')
     const must = typeof stored.mustImg === 'string' ? stored.mustImg.split(',') : []
     slots.forEach((slot, index) => {
       slot.url = must[index] ?? ''
@@ -134,7 +147,8 @@ export function usePublishGoods() {
   }
 
   async function publish(): Promise<void> {
-    if (!canPublish.value) return
+    // A tap on the greyed button says what is still missing.
+    if (!canPublish.value) return say(missingLine.value)
     const must = slots.map((slot) => slot.url)
     const others = further.map((entry) => entry.url)
     form.urls = [...must, ...others]
@@ -152,6 +166,7 @@ export function usePublishGoods() {
     slotProgress,
     further,
     canPublish,
+    missingLine,
     start,
     pickSlot,
     addFurther,
