@@ -16,7 +16,7 @@ export interface ShopPicture {
   message?: string
 }
 
-export const SHOP_TABS = ['概览', '商品', '订单'] as const
+export { SHOP_TABS } from './shopTabs'
 
 /** The seller's shop: overview with figures and pictures, own goods, sold orders. */
 export function useSelfMerchant() {

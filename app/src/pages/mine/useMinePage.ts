@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/user'
 import type { MemberFigures } from '@/api/types'
 import type { PageKey } from '@/utils/navigator'
 import { openForMember } from '@/composables/signIn'
+import { ORDERS_TAB } from '@/pages/merchant/shopTabs'
 
 /** The counters of a member with nothing counted yet (and of a signed-out visitor). */
 const NO_FIGURES: MemberFigures = {
@@ -40,6 +41,11 @@ export function useMinePage() {
     openForMember(key as PageKey, value)
   }
 
+  /** The shop page at its "订单" tab, for merchants and members selling without a shop. */
+  function openSales(): void {
+    openForMember('selfMerchant', { tab: ORDERS_TAB })
+  }
+
   // Loaded again on every show until the account record is there; a refusal changes
   // nothing (signed out, the pipeline's 401 policy opens the login screen).
   async function loadMember(): Promise<void> {
@@ -54,5 +60,5 @@ export function useMinePage() {
     })
   }
 
-  return { user, sheetShown, figures, open, loadMember, loadFigures }
+  return { user, sheetShown, figures, open, openSales, loadMember, loadFigures }
 }

@@ -3,7 +3,7 @@ import dayjs from 'dayjs'
 import { ChatApi } from '@/api'
 import { answerOf, isOk, messageOf, say, usePageDelays } from '@/api/answers'
 import type { BillInput, ChatFrame } from '@/api/types'
-import { usePageContext } from '@/platform'
+import { platform, usePageContext } from '@/platform'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
 import { confirmFirst } from '@/composables/confirm'
@@ -111,9 +111,32 @@ export function useCreateBill() {
     // A refused bill cannot be taken later: the member confirms it first.
     if (!accept && !(await confirmFirst('拒绝后这份服务清单将不能再接收，确定拒绝吗？', '拒绝')))
       return
-    const answer = await answerOf(ChatApi.actBillReply({ id: bill.id, status: accept }))
+    // The finished work comes back to the customer: accepting names where, from the book.
+    const addressId = accept ? await pickAddress() : undefined
+    if (accept && addressId === undefined) return
+    const answer = await answerOf(ChatApi.actBillReply({ id: bill.id, status: accept, addressId }))
     if (!answer) return say('网络错误', 'error')
+    if (accept && isOk(answer) && String(bill.sale) === '1') {
+      // The customer sends the kit: the workshop's address is on the order.
+      await platform.feedback.modal({
+        title: '请寄出玩具',
+        content: '工坊的收件地址在“我的订单”的这笔订单上，请按地址寄出玩具。',
+        showCancel: false,
+        confirmText: '知道了',
+      })
+    }
     delays.toastThen(answer, 1000, () => navigator.back())
+  }
+
+  /** Opens the address book; the address chosen there, or undefined when none was. */
+  async function pickAddress(): Promise<number | undefined> {
+    const chosen = navigator.navigate('address')
+    if (!chosen) return undefined
+    await chosen
+    const id = Number(useUserStore().address?.id)
+    if (Number.isInteger(id) && id > 0) return id
+    say('请选择收货地址')
+    return undefined
   }
 
   function leave(): void {

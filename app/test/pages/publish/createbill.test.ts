@@ -108,17 +108,31 @@ describe('issuing', () => {
   })
 })
 
+/** Accepts: the address book opens, the member chooses `addressId` (or goes back without one). */
+async function accept(flows: ReturnType<typeof opened>, addressId: number | null = 5) {
+  const replying = flows.reply(true)
+  await settle()
+  const push = fake.navigations.at(-1)
+  expect(push?.url).toMatch(/^\/pages\/mine\/address\?eventName=/)
+  if (addressId !== null) useUserStore().updateAddress({ id: addressId } as never)
+  fake.events.emit(new URLSearchParams(push!.url!.split('?')[1]).get('eventName')!, null)
+  await replying
+}
+
 describe('answering', () => {
   it.each([
     ['拒绝', false],
     ['接收', true],
-  ])('"%s" answers the bill by id and steps back 1000 ms later', async (_label, accept) => {
+  ])('"%s" answers the bill by id and steps back 1000 ms later', async (_label, accepting) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     useUserStore().update({ account: { id: CUSTOMER } as never })
     backend.on('POST', '/chat/actBillReply', ok(true, '已处理'))
     const flows = opened(stored())
-    await flows.reply(accept)
-    expect(backend.callsTo('/chat/actBillReply')[0].body).toEqual({ id: 31, status: accept })
+    if (accepting) await accept(flows)
+    else await flows.reply(false)
+    expect(backend.callsTo('/chat/actBillReply')[0].body).toEqual(
+      accepting ? { id: 31, status: true, addressId: 5 } : { id: 31, status: false },
+    )
     expect(fake.toasts).toEqual([{ title: '已处理', icon: 'none' }])
     vi.advanceTimersByTime(1000)
     expect(fake.navigations.at(-1)).toEqual({ op: 'back', delta: 1 })
@@ -134,23 +148,42 @@ describe('answering', () => {
       backend.on('POST', '/chat/actBillReply', ok(true, '已处理'))
       const flows = opened(stored())
       fake.answerModals(confirmed)
+      flows.bill.sale = '0'
       await flows.reply(false)
       expect(fake.modals).toHaveLength(1)
       expect(backend.callsTo('/chat/actBillReply')).toHaveLength(sent)
-      await flows.reply(true)
+      await accept(flows)
       expect(fake.modals).toHaveLength(1)
     },
   )
+
+  it('"接收" without choosing an address sends nothing and says so', async () => {
+    useUserStore().update({ account: { id: CUSTOMER } as never })
+    const flows = opened(stored())
+    await accept(flows, null)
+    expect(backend.callsTo('/chat/actBillReply')).toEqual([])
+    expect(fake.toasts).toEqual([{ title: '请选择收货地址', icon: 'none' }])
+  })
+
+  it('accepting a bill whose kit the customer sends tells where to look for the address', async () => {
+    useUserStore().update({ account: { id: CUSTOMER } as never })
+    backend.on('POST', '/chat/actBillReply', ok(true, '已接收报价单，请在订单中付款'))
+    fake.answerModals(true)
+    const flows = opened(stored({ sale: '1' }))
+    await accept(flows)
+    expect(fake.modals).toMatchObject([{ title: '请寄出玩具', showCancel: false }])
+  })
 
   it('a refused answer shows its msg and stays', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     useUserStore().update({ account: { id: CUSTOMER } as never })
     backend.on('POST', '/chat/actBillReply', fail(409, '该报价单已处理'))
     const flows = opened(stored())
-    await flows.reply(true)
+    await accept(flows)
     vi.runAllTimers()
     expect(fake.toasts).toEqual([{ title: '该报价单已处理', icon: 'none' }])
-    expect(fake.navigations).toEqual([])
+    // Only the address book was opened; the bill screen stays.
+    expect(fake.navigations.map((n) => n.op)).toEqual(['push'])
   })
 })
 
