@@ -4,6 +4,7 @@ import { answerOf, failureMessage, isOk, messageOf, say, usePageDelays } from '@
 import type { PublishForm } from '@/api/types'
 import { platform } from '@/platform'
 import { log } from '@/utils/log'
+import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
 import {
   mustPictureSlots,
@@ -157,7 +158,13 @@ export function usePublishGoods() {
     const answer = await answerOf(GoodsApi.pubArticle({ ...form, urls: [...form.urls] }))
     if (!answer) return say('网络错误', 'fail')
     say(messageOf(answer), 'success')
-    if (isOk(answer)) delays.after(2000, () => navigator.switchTab('mine'))
+    if (!isOk(answer)) return
+    // The mine page keeps the member's records: it now leads to the member's sales too.
+    const user = useUserStore()
+    if (user.token && !user.account?.hasGoods) {
+      user.update({ account: { ...user.account, hasGoods: true } })
+    }
+    delays.after(2000, () => navigator.switchTab('mine'))
   }
 
   return {
