@@ -13,6 +13,7 @@ import {
   publishGoods,
   shanghaiTime,
   topUpByApi,
+  shipWith,
 } from '../support/orders.js'
 
 const HOUR = 3600_000
@@ -83,11 +84,7 @@ test('an accepted offer is bought, paid, shipped and received', async ({
   await sold.getByRole('tab', { name: '待发货' }).tap()
   const soldCard = sold.locator('.order-card').filter({ hasText: title })
   await expect(soldCard).toContainText('收藏商品')
-  await soldCard.getByRole('button', { name: '发货' }).tap()
-  const waybill = shop.page.getByRole('dialog').filter({ hasText: '请输入快递单号' })
-  await waybill.getByPlaceholder('请输入内容').fill('SF1402837465021')
-  await waybill.getByRole('button', { name: '确认' }).tap()
-  await expect(toast(shop.page, '发货成功')).toBeVisible()
+  await shipWith(shop.page, soldCard, '顺丰', 'SF1402837465021')
   await sold.getByRole('tab', { name: '已完成' }).tap()
   await expect(soldCard).toContainText('待收货')
   await shop.page.screenshot({

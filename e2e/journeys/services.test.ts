@@ -138,6 +138,10 @@ test('a bill in the conversation: the workshop issues it, the customer sees it l
   await motionsEnded(page)
   await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/services-bill-addressee.png') })
   await shown(page).getByRole('button', { name: '接收' }).tap()
+  // The finished work comes back: the address book opens to choose where.
+  await expect(page).toHaveURL(/\/pages\/mine\/address/)
+  await shown(page).getByRole('button', { name: '选择' }).first().tap()
+  await expect(page).toHaveURL(/\/pages\/publish\/createbill/)
   await expect(page.getByText('已接收报价单，请在订单中付款')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
 

@@ -1,5 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { apiAs, picture } from './account.js'
+import { toast } from './screen.js'
 
 type Api = ReturnType<typeof apiAs>
 
@@ -87,4 +88,45 @@ export async function endAuction(request: APIRequestContext, goodsId: number): P
   const res = await request.post('/api/dev/endAuction', { data: { goodsId } })
   const body = (await res.json()) as { code: number; msg: string }
   if (body.code !== 200) throw new Error(`endAuction answered ${body.code} ${body.msg}`)
+}
+
+/** Ships the order of `card` from the seller's list: carrier, waybill, "确认发货". */
+export async function shipWith(
+  page: Page,
+  card: Locator,
+  carrier: string,
+  waybill: string,
+): Promise<void> {
+  await card.getByRole('button', { name: '发货' }).tap()
+  const sheet = page.getByRole('dialog').filter({ hasText: '快递公司' })
+  await sheet.getByRole('radio', { name: carrier, exact: true }).tap()
+  await sheet.getByPlaceholder('请输入快递单号').fill(waybill)
+  await sheet.getByRole('button', { name: '确认发货' }).tap()
+  await expect(toast(page, '发货成功')).toBeVisible()
+  await expect(sheet).toBeHidden()
+}
+
+/** Buys fixed-price goods at the member's default address and pays through the sandbox. */
+export async function buyAndPayByApi(
+  request: APIRequestContext,
+  api: Api,
+  goodsId: number,
+): Promise<string> {
+  const check = await api.get<{ address: { id: number } }>(
+    `/api/order/checkGoods?goodsId=${goodsId}`,
+  )
+  const created = await api.post<{ order: { code: string } }>('/api/order/create', {
+    type: 0,
+    goodsId,
+    addressId: check.address.id,
+  })
+  const payment = await api.post<{ payload: string; sign: string }>('/api/order/orderPay', {
+    code: created.order.code,
+  })
+  const res = await request.post('/api/order/sandboxNotify', {
+    data: { payload: payment.payload, sign: payment.sign },
+  })
+  const body = (await res.json()) as { code: number; msg: string }
+  if (body.code !== 200) throw new Error(`payment notify answered ${body.code} ${body.msg}`)
+  return created.order.code
 }
