@@ -115,6 +115,7 @@ test('back from "我的订单" after paying leads to the goods, not to the paid 
   await addDefaultAddress(apiAs(page.request, buyer.token), phone)
   await page.goto('/')
 
+  await page.goto('/')
   await openFromFeed(page, title)
   await shown(page).getByRole('button', { name: '购买', exact: true }).tap()
   await expect(page).toHaveURL(/\/pages\/order\/create/)
@@ -228,6 +229,8 @@ test('an ended auction gives its winner an order payable from "我的订单"; th
   const loser = apiAs(page.request, (await signInByApi(page.request, freshPhone())).token)
   const winnerPhone = freshPhone()
   const winner = apiAs(page.request, (await signInByApi(page.request, winnerPhone)).token)
+  // The order goes to the winner's default address, which paying needs.
+  await addDefaultAddress(winner, winnerPhone)
   for (const [who, max] of [
     [loser, '80'],
     [winner, '120'],
