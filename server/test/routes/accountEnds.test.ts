@@ -113,7 +113,11 @@ describe('an order whose other side is gone', () => {
       toUserId: buyer.id,
     })
     const billId = (JSON.parse(bill.data as string) as { id: number }).id
-    const reply = await post(buyer, '/api/chat/actBillReply', { id: billId, status: 1 })
+    const reply = await post(buyer, '/api/chat/actBillReply', {
+      id: billId,
+      status: 1,
+      addressId: await addAddress(ctx.app, buyer.id),
+    })
     expect(reply.code).toBe(200)
     // A merchant cancelled before bills went with the account left such an order behind.
     await tables(ctx.app).run('UPDATE members SET cancelled_at = 1 WHERE id = ?', workshop.id)

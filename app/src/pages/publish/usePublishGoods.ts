@@ -6,11 +6,7 @@ import { platform } from '@/platform'
 import { log } from '@/utils/log'
 import { useUserStore } from '@/store/user'
 import { navigator } from '@/utils/navigator'
-import {
-  mustPictureSlots,
-  newPublishForm,
-  type MustPictureSlot,
-} from '@/composables/serviceForm'
+import { mustPictureSlots, newPublishForm, type MustPictureSlot } from '@/composables/serviceForm'
 import { missingFields, missingText } from '@/composables/publishRules'
 import { createUploadQueue, type UploadOutcome, type UploadStage } from './uploadQueue'
 
