@@ -212,3 +212,69 @@ test('a personal seller reaches their sold order from the mine page and ships it
   await expect(sold).toContainText('中通 78451236985214')
   await settled(page)
 })
+
+test('a workshop sets its return address; the customer of a kit-sending bill is told to send the kit there', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const shop = await memberPage(browser, baseURL!, members.seller)
+  const w = shop.page
+  await tapTab(w, '我的')
+  await shown(w)
+    .getByRole('button', { name: /查看我的店铺/ })
+    .tap()
+  await expect(w).toHaveURL(/\/pages\/merchant\/self/)
+  await expect(shown(w)).toHaveCount(1)
+  await shown(w)
+    .getByRole('button', { name: /退货地址$/ })
+    .tap()
+  const sheet = w.getByRole('dialog').filter({ hasText: '退货地址' })
+  await sheet.getByLabel('收件人').fill('星火工作室')
+  await sheet.getByLabel('手机号').fill('13912345678')
+  await sheet.getByLabel('所在地区').tap()
+  const region = w.locator('.van-picker:visible').filter({ hasText: '请选择地区' })
+  await region.getByRole('button', { name: '确认' }).tap()
+  await sheet.getByLabel('详细地址').fill('观前街12号星火工作室')
+  await sheet.getByRole('button', { name: '保存' }).tap()
+  await expect(toast(w, '保存成功')).toBeVisible()
+  await expect(sheet).toBeHidden()
+  await expect(shown(w).getByText(/星火工作室 13912345678 .+ 观前街12号星火工作室/)).toBeVisible()
+  await shop.context.close()
+
+  // A bill whose kit the customer sends, accepted with the customer's address.
+  const title = unique('自备玩具 涂装')
+  const workshop = apiAs(page.request, (await signInByApi(page.request, members.seller)).token)
+  const phone = freshPhone()
+  const customer = await startSignedIn(page, phone)
+  const asCustomer = apiAs(page.request, customer.token)
+  await addDefaultAddress(asCustomer, phone)
+  const billText = await workshop.post<string>('/api/chat/createBill', {
+    title: title.slice(0, 20),
+    content: '全身分色喷涂',
+    price: '200',
+    shipping: '0',
+    sale: '1',
+    sellTime: '2030-01-01 10:00:00',
+    toUserId: customer.account.id,
+    status: 0,
+  })
+  const [address] = await asCustomer.get<{ id: number }[]>('/api/memberAddress/getMyAll')
+  await asCustomer.post('/api/chat/actBillReply', {
+    id: (JSON.parse(billText) as { id: number }).id,
+    status: true,
+    addressId: address.id,
+  })
+
+  await openMineTab(page)
+  await shown(page)
+    .getByRole('button', { name: /我购得的商品/ })
+    .tap()
+  const card = shown(page)
+    .locator('.order-card')
+    .filter({ hasText: title.slice(0, 20) })
+  await expect(card).toContainText('请将玩具寄至')
+  await expect(card).toContainText('星火工作室 13912345678')
+  await expect(card).toContainText('观前街12号星火工作室')
+  await settled(page)
+})
