@@ -330,6 +330,7 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
           paid_at: now - 5 * DAY + HOUR,
           shipped_at: shippedAt,
           freight_bill: shippedAt ? 'SF1402837465021' : '',
+          carrier: shippedAt ? '顺丰' : '',
         })
         .where('id', '=', orderId)
         .execute()
