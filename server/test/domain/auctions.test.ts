@@ -162,6 +162,21 @@ describe('auction bidding over HTTP', () => {
     ).toBe(5 * MIN)
   })
 
+  it.each([
+    ['one review short asks for the deposit', 4, 20007],
+    ['enough good reviews bid without it', 5, 200],
+  ])('an auction waiving its deposit at 5 good reviews: %s', async (_n, good, code) => {
+    const id = await publish(
+      ctx.app,
+      seller.token,
+      auctionForm(clock.now(), HOUR, { guarantee: '30', positive: 5 }),
+    )
+    const [a] = bidders
+    await tables(ctx.app).run('UPDATE members SET review_good = ? WHERE id = ?', good, a.id)
+    expect((await bid(a, id, '60')).code).toBe(code)
+    await tables(ctx.app).run('UPDATE members SET review_good = 0 WHERE id = ?', a.id)
+  })
+
   it('checks the whole bid before asking for the deposit, then takes it once paid', async () => {
     const id = await publish(
       ctx.app,
