@@ -620,7 +620,7 @@ export async function shipOrder(
         kind: 'orderShipped',
         ref: o.id,
         title: '您的订单已发货',
-        content: `「${o.goods_title}」已发货，快递单号：${bill}`,
+        content: `「${o.goods_title}」已发货，${carrier}快递单号：${bill}`,
         orderId: o.id,
         goodsId: o.goods_id,
       },

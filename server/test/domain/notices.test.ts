@@ -124,9 +124,16 @@ describe('notices of what happened to a member', () => {
     await twice(() => acceptNotify(db(), pay.payload, pay.sign, SECRET, clock.now()))
     expect(await kinds(seller)).toEqual(['orderPaid'])
     await twice(() =>
-      shipOrder(db(), seller.id, { id: order.id, freightBill: 'SF1234567' }, clock.now()),
+      shipOrder(
+        db(),
+        seller.id,
+        { id: order.id, freightBill: 'SF1402837465021', carrier: '顺丰' },
+        clock.now(),
+      ),
     )
-    expect(await news(buyer)).toEqual([['orderShipped', expect.stringContaining('SF1234567')]])
+    expect(await news(buyer)).toEqual([
+      ['orderShipped', expect.stringContaining('SF1402837465021')],
+    ])
     await twice(() => receiveOrder(db(), buyer.id, order.code, clock.now()))
     expect(await kinds(seller)).toEqual(['orderReceived'])
     const review = { orderId: order.id, rating: 1 as const, content: '包装很好', pictures: [] }
@@ -153,7 +160,8 @@ describe('notices of what happened to a member', () => {
       clock.now(),
     )
     expect(await kinds(buyer)).toEqual(['billReceived'])
-    await twice(() => replyToBill(db(), buyer.id, bill.id, true, clock.now()))
+    const addressId = await addAddress(ctx.app, buyer.id)
+    await twice(() => replyToBill(db(), buyer.id, bill.id, true, clock.now(), addressId))
     expect(await kinds(seller)).toEqual(['billAccepted'])
 
     const sealer = ctx.app.cards.sealer
