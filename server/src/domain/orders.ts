@@ -100,7 +100,7 @@ export interface ServiceOrderInput {
   sale: number
   billId: number
   /** Where the finished work goes. */
-  address: ShippingAddress | null
+  address?: ShippingAddress | null
 }
 
 /**

@@ -75,7 +75,11 @@ describe('after-sales', () => {
       await post(undefined, '/api/order/sandboxNotify', { payload: pay.payload, sign: pay.sign })
     }
     if (stage === 'paid') return o
-    await post(seller, '/api/order/orderDelivery', { id: o.id, freightBill: 'SF100' })
+    await post(seller, '/api/order/orderDelivery', {
+      id: o.id,
+      freightBill: 'SF1402837465021',
+      carrier: '顺丰',
+    })
     if (stage === 'shipped') return o
     await call(ctx.app, {
       method: 'POST',

@@ -281,7 +281,11 @@ describe('answers against their wire records', () => {
       code: second.order.code,
     })
     await post(null, '/api/order/sandboxNotify', { payload: pay2.payload, sign: pay2.sign })
-    await post(owner, '/api/order/orderDelivery', { id: second.order.id, freightBill: 'SF2' })
+    await post(owner, '/api/order/orderDelivery', {
+      id: second.order.id,
+      freightBill: 'SF1402837465022',
+      carrier: '顺丰',
+    })
     const { data: withReturn } = await apply(second.order.id, true)
     await post(owner, '/api/afterSale/answer', { id: withReturn.id, agree: true })
     await post(buyer, '/api/afterSale/shipBack', {
