@@ -127,7 +127,14 @@ test('a workshop uploads return pictures on a bill order; the customer sees them
       status: 0,
     }),
   ) as { id: number }
-  await customerApi.post('/api/chat/actBillReply', { id: bill.id, status: true })
+  // Accepting names where the finished work goes.
+  await addDefaultAddress(customerApi, phone)
+  const [home] = await customerApi.get<{ id: number }[]>('/api/memberAddress/getMyAll')
+  await customerApi.post('/api/chat/actBillReply', {
+    id: bill.id,
+    status: true,
+    addressId: home.id,
+  })
   const order = await newestOrder(customerApi, 0)
   await payByApi(page.request, customerApi, order.code)
 
@@ -149,6 +156,7 @@ test('a workshop uploads return pictures on a bill order; the customer sees them
   await workshopApi.post('/api/order/orderDelivery', {
     id: order.id,
     freightBill: 'SF1402837465022',
+    carrier: '顺丰',
   })
   await workshop.context.close()
 

@@ -31,7 +31,11 @@ export async function receivedOrder(
     addressId: address.id,
   })
   await payByApi(request, buyer, order.code)
-  await seller.post('/api/order/orderDelivery', { id: order.id, freightBill: 'SF1402837465021' })
+  await seller.post('/api/order/orderDelivery', {
+    id: order.id,
+    freightBill: 'SF1402837465021',
+    carrier: '顺丰',
+  })
   await buyer.post(`/api/order/orderShou?orderNo=${order.code}`, {})
   return order
 }
