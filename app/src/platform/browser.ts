@@ -48,9 +48,7 @@ export function createBrowserPlatform(options: {
       request: async (opts) =>
         (await import('./payment')).createPayment(feedback, options.apiBase).request(opts),
     },
-    clipboard: {
-      copy: async (text) => (await import('./clipboard')).createClipboard().copy(text),
-    },
+    clipboard: { copy: (text) => import('./clipboard').then((m) => m.copyText(text)) },
     app: createAppLifecycle(),
     setTitle: (title) => pages.setTitle(title),
     origin: () => window.location.origin,

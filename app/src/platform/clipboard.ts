@@ -1,19 +1,13 @@
-import type { Clipboard } from './types'
-
 /**
  * Copies through the asynchronous clipboard where the page may use it, else through a
  * selected hidden text area (older browsers, pages without a secure origin).
  */
-export function createClipboard(): Clipboard {
-  return {
-    async copy(text) {
-      try {
-        await navigator.clipboard.writeText(text)
-        return true
-      } catch {
-        return copyBySelection(text)
-      }
-    },
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    return copyBySelection(text)
   }
 }
 
