@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
-import { freshPhone } from '../support/account.js'
+import { openFromFeed, shown } from '../support/screen.js'
+import { apiAs, freshPhone, unique } from '../support/account.js'
+import { members, signInByApi } from '../support/members.js'
+import { publishGoods } from '../support/orders.js'
 
 /** Signs in on the login screen through the development SMS outbox. */
 async function signInOnScreen(page: Page, phone: string): Promise<void> {
@@ -53,10 +55,12 @@ test('the mine tab sends a signed-out member to sign in and shows the account af
 test('signed out, "联系卖家" opens the login once, its close returns to the goods, and signing in opens the conversation', async ({
   page,
 }) => {
+  // Goods of its own: journeys before it in the worker push the seeded ones down the feed.
+  const seller = apiAs(page.request, (await signInByApi(page.request, members.seller)).token)
+  const title = unique('登录旅程 田宫 1/35 谢尔曼坦克')
+  await publishGoods(seller, { title, price: '88.00', shipping: '0.00' })
   await page.goto('/')
-  const title = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
-  await shown(page).getByRole('link').filter({ hasText: title }).tap()
-  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await openFromFeed(page, title)
   const chat = () => shown(page).getByRole('button', { name: '联系卖家' })
 
   await chat().tap()
