@@ -1,22 +1,35 @@
+import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { openFromFeed, shown } from '../support/screen.js'
-import { members, startSignedIn } from '../support/members.js'
+import { members, signInByApi, startSignedIn } from '../support/members.js'
+import { apiAs, unique } from '../support/account.js'
+import { publishGoods, shanghaiTime } from '../support/orders.js'
 
-// Seeded goods: an auction with a 20.00 deposit and no bids, and fixed-price goods that
-// the buyer has neither offered on nor marked.
-const DEPOSIT_AUCTION = '长谷川 1/48 零式战斗机 已涂装'
-const FIXED_PRICE = '万代 MG 1/100 独角兽高达 未拼装'
-const UNMARKED = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
+const HOUR = 3600_000
 
-test.beforeEach(async ({ page }) => {
+// Goods of each test's own, published by the seller: seeded ones would slide down the feed
+// as the journeys before these publish theirs.
+async function sellerPublishes(page: Page, over: Parameters<typeof publishGoods>[1]) {
+  const seller = apiAs(page.request, (await signInByApi(page.request, members.seller)).token)
+  await publishGoods(seller, over)
   await startSignedIn(page, members.buyer)
   await page.goto('/')
-})
+}
 
 test('a bid that needs a deposit: confirm the deposit, bid again, the sheet closes, the hold is in "QPX账户"', async ({
   page,
 }) => {
-  await openFromFeed(page, DEPOSIT_AUCTION)
+  // An auction with a 20.00 deposit and no bids.
+  const auction = unique('长谷川 1/48 零式战斗机 已涂装')
+  await sellerPublishes(page, {
+    title: auction,
+    price: '150.00',
+    shipping: '0.00',
+    sale: '1',
+    guarantee: '20',
+    sellTime: shanghaiTime(Date.now() + 48 * HOUR),
+  })
+  await openFromFeed(page, auction)
   await shown(page).getByRole('button', { name: '竞价', exact: true }).tap()
   const sheet = shown(page).getByRole('dialog').filter({ hasText: '出价上限金额' })
   await sheet.getByPlaceholder('请输入价格').fill('200')
@@ -41,13 +54,15 @@ test('a bid that needs a deposit: confirm the deposit, bid again, the sheet clos
   await expect(page).toHaveURL(/\/pages\/mine\/account/)
   const hold = shown(page)
     .getByRole('listitem')
-    .filter({ hasText: `支付保证金：${DEPOSIT_AUCTION}` })
+    .filter({ hasText: `支付保证金：${auction}` })
   await expect(hold).toBeVisible()
   await expect(hold).toContainText('保证金支付')
 })
 
 test('a favourite is still set when the goods page is opened again', async ({ page }) => {
-  await openFromFeed(page, UNMARKED)
+  const unmarked = unique('田宫 1/35 谢尔曼坦克 已涂装 旧化')
+  await sellerPublishes(page, { title: unmarked, price: '420.00', shipping: '0.00' })
+  await openFromFeed(page, unmarked)
   const heart = () => shown(page).getByRole('button', { name: '收藏' })
   await expect(heart()).toHaveAttribute('aria-pressed', 'false')
   await heart().tap()
@@ -55,12 +70,14 @@ test('a favourite is still set when the goods page is opened again', async ({ pa
 
   await page.goBack()
   await expect(page).toHaveURL(/\/pages\/home\/index$/)
-  await openFromFeed(page, UNMARKED)
+  await openFromFeed(page, unmarked)
   await expect(heart()).toHaveAttribute('aria-pressed', 'true')
 })
 
 test('a bargaining offer on fixed-price goods shows the backend’s message', async ({ page }) => {
-  await openFromFeed(page, FIXED_PRICE)
+  const fixedPrice = unique('万代 MG 1/100 独角兽高达 未拼装')
+  await sellerPublishes(page, { title: fixedPrice, price: '420.00', shipping: '0.00' })
+  await openFromFeed(page, fixedPrice)
   await shown(page).getByRole('button', { name: '议价', exact: true }).tap()
   const sheet = shown(page).getByRole('dialog').filter({ hasText: '议价金额' })
   await sheet.getByPlaceholder('请输入价格').fill('350')
