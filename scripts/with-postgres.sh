@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs a command against a private PostgreSQL cluster: initialised in a temporary folder,
-# listening on 127.0.0.1:${PG_PORT:-55432} only, stopped and removed afterwards.
+# listening on 127.0.0.1:${PG_PORT:-25432} only, stopped and removed afterwards.
 #   scripts/with-postgres.sh npm test -w server
 # The command sees DATABASE_URL. PostgreSQL refuses to run as root, so as root the
 # cluster runs as the unprivileged `postgres` user (created when missing).
@@ -16,7 +16,9 @@ if [ -z "$PG_BIN" ] || [ ! -x "$PG_BIN/initdb" ]; then
 fi
 [ $# -gt 0 ] || { echo "usage: $0 <command> [args...]" >&2; exit 2; }
 
-PORT="${PG_PORT:-55432}"
+# Below the kernel's range of ephemeral ports (32768-60999 by default), so a client
+# connection of the suite's never holds the port the next run listens on.
+PORT="${PG_PORT:-25432}"
 DIR="$(mktemp -d "${TMPDIR:-/tmp}/velmora-pg.XXXXXX")"
 chmod 755 "$DIR"
 

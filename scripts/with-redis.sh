@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Runs a command against a private Redis: started in a temporary folder, listening on
-# 127.0.0.1:${REDIS_PORT:-56379} only, nothing saved to disk, stopped and removed afterwards.
+# 127.0.0.1:${REDIS_PORT:-26379} only, nothing saved to disk, stopped and removed afterwards.
 #   scripts/with-redis.sh npm test -w server
 # The command sees REDIS_URL. Both wrappers nest:
 #   scripts/with-postgres.sh scripts/with-redis.sh npm test -w server
@@ -12,7 +12,9 @@ if ! command -v redis-server >/dev/null 2>&1; then
 fi
 [ $# -gt 0 ] || { echo "usage: $0 <command> [args...]" >&2; exit 2; }
 
-PORT="${REDIS_PORT:-56379}"
+# Below the kernel's range of ephemeral ports (32768-60999 by default), so a client
+# connection of the suite's never holds the port the next run listens on.
+PORT="${REDIS_PORT:-26379}"
 DIR="$(mktemp -d "${TMPDIR:-/tmp}/velmora-redis.XXXXXX")"
 
 stop() {
