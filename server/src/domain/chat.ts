@@ -4,6 +4,7 @@ import { invalid, notFound } from './errors.js'
 import { formatInstant } from './time.js'
 import { frameOf } from './chatFrames.js'
 import { unreadNotices } from './notices.js'
+import { MESSAGE_COLUMNS } from './chatReplay.js'
 
 /** How much of a conversation the screen gets; it shows the newest messages. */
 export const HISTORY_LIMIT = 300
@@ -111,16 +112,7 @@ export async function openConversation(
 
   let query = db
     .selectFrom('chat_messages')
-    .select([
-      'id',
-      'conversation_id',
-      'from_user_id',
-      'to_user_id',
-      'type',
-      'content',
-      'send_time',
-      'created_at',
-    ])
+    .select(MESSAGE_COLUMNS)
     .where('conversation_id', '=', conv.id)
   if (before !== undefined) query = query.where('id', '<', before)
   const rows = await query

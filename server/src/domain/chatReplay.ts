@@ -1,6 +1,18 @@
 import type { Database } from '../db/index.js'
 import type { StoredMessage } from './chatFrames.js'
 
+/** What a stored message is read with, wherever it is read. */
+export const MESSAGE_COLUMNS = [
+  'id',
+  'conversation_id',
+  'from_user_id',
+  'to_user_id',
+  'type',
+  'content',
+  'send_time',
+  'created_at',
+] as const
+
 /**
  * Messages stored after message `afterId` to or from any of `memberIds`, oldest first, at
  * most `limit`: what members connected here missed while the instances could not tell
@@ -15,16 +27,7 @@ export async function messagesSince(
   if (memberIds.length === 0) return []
   const rows = await db
     .selectFrom('chat_messages')
-    .select([
-      'id',
-      'conversation_id',
-      'from_user_id',
-      'to_user_id',
-      'type',
-      'content',
-      'send_time',
-      'created_at',
-    ])
+    .select(MESSAGE_COLUMNS)
     .where('id', '>', afterId)
     .where((eb) => eb.or([eb('to_user_id', 'in', memberIds), eb('from_user_id', 'in', memberIds)]))
     .orderBy('id')

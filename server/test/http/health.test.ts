@@ -97,13 +97,13 @@ describe('probes and metrics', () => {
     // The member's second socket replaces the first: counted once, not lost twice.
     const second = await connect(base, m)
     expect((await first.closed).code).toBe(4008)
-    await new Promise((r) => setTimeout(r, 100))
-    expect(await figure('velmora_chat_sockets')).toBe(2)
 
     for (const c of ['一', '二']) {
       second.ws.send(text(m, n, c))
       expect(await other.next()).toMatchObject({ content: c })
     }
+    // Two frames have gone through the service since the first socket closed.
+    expect(await figure('velmora_chat_sockets')).toBe(2)
     expect(await figure('velmora_chat_commit_seconds_count')).toBe(2)
     expect(await figure('velmora_chat_commit_seconds_sum')).toBeGreaterThan(0)
     other.ws.close()
@@ -133,8 +133,7 @@ describe('SIGTERM', () => {
     const [from, to] = [await connect(base, m), await connect(base, n)]
     const sent = Date.now()
     server.child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 200))
-    expect((await fetch(url('/readyz'))).status).toBe(503)
+    await expect.poll(async () => (await fetch(url('/readyz'))).status).toBe(503)
     const during = await fetch(url('/api/region/getAll'))
     expect([during.status, ((await during.json()) as { code: number }).code]).toEqual([200, 200])
     // Open sockets keep relaying through the delay, and are closed as going away after it.
