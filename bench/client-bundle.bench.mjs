@@ -15,6 +15,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = path.join(root, 'app')
 const outDir = mkdtempSync(path.join(tmpdir(), 'velmora-bundle-'))
 const HOME = 'src/pages/home/index.vue'
+// The pages the first screen may load directly: home, and the goods page a card's tap opens,
+// whose code must not wait for the page table's chunk first (tap → title within 200 ms).
+const DIRECT_PAGES = new Set([HOME, 'src/pages/goods/index.vue'])
 // Loaded on every first load, though not by a static import.
 const LATER = ['src/platform/toast.ts', 'src/platform/serviceWorker.ts']
 const laterFiles = new Map()
@@ -131,7 +134,7 @@ try {
   const pagesLinked = [...direct].filter(
     (key) => manifest[key]?.isDynamicEntry && /^src\/pages\//.test(key),
   )
-  if (pagesLinked.some((key) => key !== HOME)) {
+  if (pagesLinked.some((key) => !DIRECT_PAGES.has(key))) {
     console.log(`the HTML's chunks load pages directly: ${pagesLinked.join(', ')}`)
     process.exitCode = 1
   }
