@@ -34,13 +34,18 @@ export const NoticeKind = Type.Union([
 ])
 export type NoticeKind = Static<typeof NoticeKind>
 
-/** Where the notice leads: the goods, the order list, the conversation, the account, verification. */
+/**
+ * Where the notice leads: the goods, the order list, the conversation, the account, or
+ * the verification page it is about (account, real-name, merchant).
+ */
 export const NoticeLink = Type.Union([
   Type.Literal('goods'),
   Type.Literal('order'),
   Type.Literal('dialog'),
   Type.Literal('account'),
   Type.Literal('attestation'),
+  Type.Literal('sellerIdent'),
+  Type.Literal('merchantIdent'),
   Type.Literal(''),
 ])
 export type NoticeLink = Static<typeof NoticeLink>

@@ -35,6 +35,8 @@ const linkTexts: Record<Notice['link'], string> = {
   dialog: '查看对话',
   account: '查看账户',
   attestation: '查看认证',
+  sellerIdent: '查看认证',
+  merchantIdent: '查看认证',
   '': '',
 }
 
@@ -57,7 +59,9 @@ export function openNotice(n: Notice, bid = false): void {
       void navigator.navigate('account')
       return
     case 'attestation':
-      void navigator.navigate('attestation')
+    case 'sellerIdent':
+    case 'merchantIdent':
+      void navigator.navigate(n.link)
       return
   }
 }

@@ -8,6 +8,8 @@ import { uploadNameOf } from './uploads.js'
 import { isOwnPicture } from './pictures.js'
 import { parseInstant } from './time.js'
 import { openShop } from './shops.js'
+import type { Sealer } from './personalData.js'
+import { identityDigest, recordRefusal, type VerificationOutcome } from './verification.js'
 
 export type MerchantApplicationInput = Partial<Record<keyof MerchantApplication, string | number>>
 
@@ -75,25 +77,57 @@ function checked(raw: MerchantApplicationInput, now: number, site: string): Merc
 }
 
 /**
+ * The applicant must be the member: an identity number that another member's real-name
+ * verification holds, or not the one of the member's own, is refused, and the member is
+ * told in the same transaction. Answers whether it was refused.
+ */
+async function refusedIdentity(
+  db: Database,
+  memberId: number,
+  idCard: string,
+  now: number,
+  sealer: Sealer,
+): Promise<boolean> {
+  const digest = identityDigest(sealer, idCard)
+  return db.transaction().execute(async (trx) => {
+    const holders = await trx
+      .selectFrom('seller_verifications')
+      .select(['member_id', 'id_card_digest'])
+      .where((eb) => eb.or([eb('id_card_digest', '=', digest), eb('member_id', '=', memberId)]))
+      .execute()
+    // A verification from before the digests binds nothing.
+    const clash = holders.some((h) =>
+      h.member_id === memberId ? h.id_card_digest !== null && h.id_card_digest !== digest : true,
+    )
+    if (!clash) return false
+    await recordRefusal(trx, memberId, 'merchant', digest, now)
+    return true
+  })
+}
+
+/**
  * A merchant application. Demo mode has no review desk: a sound application opens the
- * shop at once. Identity and bank data are checked, never kept; the card pictures, which
- * nothing reads back, leave the uploads with it when they are the member's own.
+ * shop at once, unless its identity is not the member's. Identity and bank data are
+ * checked, never kept; the card pictures, which nothing reads back, leave the uploads
+ * with it when they are the member's own.
  */
 export async function applyForShop(
   db: Database,
   memberId: number,
   raw: MerchantApplicationInput,
   now: number,
+  sealer: Sealer,
   site = '',
   uploads?: FileStore,
-): Promise<void> {
+): Promise<VerificationOutcome> {
   const application = checked(raw, now, site)
+  if (await refusedIdentity(db, memberId, application.idCard, now, sealer)) return 'refused'
   await openShop(db, memberId, application, now)
-  if (uploads === undefined) return
+  if (uploads === undefined) return 'verified'
   const named = [application.idFront, application.idBack]
     .map(uploadNameOf)
     .filter((n): n is string => n !== undefined)
-  if (named.length === 0) return
+  if (named.length === 0) return 'verified'
   const own = await db
     .selectFrom('uploads')
     .select('name')
@@ -105,4 +139,5 @@ export async function applyForShop(
     uploads,
     own.map((r) => r.name),
   )
+  return 'verified'
 }

@@ -56,6 +56,20 @@ export interface NoticeInput {
 
 type NoticeRow = Selectable<NoticesTable>
 
+/** A verification's notices lead to its own page; their ref starts with which one it was. */
+const verificationLinks: Record<string, Wire.NoticeLink> = {
+  buyer: 'attestation',
+  seller: 'sellerIdent',
+  merchant: 'merchantIdent',
+}
+
+function linkOf(r: NoticeRow): Wire.NoticeLink {
+  const link = noticeKinds[r.kind]?.link ?? ''
+  if (link !== 'attestation') return link
+  // event_key is "<kind>:<ref>:<member>"
+  return verificationLinks[r.event_key.split(':')[1]] ?? link
+}
+
 export function noticeOf(r: NoticeRow): Wire.Notice {
   return {
     id: r.id,
@@ -63,7 +77,7 @@ export function noticeOf(r: NoticeRow): Wire.Notice {
     kind: r.kind,
     title: r.title,
     content: r.content,
-    link: noticeKinds[r.kind]?.link ?? '',
+    link: linkOf(r),
     goodsId: r.goods_id,
     orderId: r.order_id,
     peerId: r.peer_id,

@@ -14,6 +14,11 @@ export interface Sealer {
   /** A text as "v1:" and the sealed bytes in base64url. */
   sealText(plain: string): string
   openText(sealed: string): string
+  /**
+   * A keyed digest of a text (hex), the same every time: finds a number verified before
+   * without keeping it readable. Low-entropy numbers stay safe only while the key does.
+   */
+  digestText(plain: string): string
 }
 
 const sealers = new Map<string, Sealer>()
@@ -46,9 +51,16 @@ function createSealer(secret: string): Sealer {
     return Buffer.concat([decipher.update(sealed.subarray(IV_BYTES + TAG_BYTES)), decipher.final()])
   }
 
+  const digestKey = crypto
+    .createHash('sha256')
+    .update('velmora personal digest\0')
+    .update(secret)
+    .digest()
+
   return {
     sealBytes,
     openBytes,
+    digestText: (plain) => crypto.createHmac('sha256', digestKey).update(plain).digest('hex'),
     sealText: (plain) => TEXT_PREFIX + sealBytes(Buffer.from(plain, 'utf8')).toString('base64url'),
     openText(sealed) {
       if (!sealed.startsWith(TEXT_PREFIX)) throw new Error('not a sealed text')

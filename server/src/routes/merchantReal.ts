@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { applyForShop } from '../domain/merchantApplication.js'
+import { verificationMessage } from '../domain/verification.js'
 import { formatInstant } from '../domain/time.js'
 import { done } from './answers.js'
 import { siteOf } from '../domain/pictures.js'
@@ -21,9 +22,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/setMerchantReal', { schema: { body: application, response: done } }, async (req) => {
     const now = app.clock.now()
     const site = siteOf(app.config.PUBLIC_BASE, req)
-    await applyForShop(app.db, req.memberId, req.body, now, site, app.files.uploads)
+    const sealer = app.cards.sealer
+    const uploads = app.files.uploads
+    const outcome = await applyForShop(app.db, req.memberId, req.body, now, sealer, site, uploads)
+    if (outcome === 'refused') return ok(false, verificationMessage('merchant', outcome))
     req.log.info({ memberId: req.memberId, at: formatInstant(now) }, 'shop opened')
-    return ok(true, '认证成功，店铺已开通')
+    return ok(true, verificationMessage('merchant', outcome))
   })
 }
 

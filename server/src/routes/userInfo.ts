@@ -59,8 +59,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const sealer = app.cards.sealer
-      const fresh = await verifyBuyer(app.db, req.memberId, req.body, app.clock.now(), sealer)
-      return ok(true, verificationMessage('buyer', fresh))
+      const outcome = await verifyBuyer(app.db, req.memberId, req.body, app.clock.now(), sealer)
+      return ok(outcome !== 'refused', verificationMessage('buyer', outcome))
     },
   )
 
@@ -75,8 +75,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const site = siteOf(app.config.PUBLIC_BASE, req)
       const now = app.clock.now()
-      const fresh = await verifySeller(app.db, req.memberId, req.body, now, app.cards, site)
-      return ok(true, verificationMessage('seller', fresh))
+      const outcome = await verifySeller(app.db, req.memberId, req.body, now, app.cards, site)
+      return ok(outcome !== 'refused', verificationMessage('seller', outcome))
     },
   )
 

@@ -23,7 +23,7 @@ import { createBill, replyToBill } from '../../src/domain/bills.js'
 import { verifyBuyer } from '../../src/domain/verification.js'
 import { requestTopUp, settleTopUp } from '../../src/domain/topUps.js'
 import { signPayload } from '../../src/domain/payments.js'
-import { recordNotice } from '../../src/domain/notices.js'
+import { noticeKinds, recordNotice } from '../../src/domain/notices.js'
 import { saveReview } from '../../src/domain/reviews.js'
 
 const SECRET = 'test-secret'
@@ -86,11 +86,20 @@ describe('notices of what happened to a member', () => {
     expect(await kinds(seller)).toEqual([])
   })
 
-  it('tells the seller of an auction that ended without a bid', async () => {
-    const goodsId = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+  it('tells the seller of an auction that ended without a bid, and a deposit without one', async () => {
+    const goodsId = await publish(
+      ctx.app,
+      seller.token,
+      auctionForm(clock.now(), HOUR, { guarantee: '10' }),
+    )
+    await payGuarantee(db(), buyer.id, goodsId, clock.now())
     clock.advance(2 * HOUR)
     await twice(() => closeAuction(db(), goodsId, clock.now()))
     expect(await kinds(seller)).toEqual(['auctionUnsold'])
+    expect(await news(buyer)).toEqual([
+      ['depositTaken', expect.any(String)],
+      ['depositRefunded', expect.stringContaining('￥10.00已退回')],
+    ])
   })
 
   it('follows an offer and its order to the end, each side told what the other did', async () => {
@@ -139,6 +148,25 @@ describe('notices of what happened to a member', () => {
     const review = { orderId: order.id, rating: 1 as const, content: '包装很好', pictures: [] }
     await twice(() => saveReview(db(), buyer.id, review, clock.now()))
     expect(await news(seller)).toEqual([['reviewReceived', '对方给了您好评：包装很好']])
+
+    const afterSale = {
+      orderId: order.id,
+      reason: '商品破损或有瑕疵',
+      amount: '50',
+      description: '盒子压坏了',
+      pictures: [],
+      withReturn: false,
+    }
+    await twice(() =>
+      call(ctx.app, {
+        method: 'POST',
+        url: '/api/afterSale/apply',
+        payload: afterSale,
+        token: buyer.token,
+      }),
+    )
+    expect(await kinds(buyer)).toEqual(['afterSale'])
+    expect(await kinds(seller)).toEqual(['afterSale'])
   })
 
   it('tells both sides of an order left unpaid, once', async () => {
@@ -163,17 +191,34 @@ describe('notices of what happened to a member', () => {
     const addressId = await addAddress(ctx.app, buyer.id)
     await twice(() => replyToBill(db(), buyer.id, bill.id, true, clock.now(), addressId))
     expect(await kinds(seller)).toEqual(['billAccepted'])
+    const unwanted = await createBill(
+      db(),
+      seller.id,
+      { title: '改色服务', content: '扎古', price: '80', toUserId: other.id },
+      clock.now(),
+    )
+    await twice(() => replyToBill(db(), other.id, unwanted.id, false, clock.now()))
+    expect(await kinds(seller)).toEqual(['billRefused'])
 
     const sealer = ctx.app.cards.sealer
     const form = { aliName: '林晓', aliAccount: '13800000001' }
     await twice(() => verifyBuyer(db(), other.id, form, clock.now(), sealer))
-    expect(await kinds(other)).toEqual(['verified'])
+    expect(await kinds(other)).toEqual(['billReceived', 'verified'])
+    // The same Alipay account behind another member: refused, and told once per account.
+    await twice(() => verifyBuyer(db(), seller.id, form, clock.now(), sealer))
+    expect(await kinds(seller)).toEqual(['verifyRefused'])
 
     const sign = (p: string) => signPayload(p, SECRET)
     const t = await requestTopUp(db(), buyer.id, 50, '/notify', sign, clock.now())
     const p = JSON.parse(t.payload) as { topUpNo: string; nonce: string; amount: string }
     await twice(() => settleTopUp(db(), p, clock.now()))
     expect(await news(buyer)).toEqual([['topUpCredited', expect.stringContaining('￥50.00')]])
+  })
+
+  it('has told of every kind of event, each by the event itself', async () => {
+    // Every notice so far came from a domain step above, none recorded by hand.
+    const told = await tables(ctx.app).all<{ kind: string }>('SELECT DISTINCT kind FROM notices')
+    expect(told.map((r) => r.kind).sort()).toEqual(Object.keys(noticeKinds).sort())
   })
 
   it('keeps nothing of an event whose transaction rolled back', async () => {
@@ -211,15 +256,16 @@ describe('notices of what happened to a member', () => {
     it('counts unread notices per channel, and the chat list’s "站内信" figure is their sum', async () => {
       const c = (await count(buyer)).data
       const unread = Object.fromEntries(c.channels.map((ch) => [ch.id, ch.unread]))
-      // Auction: outbid and lost; logistics: shipped; service: deposit, offer, bill, top-up.
-      expect(unread).toEqual({ 1: 4, 2: 1, 3: 2 })
-      expect(c.notices).toBe(7)
+      // Auction: outbid and lost; logistics: shipped, after-sale; service: two auctions'
+      // deposits, a refund, offer, bill, top-up.
+      expect(unread).toEqual({ 1: 6, 2: 2, 3: 2 })
+      expect(c.notices).toBe(10)
       expect(c.channels[0].last).toMatchObject({ kind: 'topUpCredited', link: 'account' })
       const list = await call<{ count: number }>(ctx.app, {
         url: '/api/chat/getMyChatList',
         token: buyer.token,
       })
-      expect(list.data.count).toBe(7)
+      expect(list.data.count).toBe(10)
     })
 
     it('lists 竞拍助手 one auction a row, with the member’s maximum and where it stands', async () => {
@@ -246,7 +292,7 @@ describe('notices of what happened to a member', () => {
       const second = (await page(other, 1, first.next!)).data
       // Then the member's earlier notices of the channel.
       expect(second.records.map((r) => r.content).slice(0, 5)).toEqual(['4', '3', '2', '1', '0'])
-      expect(second.records).toHaveLength(8)
+      expect(second.records).toHaveLength(9)
       expect(second.next).toBeNull()
     })
 

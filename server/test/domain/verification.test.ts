@@ -6,6 +6,18 @@ import { balanceOf } from '../../src/domain/ledger.js'
 import { appSetup, call, signIn } from '../support/app.js'
 import { ownPicture, TINY_PNG, uploadPicture } from '../support/pictures.js'
 import { merchantForm } from '../support/merchant.js'
+import { identityDigest } from '../../src/domain/verification.js'
+import type { FastifyInstance } from 'fastify'
+import type { Member } from '../support/app.js'
+
+/** The member's 站内信 notices of the service channel, newest first, as the app reads them. */
+async function serviceNotices(app: FastifyInstance, m: Member) {
+  const page = await call<{ records: { kind: string; title: string; link: string }[] }>(app, {
+    url: '/api/chat/getNotices?channel=1',
+    token: m.token,
+  })
+  return page.data.records.map(({ kind, title, link }) => ({ kind, title, link }))
+}
 
 describe('identity number check', () => {
   it.each([
@@ -69,6 +81,28 @@ describe('buyer and seller verification', () => {
       .executeTakeFirstOrThrow()
     expect(stored.ali_account).toMatch(/^v1:/)
     expect(JSON.stringify(stored)).not.toContain('linxiao@example.com')
+    expect(await serviceNotices(ctx.app, me)).toEqual([
+      { kind: 'verified', title: '账号认证已通过', link: 'attestation' },
+    ])
+  })
+
+  it('refuses an Alipay account that verifies another member, telling them once', async () => {
+    const other = await signIn(ctx.app, '13800000035')
+    const payload = { aliName: '林晓', aliAccount: 'LinXiao@Example.com' }
+    const identBuyAs = () =>
+      call(ctx.app, {
+        method: 'POST',
+        url: '/api/userInfo/setIdentBuy',
+        payload,
+        token: other.token,
+      })
+    for (const answer of [await identBuyAs(), await identBuyAs()]) {
+      expect(answer).toMatchObject({ code: 200, data: false, msg: '该支付宝账号已认证其他账号' })
+    }
+    expect(await balanceOf(ctx.app.db, other.id)).toBe(0)
+    expect(await serviceNotices(ctx.app, other)).toEqual([
+      { kind: 'verifyRefused', title: '账号认证未通过', link: 'attestation' },
+    ])
   })
 
   // The front face is uploaded by the member, the back one named absolute, as the
@@ -158,6 +192,43 @@ describe('buyer and seller verification', () => {
 
     // nothing the service logged carries the number
     expect(JSON.stringify(ctx.logs)).not.toContain('11010519491231002')
+    expect((await serviceNotices(ctx.app, me))[0]).toEqual({
+      kind: 'verified',
+      title: '实名认证已通过',
+      link: 'sellerIdent',
+    })
+  })
+
+  it('refuses an identity number that verifies another member, keeping their uploads', async () => {
+    const other = await signIn(ctx.app, '13800000036')
+    const theirs = {
+      frontImg: await uploadPicture(
+        ctx.app,
+        other.token,
+        Buffer.concat([TINY_PNG, Buffer.from('c')]),
+      ),
+      backImg: await uploadPicture(
+        ctx.app,
+        other.token,
+        Buffer.concat([TINY_PNG, Buffer.from('d')]),
+      ),
+    }
+    const sealedBefore = sealedFiles().length
+    const res = await call(ctx.app, {
+      method: 'POST',
+      url: '/api/userInfo/setSellerReal',
+      payload: { realName: '林晓', idCard: '11010519491231002X', ...theirs },
+      token: other.token,
+    })
+    expect(res).toMatchObject({ code: 200, data: false, msg: '该身份证号已认证其他账号' })
+    expect(sealedFiles()).toHaveLength(sealedBefore)
+    const names = publicFiles()
+    for (const address of Object.values(theirs)) {
+      expect(names).toContain(address.slice(address.lastIndexOf('/') + 1))
+    }
+    expect(await serviceNotices(ctx.app, other)).toEqual([
+      { kind: 'verifyRefused', title: '实名认证未通过', link: 'sellerIdent' },
+    ])
   })
 })
 
@@ -232,5 +303,57 @@ describe('merchant verification', () => {
       .where('member_id', '=', me.id)
       .executeTakeFirstOrThrow()
     expect(JSON.stringify(shop)).not.toMatch(/11010519491231002X|6225880112345674/)
+  })
+
+  /** A real-name verification on file for `memberId`, as verifySeller stores it. */
+  const sellerOnFile = (memberId: number, idCard: string) =>
+    ctx.app.db
+      .insertInto('seller_verifications')
+      .values({
+        member_id: memberId,
+        real_name: '张三',
+        id_card: ctx.app.cards.sealer.sealText(idCard),
+        id_card_digest: identityDigest(ctx.app.cards.sealer, idCard),
+        front_img: 'f',
+        back_img: 'b',
+        approved_at: 0,
+      })
+      .execute()
+
+  it('refuses an identity that is not the member’s own real-name one, telling them once', async () => {
+    const [holder, applicant] = [
+      await signIn(ctx.app, '13800000037'),
+      await signIn(ctx.app, '13800000038'),
+    ]
+    await sellerOnFile(holder.id, '11010519491231002X')
+    await sellerOnFile(applicant.id, '440524188001010014')
+    const applyAs = async (idCard: string) =>
+      call(ctx.app, {
+        method: 'POST',
+        url: '/api/merchantReal/setMerchantReal',
+        payload: await application({
+          idCard,
+          phone: '13800000038',
+          idFront: await uploadPicture(ctx.app, applicant.token),
+          idBack: await uploadPicture(ctx.app, applicant.token),
+          enterpriseImg: await uploadPicture(ctx.app, applicant.token),
+        }),
+        token: applicant.token,
+      })
+    for (const idCard of ['11010519491231002X', '11010519491231002X', '110101199003070011']) {
+      expect(await applyAs(idCard)).toMatchObject({
+        code: 200,
+        data: false,
+        msg: '身份证号须与实名认证一致，且未认证其他账号',
+      })
+    }
+    const refusal = { kind: 'verifyRefused', title: '商家认证未通过', link: 'merchantIdent' }
+    expect(await serviceNotices(ctx.app, applicant)).toEqual([refusal, refusal])
+    expect(await applyAs('440524188001010014')).toMatchObject({ data: true })
+    expect(await serviceNotices(ctx.app, applicant)).toEqual([
+      { kind: 'verified', title: '商家认证已通过', link: 'merchantIdent' },
+      refusal,
+      refusal,
+    ])
   })
 })

@@ -15,6 +15,7 @@ import * as m013 from './013_search.js'
 import * as m014 from './014_notices.js'
 import * as m015 from './015_after_sales.js'
 import * as m016 from './016_shipping.js'
+import * as m017 from './017_verification_digests.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '014_notices': m014,
   '015_after_sales': m015,
   '016_shipping': m016,
+  '017_verification_digests': m017,
 }

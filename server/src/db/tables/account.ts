@@ -34,6 +34,8 @@ export interface BuyerVerificationsTable {
   member_id: number
   ali_name: string
   ali_account: string
+  /** Keyed digest of the account: one Alipay account verifies one member. */
+  ali_account_digest: string | null
   approved_at: number
 }
 
@@ -41,6 +43,8 @@ export interface SellerVerificationsTable {
   member_id: number
   real_name: string
   id_card: string
+  /** Keyed digest of the identity number: one identity verifies one member. */
+  id_card_digest: string | null
   front_img: string
   back_img: string
   approved_at: number
