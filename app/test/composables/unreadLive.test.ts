@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { useUserStore } from '@/store/user'
 import { unreadBadge } from '@/unreadBadge'
@@ -79,5 +79,27 @@ it('closes while the app is hidden, and on show reconnects and reads the figures
   await nextTick()
   expect(fake.sockets[1].closedWith).not.toBeNull()
   expect(badge.value).toBe(0)
+  expect(fake.sockets).toHaveLength(2)
+})
+
+it('after a lost connection reconnects with a pause and reads the figures again, not after a revocation', async () => {
+  vi.useFakeTimers()
+  const { user, badge } = await start()
+  user.update({ token: 'tok', account: { id: 7 } })
+  await nextTick()
+  fake.sockets[0].open()
+  await settle()
+  // Notices stored while the socket was away arrive with no frame: the figures hold them.
+  fake.sockets[0].drop()
+  backend.on('GET', '/chat/getNoticeCount', counts(0, [2, 0, 3]))
+  await vi.advanceTimersByTimeAsync(999)
+  expect(fake.sockets).toHaveLength(1)
+  await vi.advanceTimersByTimeAsync(1)
+  expect(fake.sockets).toHaveLength(2)
+  fake.sockets[1].open()
+  await settle()
+  expect(badge.value).toBe(5)
+  fake.sockets[1].drop(4001, 'token revoked')
+  await vi.advanceTimersByTimeAsync(60_000)
   expect(fake.sockets).toHaveLength(2)
 })

@@ -133,6 +133,37 @@ export async function recordNotice(db: Database, n: NoticeInput, now: number): P
 
 // ---- reading ----
 
+/** The newest notice's id, 0 when there is none. */
+export async function newestNoticeId(db: Database): Promise<number> {
+  const row = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirst()
+  return Number(row?.top ?? 0)
+}
+
+/**
+ * Notices stored after notice `afterId` for any of `memberIds`, oldest first, at most
+ * `limit`: what members connected to one instance missed while the instances could not
+ * tell each other.
+ */
+export async function noticesSince(
+  db: Database,
+  afterId: number,
+  memberIds: number[],
+  limit: number,
+): Promise<NoticeRow[]> {
+  if (memberIds.length === 0) return []
+  return db
+    .selectFrom('notices')
+    .selectAll()
+    .where('id', '>', afterId)
+    .where('member_id', 'in', memberIds)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
 const CHANNELS: Wire.NoticeChannel[] = [1, 2, 3]
 export const NOTICE_PAGE = 20
 

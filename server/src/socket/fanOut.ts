@@ -1,4 +1,5 @@
 import type { SharedRedis } from '../shared/redis.js'
+import { noticeCatchUp, type RelayedNotice } from './noticeCatchUp.js'
 
 /** A stored frame as it travels between instances. */
 export interface Relayed {
@@ -19,6 +20,10 @@ export interface FanOutTargets {
   noticed(memberId: number, text: string): void
   /** Frames stored after `afterId` to or from members connected here, oldest first. */
   missed(afterId: number, limit: number): Promise<Relayed[]>
+  /** Notices stored after `afterId` for members connected here, oldest first. */
+  missedNotices(afterId: number, limit: number): Promise<RelayedNotice[]>
+  /** The newest notice's id in the store, 0 when none. */
+  newestNotice(): Promise<number>
   /** More was missed than is worth replaying: the connections here start over. */
   reload(): void
   warn(err: unknown, text: string): void
@@ -33,8 +38,8 @@ export interface FanOutTargets {
 export interface FanOut {
   stored(frame: Relayed): void
   revoked(memberId: number): void
-  /** A committed notice, its frame's JSON, for the member's connections elsewhere. */
-  notice(memberId: number, text: string): void
+  /** A committed notice (its id, its frame's JSON) for the member's connections elsewhere. */
+  notice(memberId: number, id: number, text: string): void
 }
 
 /** One process: every connection is local, nobody else needs telling. */
@@ -58,9 +63,8 @@ const RETRY_MS = 1000
  * holds no line break); a revocation is `r|<instance>|<member>`. Redis keeps a publisher's
  * order, so one instance's frames reach every other instance in the order they were
  * stored; an instance skips its own notices, so each connection gets a frame once. A
- * member's notice is `n|<instance>|<member>` then a line with its frame. Notices are not
- * replayed after an outage: the app reads its unread counts again whenever its socket
- * reconnects, and the lists are read over HTTP.
+ * member's notice is `n|<instance>|<member>|<id>` then a line with its frame; notices are
+ * caught up after an outage the same way (noticeCatchUp.ts).
  *
  * While the subscription is down nothing is published or received. Once it is back, the
  * frames stored since the highest id seen before are read from the store and delivered
@@ -76,6 +80,16 @@ export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): P
   let mark = 0
   let catching = false
   let held: Relayed[] = []
+  const notices = noticeCatchUp(
+    {
+      deliver: (n) => targets.noticed(n.memberId, n.text),
+      missed: (afterId, limit) => targets.missedNotices(afterId, limit),
+      subscribed: () => redis.subscriber.ping(),
+      reload: () => targets.reload(),
+      warn: (err, text) => targets.warn(err, text),
+    },
+    await targets.newestNotice(),
+  )
 
   const deliver = (f: Relayed) => {
     if (seen) {
@@ -108,19 +122,25 @@ export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): P
   }
 
   redis.subscriber.on('close', () => {
+    notices.lost()
     if (seen) return
     seen = new Set()
     mark = lastId
   })
-  redis.subscriber.on('ready', () => void catchUp())
+  redis.subscriber.on('ready', () => {
+    void catchUp()
+    void notices.back()
+  })
 
   await redis.subscribe(CHANNEL, (message) => {
     const end = message.indexOf('\n')
     const head = (end < 0 ? message : message.slice(0, end)).split('|')
     if (head.length < 2 || head[1] === self) return
     if (head[0] === REVOKED) return targets.revoke(Number(head[2]))
-    if (head[0] === NOTICE && end > 0)
-      return targets.noticed(Number(head[2]), message.slice(end + 1))
+    if (head[0] === NOTICE && end > 0) {
+      const n = { memberId: Number(head[2]), id: Number(head[3]), text: message.slice(end + 1) }
+      return notices.arrived(n)
+    }
     if (head[0] !== FRAMES || end < 0) return
     for (const line of message.slice(end + 1).split('\n')) {
       const a = line.indexOf('|')
@@ -155,9 +175,11 @@ export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): P
     revoked(memberId) {
       redis.publish(CHANNEL, `${REVOKED}|${self}|${memberId}`)
     },
-    notice(memberId, text) {
+    notice(memberId, id, text) {
+      notices.own(id)
+      // Not queued while Redis is away: the others read it from the store once back.
       if (redis.client.status !== 'ready') return
-      redis.publish(CHANNEL, `${NOTICE}|${self}|${memberId}\n${text}`)
+      redis.publish(CHANNEL, `${NOTICE}|${self}|${memberId}|${id}\n${text}`)
     },
   }
 }

@@ -14,7 +14,7 @@ import { intakePorts } from './intake.js'
 import { ChatRoom } from '../domain/chatRoom.js'
 import { warnEvery } from './warnings.js'
 import { noticeFrameText } from './noticeFrames.js'
-import { onNoticeStored } from '../domain/notices.js'
+import { newestNoticeId, noticeOf, noticesSince, onNoticeStored } from '../domain/notices.js'
 
 export { CloseCodes } from './registry.js'
 export { originAllowed } from './upgrade.js'
@@ -142,6 +142,13 @@ export const chatSocket = fp(
             fromUserId: m.fromUserId,
             text: JSON.stringify(frameOf(m)),
           })),
+        newestNotice: () => newestNoticeId(app.db),
+        missedNotices: async (afterId, limit) =>
+          (await noticesSince(app.db, afterId, registry.members(), limit)).map((r) => ({
+            id: r.id,
+            memberId: r.member_id,
+            text: noticeFrameText(r.member_id, noticeOf(r)),
+          })),
         reload: () => {
           for (const memberId of registry.members()) registry.dropMember(memberId)
         },
@@ -153,7 +160,7 @@ export const chatSocket = fp(
     const stopNotices = onNoticeStored(app.db, (memberId, notice) => {
       const text = noticeFrameText(memberId, notice)
       registry.sendTo(memberId, text)
-      fanOut.notice(memberId, text)
+      fanOut.notice(memberId, notice.id, text)
     })
 
     // Dead connections are dropped, and a token that ran out closes its sockets.

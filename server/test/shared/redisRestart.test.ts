@@ -11,6 +11,7 @@ import { openDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import { buildApp } from '../../src/app.js'
 import { call, signIn, testConfig, type Member } from '../support/app.js'
 import { connect, text } from '../socket/client.js'
+import { recordNotice } from '../../src/domain/notices.js'
 
 // Runs beside the other Redis tests, on a Redis of its own that it can kill.
 const enabled = Boolean(process.env.REDIS_URL)
@@ -138,5 +139,52 @@ describe.skipIf(!enabled)('a Redis restart', () => {
     expect(await tb.next()).toMatchObject({ content: '标记' })
     ta.ws.close()
     tb.ws.close()
+  })
+
+  it('brings notices stored while Redis was down to the member’s socket elsewhere, once', async () => {
+    const onTwo = await connect(two.base, b)
+    const onOne = await connect(one.base, b)
+    const notice = (ref: string) =>
+      one.app.db
+        .transaction()
+        .execute((trx) =>
+          recordNotice(
+            trx,
+            { memberId: b.id, kind: 'outbid', ref, title: '您的出价已被超过', content: ref },
+            Date.now(),
+          ),
+        )
+    const contents = async (s: typeof onTwo, n: number) => {
+      const got: string[] = []
+      for (let i = 0; i < n; i++) {
+        const f = await s.next()
+        expect(f).toMatchObject({ type: 10, toUserId: b.id })
+        got.push((JSON.parse(f.content as string) as { content: string }).content)
+      }
+      return got
+    }
+    await notice('之前')
+    expect(await contents(onTwo, 1)).toEqual(['之前'])
+    expect(await contents(onOne, 1)).toEqual(['之前'])
+
+    await killRedis()
+    await expect.poll(() => ready(one) || ready(two)).toBe(false)
+    await notice('断开时1')
+    await notice('断开时2')
+    // The instance that stored them tells its own sockets at once; the other cannot yet.
+    expect(await contents(onOne, 2)).toEqual(['断开时1', '断开时2'])
+    expect(onTwo.frames).toEqual([])
+
+    await startRedis()
+    await expect.poll(() => ready(one) && ready(two), { timeout: 10_000 }).toBe(true)
+    await notice('之后')
+    expect(await contents(onTwo, 3)).toEqual(['断开时1', '断开时2', '之后'])
+    expect(await contents(onOne, 1)).toEqual(['之后'])
+    // Nothing twice on either side: the next notice is the next one stored.
+    await notice('标记')
+    expect(await contents(onTwo, 1)).toEqual(['标记'])
+    expect(await contents(onOne, 1)).toEqual(['标记'])
+    onOne.ws.close()
+    onTwo.ws.close()
   })
 })
