@@ -128,6 +128,9 @@ export async function recordNotice(db: Database, n: NoticeInput, now: number): P
     .executeTakeFirst()
   if (!row) return
   const notice = noticeOf(row)
+  // The pushed 竞拍助手 notice carries the auction as this event left it, so an open list
+  // updates its row without asking again.
+  if (channel === NoticeChannel.auction) await addAuctions(db, n.memberId, [notice], now)
   afterCommit(db, (root) => sinks.get(root)?.(n.memberId, notice))
 }
 

@@ -5,6 +5,8 @@ import { createTestApp, signIn, type Member, type TestContext } from '../support
 import { tables } from '../support/tables.js'
 import { recordNotice } from '../../src/domain/notices.js'
 import { connect, text } from './client.js'
+import { HOUR, auctionForm, publish } from '../support/trading.js'
+import { placeBid } from '../../src/domain/auctions.js'
 
 let ctx: TestContext
 let base: string
@@ -54,4 +56,22 @@ it('pushes a committed notice to every socket of its member as a frame of type 1
   a2.ws.send(text(a, b, '在吗'))
   expect(await b1.next()).toMatchObject({ type: 0, content: '在吗' })
   for (const s of [a1, a2, b1]) s.ws.close()
+})
+
+it('pushes an outbid notice with the auction as the bid left it', async () => {
+  const seller = await signIn(ctx.app, '13700000013')
+  const goodsId = await publish(ctx.app, seller.token, auctionForm(Date.now(), HOUR))
+  const bid = (m: Member, maxCents: number) =>
+    placeBid(ctx.app.db, m.id, { goodsId, maxCents, content: '' }, Date.now())
+  const a1 = await connect(base, a)
+  await bid(a, 8000)
+  await bid(b, 9000)
+  const n = JSON.parse((await a1.next()).content as string) as Notice
+  expect(n).toMatchObject({
+    kind: 'outbid',
+    goodsId,
+    auction: { goodsId, price: '81.00', maxPrice: '80.00', leading: false, open: true },
+  })
+  expect(n.auction!.leftSeconds).toBeGreaterThan(HOUR / 1000 - 60)
+  a1.ws.close()
 })

@@ -11,7 +11,8 @@ import { ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
 import { ME, SELLER, billText, frame, listEntry, seller, signInBuyer } from './fixtures'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
-import type { Notice } from '@/api/types'
+import type { Notice, NoticeAuction } from '@/api/types'
+import { startUnreadLive } from '@/composables/unreadLive'
 
 freshBackendEachTest()
 beforeEach(() => {
@@ -245,5 +246,101 @@ describe('platform messages and their channels', () => {
     await wrapper.find('.auction-card__button').trigger('click')
     await settle()
     expect(navigator.getRouteParams('goods')).toEqual({ id: 5, bid: 1 })
+  })
+
+  describe('竞拍助手 live', () => {
+    const auctionNotice = (id: number, goodsId: number, over: Partial<NoticeAuction>) =>
+      notice({
+        id,
+        channel: 3,
+        kind: 'outbid',
+        link: 'goods',
+        goodsId,
+        auction: {
+          goodsId,
+          title: `拍品${goodsId}`,
+          picture: '',
+          price: '81.00',
+          maxPrice: '80.00',
+          leading: false,
+          open: true,
+          leftSeconds: 3600,
+          ...over,
+        },
+      })
+    const rows = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) =>
+      wrapper.findAll('.auction-card').map((card) => ({
+        title: card.find('.auction-card__title').text(),
+        state: card.find('.auction-card__state').text(),
+        figures: card.findAll('.auction-card__value').map((v) => v.text()),
+        button: card.find('.auction-card__button').text(),
+      }))
+    let stopLive: (() => void) | undefined
+    afterEach(() => stopLive?.())
+
+    async function openAuctions(records: Notice[]) {
+      vi.useFakeTimers()
+      stopLive = startUnreadLive()
+      fake.lastSocket().open()
+      backend.on('GET', '/chat/getNoticeCount', ok({ channels: [], notices: 0, messages: 0 }))
+      backend.on('GET', '/chat/getNotices', ok({ records, next: null }))
+      backend.on('POST', '/chat/setNoticeRead', ok(1))
+      void navigator.navigate('message', { id: 3 })
+      await settle()
+      const page = await mountPage(MessagePage)
+      await settle()
+      return page.wrapper
+    }
+
+    it('counts every row down on one timer, and shows 已结束 from the end on', async () => {
+      const wrapper = await openAuctions([
+        auctionNotice(12, 5, { leftSeconds: 90 }),
+        auctionNotice(11, 6, { leftSeconds: 7200, leading: true }),
+        auctionNotice(10, 7, { open: false, leftSeconds: 0 }),
+      ])
+      const timers = vi.getTimerCount()
+      expect(rows(wrapper).map((r) => r.figures[3])).toEqual(['2min', '2h0min', '已结束'])
+      await vi.advanceTimersByTimeAsync(31_000)
+      expect(rows(wrapper).map((r) => r.figures[3])).toEqual(['1min', '2h0min', '已结束'])
+      await vi.advanceTimersByTimeAsync(59_000)
+      expect(rows(wrapper)[0]).toMatchObject({ state: '已结束', button: '竞价结束' })
+      expect(rows(wrapper)[0].figures[3]).toBe('已结束')
+      expect(rows(wrapper)[1]).toMatchObject({ state: '领先', button: '重新出价' })
+      // One timer for the list (beside the socket's heartbeat), whatever the number of rows.
+      expect(timers).toBe(2)
+    })
+
+    it('takes an outbid frame into its row without asking again', async () => {
+      const wrapper = await openAuctions([
+        auctionNotice(12, 5, { leading: true, price: '60.00', maxPrice: '80.00' }),
+        auctionNotice(11, 6, {}),
+      ])
+      const outbid = auctionNotice(20, 6, { price: '95.00', maxPrice: '90.00', leftSeconds: 60 })
+      fake.lastSocket().receive(
+        JSON.stringify({
+          fromUserId: 0,
+          toUserId: ME,
+          type: 10,
+          content: JSON.stringify(outbid),
+        }),
+      )
+      await settle()
+      expect(rows(wrapper)).toEqual([
+        {
+          title: '拍品6',
+          state: '已被超过',
+          figures: ['竞拍', '￥95.00', '￥90.00', '1min'],
+          button: '重新出价',
+        },
+        {
+          title: '拍品5',
+          state: '领先',
+          figures: ['竞拍', '￥60.00', '￥80.00', '1h0min'],
+          button: '重新出价',
+        },
+      ])
+      expect(backend.callsTo('/chat/getNotices')).toHaveLength(1)
+      expect(backend.callsTo('/chat/setNoticeRead').at(-1)?.body).toEqual({ channel: 3, upTo: 20 })
+    })
   })
 })
