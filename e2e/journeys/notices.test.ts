@@ -70,6 +70,27 @@ test('outbid: the badge rises live, 竞拍助手 shows the goods as outbid with 
   await sheet.getByPlaceholder('请输入价格').fill('150')
   await sheet.getByRole('button', { name: '提交出价' }).tap()
   await expect(page.getByText(/出价成功，当前价￥\d+\.00/)).toBeVisible()
+
+  // Back on 竞拍助手, A leads; B's next bid turns the row while it is open.
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/chat\/message/)
+  const row = shown(page).locator('.auction-card').filter({ hasText: title })
+  await expect(row.locator('.auction-card__state')).toHaveText('领先')
+  await expect(row.locator('.auction-card__figure').filter({ hasText: '剩余时间' })).toContainText(
+    /^剩余时间\s*\dh\d+min$/,
+  )
+  await apiAs(b.page.request, bToken).post('/api/home/actBiddingGoods', {
+    goodsId,
+    price: '200',
+    content: '',
+  })
+  await expect(row.locator('.auction-card__state')).toHaveText('已被超过')
+  await expect(row.locator('.auction-card__figure').filter({ hasText: '目前出价' })).toContainText(
+    '￥155.00',
+  )
+  await expect(row.locator('.auction-card__figure').filter({ hasText: '您的报价' })).toContainText(
+    '￥150.00',
+  )
   await b.context.close()
 })
 
