@@ -289,13 +289,17 @@ test('follows, a member, history, settings rows, a new address and the pickers a
   await expectReadable(large, 'properties')
 })
 
-test('the shop’s offers for one of its goods at 200% text', async ({ large }) => {
+test('the workshop’s own shop, with its return address and decoration, and the offers for one of its goods at 200% text', async ({
+  large,
+}) => {
   await openApp(large, members.seller)
   await tapTab(large, '我的')
   await shown(large)
     .getByRole('button', { name: /查看我的店铺/ })
     .tap()
   await arrived(large, /\/pages\/merchant\/self/)
+  await expect(shown(large).getByRole('heading', { name: '店铺装修' })).toBeVisible()
+  await expectReadable(large, 'self shop')
   await shown(large).getByRole('tab', { name: '商品' }).tap()
   await shown(large).locator('article').getByRole('button', { name: '议价' }).first().tap()
   await arrived(large, /\/pages\/merchant\/discussHistory/)
