@@ -1,7 +1,9 @@
 import path from 'node:path'
+import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { addressOf, pushPage as push, shown, tapTab } from '../support/screen.js'
+import { addressOf, openFromFeed, pushPage as push, shown, tapTab } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
+import { publishAs } from '../support/orders.js'
 import { checkA11y } from '../support/a11y.js'
 import { repoRoot } from '../support/global-setup.js'
 import { recordAddresses } from '../support/pagesReached.js'
@@ -45,10 +47,18 @@ test('every tab page passes the WCAG A and AA rules', async ({ page }) => {
   }
 })
 
+/**
+ * Fixed-price goods of the test's own from the second buyer, on top of the feed: the
+ * home tab is opened again to show them.
+ */
+async function openOwnGoods(page: Page): Promise<void> {
+  const title = await publishAs(page.request, members.secondBuyer, '万代 MG 1/100 独角兽高达')
+  await page.goto('/')
+  await openFromFeed(page, title)
+}
+
 test('a goods page opened from the feed passes the WCAG A and AA rules', async ({ page }) => {
-  await shown(page).getByRole('link').filter({ hasText: '万代 MG 1/100 独角兽高达' }).tap()
-  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
-  await expect(shown(page).getByRole('heading', { name: /独角兽高达/ })).toBeVisible()
+  await openOwnGoods(page)
   await checkA11y(page)
 })
 
@@ -109,8 +119,7 @@ test('a finding fails the check, naming the rule, the element and the page', asy
 })
 
 test('a sheet is a named modal dialog that holds focus and gives it back', async ({ page }) => {
-  await shown(page).getByRole('link').filter({ hasText: '万代 MG 1/100 独角兽高达' }).tap()
-  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await openOwnGoods(page)
   await expect(shown(page)).toHaveCount(1)
   const opener = shown(page).getByRole('button', { name: '议价', exact: true })
   await opener.focus()
@@ -148,7 +157,7 @@ test('a sheet is a named modal dialog that holds focus and gives it back', async
 test('the chat picture preview is a named modal dialog that takes focus and gives it back', async ({
   page,
 }) => {
-  await shown(page).getByRole('link').filter({ hasText: '万代 MG 1/100 独角兽高达' }).tap()
+  await openOwnGoods(page)
   await shown(page).getByRole('button', { name: '联系卖家' }).tap()
   await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
   await shown(page).getByRole('button', { name: '更多' }).tap()

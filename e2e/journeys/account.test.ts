@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
-import { openMineTab, shown } from '../support/screen.js'
+import { openFromFeed, openMineTab, shown } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone, picture, storeDocument } from '../support/account.js'
+import { publishAs } from '../support/orders.js'
 
 /** Taps what opens the platform's picker and hands it one of our pictures. */
 async function choosePicture(page: Page, open: () => Promise<void>, file: string): Promise<void> {
@@ -117,11 +118,11 @@ test('the profile editor saves pictures, name, sex, birthday and region; they ou
 test('follow a workshop from its page, unfollow in "我的关注"; the favourite and the visit show in the lists', async ({
   page,
 }) => {
+  // Goods of the workshop's, which leads to its page.
+  const title = await publishAs(page.request, members.seller, '田宫 1/35 谢尔曼坦克 已涂装 旧化')
   await startSignedIn(page, freshPhone())
   await page.goto('/')
-  const title = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
-  await shown(page).getByRole('link').filter({ hasText: title }).tap()
-  await expect(shown(page).getByRole('heading', { name: title })).toBeVisible()
+  await openFromFeed(page, title)
   await shown(page).getByRole('button', { name: '收藏' }).tap()
   await expect(shown(page).getByRole('button', { name: '收藏' })).toHaveAttribute(
     'aria-pressed',

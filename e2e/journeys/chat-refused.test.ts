@@ -1,12 +1,11 @@
 import path from 'node:path'
 import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/global-setup.js'
-import { shown } from '../support/screen.js'
+import { openFromFeed, shown } from '../support/screen.js'
 import { members } from '../support/members.js'
 import { memberPage } from '../support/chat.js'
 import { startServer } from '../support/server.js'
-
-const SELLERS_GOODS = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
+import { publishAs } from '../support/orders.js'
 
 test('a refused message is marked failed with the service’s reason and can be deleted; a short one goes through', async ({
   browser,
@@ -15,7 +14,10 @@ test('a refused message is marked failed with the service’s reason and can be 
   const server = await startServer({ CHAT_TEXT_MAX: '20' })
   try {
     const { page, context } = await memberPage(browser, server.url, members.buyer)
-    await shown(page).getByRole('link').filter({ hasText: SELLERS_GOODS }).tap()
+    const title = await publishAs(page.request, members.seller, '田宫 1/35 谢尔曼坦克 已涂装 旧化')
+    // The home tab was drawn before: opened again, it shows the goods.
+    await page.goto('/')
+    await openFromFeed(page, title)
     await shown(page).getByRole('button', { name: '联系卖家' }).tap()
     await expect(shown(page).locator('.message').first()).toBeVisible()
 

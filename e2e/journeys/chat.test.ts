@@ -2,18 +2,22 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/global-setup.js'
-import { shown } from '../support/screen.js'
+import { openFromFeed, shown } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { memberPage, send } from '../support/chat.js'
 import { startServer } from '../support/server.js'
+import { publishAs } from '../support/orders.js'
 
-const SELLERS_GOODS = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
 const BUYER_NAME = '模玩小白'
 const PICTURE = path.join(repoRoot, 'app/public/static/images/tran1.png')
 
-async function openChatFromGoods(page: Page): Promise<void> {
-  await shown(page).getByRole('link').filter({ hasText: SELLERS_GOODS }).tap()
-  await expect(shown(page).getByRole('heading', { name: SELLERS_GOODS })).toBeVisible()
+/** Goods of the workshop's own, published on the server `page` talks to. */
+const sellersGoods = (page: Page) =>
+  publishAs(page.request, members.seller, '田宫 1/35 谢尔曼坦克 已涂装 旧化')
+
+/** From the home tab, the seller's goods and "联系卖家": the conversation with its history. */
+async function openChatFromGoods(page: Page, title: string): Promise<void> {
+  await openFromFeed(page, title)
   await shown(page).getByRole('button', { name: '联系卖家' }).tap()
   await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
   // The stored history is drawn before anything is sent.
@@ -32,9 +36,10 @@ test('two members chat live: text and picture, the seller’s list, the answer a
   const question = `谢尔曼还在吗？${stamp}`
   const answer = `在的，今天可以发货 ${stamp}`
 
+  const title = await sellersGoods(page)
   await startSignedIn(page, members.buyer)
   await page.goto('/')
-  await openChatFromGoods(page)
+  await openChatFromGoods(page, title)
   await send(page, question)
 
   await shown(page).getByRole('button', { name: '更多' }).tap()
@@ -73,7 +78,10 @@ test('a dropped socket reconnects and the next message goes through; a stopped s
   try {
     const buyer = await memberPage(browser, server.url, members.buyer)
     const page = buyer.page
-    await openChatFromGoods(page)
+    const title = await sellersGoods(page)
+    // The home tab was drawn before: opened again, it shows the goods.
+    await page.goto('/')
+    await openChatFromGoods(page, title)
 
     const dropped = await page.request.post(`${server.url}/api/dev/dropSockets`, {
       data: { phone: members.buyer },

@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test'
 import { expect } from '../support/fixtures.js'
 import { largeText, test } from '../support/largeText.js'
 import { expectReadable, findHiddenAtEnd, findTextFaults } from '../support/readable.js'
-import { addressOf, arrived, pushPage, shown, tapTab } from '../support/screen.js'
+import { addressOf, arrived, openFromFeed, pushPage, shown, tapTab } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone, unique } from '../support/account.js'
-import { addDefaultAddress, publishGoods } from '../support/orders.js'
+import { addDefaultAddress, publishAs, publishGoods } from '../support/orders.js'
 
 async function push(page: Page, url: string): Promise<void> {
   await pushPage(page, url)
@@ -82,10 +82,9 @@ test('one page of each area shows its texts whole at 200% text', async ({ large 
 })
 
 test('the goods page shows its texts whole at 200% text', async ({ large }) => {
+  const title = await publishAs(large.request, members.secondBuyer, '万代 MG 1/100 独角兽高达')
   await openApp(large, members.buyer)
-  await shown(large).getByRole('link').filter({ hasText: '万代 MG 1/100 独角兽高达' }).tap()
-  await expect(large).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
-  await expect(shown(large).getByRole('heading', { name: /独角兽高达/ })).toBeVisible()
+  await openFromFeed(large, title)
   await large.waitForLoadState('networkidle')
   await expectReadable(large, 'goods')
 })
@@ -133,8 +132,10 @@ test('from goods: the rules, the workshop and its ratings, the order confirmatio
 })
 
 test('a conversation, its tool sheet and a platform channel at 200% text', async ({ large }) => {
+  // The workshop's goods: its conversation with the buyer has a stored history.
+  const title = await publishAs(large.request, members.seller, '田宫 1/35 谢尔曼坦克 已涂装 旧化')
   await openApp(large, members.buyer)
-  await shown(large).getByRole('link').filter({ hasText: '田宫 1/35 谢尔曼坦克 已涂装 旧化' }).tap()
+  await openFromFeed(large, title)
   await arrived(large, /\/pages\/goods\/index/)
   await shown(large).getByRole('button', { name: '联系卖家' }).tap()
   await arrived(large, /\/pages\/chat\/dialog/)

@@ -1,18 +1,21 @@
 import { expect, test } from '../support/fixtures.js'
-import { shown } from '../support/screen.js'
-import { startSignedIn } from '../support/members.js'
+import { openFromFeed, shown } from '../support/screen.js'
+import { members, startSignedIn } from '../support/members.js'
 import { freshPhone } from '../support/account.js'
-
-// A fresh member: the seeded buyer may have paid this deposit in an earlier journey.
-const DEPOSIT_AUCTION = '长谷川 1/48 零式战斗机 已涂装'
+import { depositAuction, publishAs } from '../support/orders.js'
 
 test('the browser Back answers the dialog over a sheet, then closes the sheet, then the page', async ({
   page,
 }) => {
+  const auction = await publishAs(
+    page.request,
+    members.secondBuyer,
+    '长谷川 1/48 零式战斗机 已涂装',
+    depositAuction(),
+  )
   await startSignedIn(page, freshPhone())
   await page.goto('/')
-  await shown(page).getByRole('link').filter({ hasText: DEPOSIT_AUCTION }).tap()
-  await expect(page).toHaveURL(/\/pages\/goods\/index\?eventName=\d+$/)
+  await openFromFeed(page, auction)
   await expect(shown(page)).toHaveCount(1)
   await shown(page).getByRole('button', { name: '竞价', exact: true }).tap()
   const sheet = shown(page).getByRole('dialog', { name: '竞价' })

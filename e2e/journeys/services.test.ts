@@ -1,13 +1,15 @@
 import path from 'node:path'
 import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/global-setup.js'
-import { motionsEnded, shown } from '../support/screen.js'
+import { motionsEnded, openFromFeed, shown } from '../support/screen.js'
 import { apiAs } from '../support/account.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { memberPage } from '../support/chat.js'
 import { editAmount, publishPicture, uploadInto } from '../support/publishForm.js'
+import { publishAs } from '../support/orders.js'
 
-// Seeded: the seller (a merchant) runs 星火涂装工坊; this is one of its goods.
+// Seeded: the seller (a merchant) runs 星火涂装工坊; each test opens goods of the workshop's
+// own, published by the test.
 const WORKSHOP = '星火涂装工坊'
 const WORKSHOP_GOODS = '寿屋 1/7 手办 限定版'
 const BUYER_NAME = '模玩小白'
@@ -46,9 +48,10 @@ test('the merchant publishes a service with four uploads; a customer finds it in
   await merchant.context.close()
 
   // A customer: the workshop's "喷涂代工" tab, from one of its goods.
+  const goods = await publishAs(page.request, members.seller, WORKSHOP_GOODS)
   await startSignedIn(page, members.buyer)
   await page.goto('/')
-  await shown(page).getByRole('link').filter({ hasText: WORKSHOP_GOODS }).first().tap()
+  await openFromFeed(page, goods)
   await shown(page).locator('.seller__name').tap()
   await expect(page).toHaveURL(/\/pages\/merchant\/factory/)
   await expect(shown(page).getByRole('heading', { name: WORKSHOP })).toBeVisible()
@@ -86,9 +89,10 @@ test('a bill in the conversation: the workshop issues it, the customer sees it l
   const title = `高达分色涂装${stamp}`
 
   // The customer asks first from the workshop's goods, and stays in the conversation.
+  const goods = await publishAs(page.request, members.seller, WORKSHOP_GOODS)
   await startSignedIn(page, members.buyer)
   await page.goto('/')
-  await shown(page).getByRole('link').filter({ hasText: WORKSHOP_GOODS }).first().tap()
+  await openFromFeed(page, goods)
   await shown(page).getByRole('button', { name: '联系卖家' }).tap()
   await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
   await shown(page).getByLabel('输入消息').fill(`可以帮我涂装吗？${stamp}`)

@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { apiAs, picture } from './account.js'
+import { apiAs, picture, unique } from './account.js'
+import { signInByApi } from './members.js'
 import { toast } from './screen.js'
 
 type Api = ReturnType<typeof apiAs>
@@ -9,7 +10,10 @@ export function shanghaiTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** Publishes goods of the member's own with five uploaded pictures; answers the id. */
+/**
+ * Publishes goods of the member's own, its five pictures one upload (the service allows a
+ * member 30 uploads a minute, and many journeys publish as the same seller); answers the id.
+ */
 export async function publishGoods(
   api: Api,
   over: {
@@ -21,8 +25,8 @@ export async function publishGoods(
     sellTime?: string
   },
 ): Promise<number> {
-  const photos: string[] = []
-  for (let i = 0; i < 5; i++) photos.push(await api.upload(picture('empty/order.png')))
+  const photo = await api.upload(picture('empty/order.png'))
+  const photos = Array.from({ length: 5 }, () => photo)
   return api.post<number>('/api/goods/saveGoods', {
     id: '',
     urls: photos,
@@ -40,6 +44,34 @@ export async function publishGoods(
     otherImg: '',
   })
 }
+
+type GoodsFields = Parameters<typeof publishGoods>[1]
+
+/**
+ * Goods of one journey's own, published by the member of `phone`, under `name` made unique;
+ * answers the title the feed shows. Journeys open these, not seeded goods: the seeded ones
+ * slide down the feed as the journeys before them publish theirs.
+ */
+export async function publishAs(
+  request: APIRequestContext,
+  phone: string,
+  name: string,
+  fields: Omit<GoodsFields, 'title'> = { price: '399.00', shipping: '12.00' },
+): Promise<string> {
+  const api = apiAs(request, (await signInByApi(request, phone)).token)
+  const title = unique(name)
+  await publishGoods(api, { ...fields, title })
+  return title
+}
+
+/** An auction asking a 20.00 deposit, starting at 150.00, ending in two days: no bids yet. */
+export const depositAuction = (): Omit<GoodsFields, 'title'> => ({
+  price: '150.00',
+  shipping: '10.00',
+  sale: '1',
+  guarantee: '20',
+  sellTime: shanghaiTime(Date.now() + 48 * 3600_000),
+})
 
 /** Gives the member a default delivery address. */
 export async function addDefaultAddress(api: Api, phone: string): Promise<void> {
