@@ -4,7 +4,8 @@ import { saveGoods } from '../domain/publishing.js'
 import { indexShop } from '../domain/searchIndex.js'
 import { goodsChanged } from '../domain/goodsCache.js'
 import { closeAuction, payGuarantee, placeBid } from '../domain/auctions.js'
-import { addLedgerEntry, LedgerCate } from '../domain/ledger.js'
+import { requestTopUp } from '../domain/topUps.js'
+import { acceptNotify, NOTIFY_PATH, signPayload } from '../domain/payments.js'
 import { insertOrder } from '../domain/orders.js'
 import { GoodsStatus, OrderStatus } from '../domain/states.js'
 import { placeOffer, answerOffer, OfferStatus } from '../domain/offers.js'
@@ -205,21 +206,26 @@ export async function seedTrading(app: FastifyInstance): Promise<void> {
       .onConflict((oc) => oc.column('member_id').doNothing())
       .execute()
     await indexShop(trx, workshop, '星火涂装工坊')
-    const topUps: [number, number, string][] = [
-      [buyer, 300_00, '微信充值'],
-      [workshop, 1000_00, '微信充值'],
-      [second, 200_00, '支付宝充值'],
-    ]
-    for (const [memberId, cents, title] of topUps) {
-      await addLedgerEntry(trx, {
-        memberId,
-        title,
-        cate: LedgerCate.topUp,
-        cents,
-        at: now - 7 * DAY,
-      })
-    }
   })
+  // The balances come in as a member's top-up does, through the provider's signed notify:
+  // a withdrawal pays back only money that was topped up.
+  const secret = app.config.PAY_SECRET
+  for (const [memberId, yuan] of [
+    [buyer, 300],
+    [workshop, 1000],
+    [second, 200],
+  ]) {
+    const at = now - 7 * DAY
+    const payment = await requestTopUp(
+      db,
+      memberId,
+      String(yuan),
+      NOTIFY_PATH,
+      (payload) => signPayload(payload, secret),
+      at,
+    )
+    await acceptNotify(db, payment.payload, payment.sign, secret, at)
+  }
 
   const goods: Record<string, number> = {}
   let step = 0

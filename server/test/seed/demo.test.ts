@@ -5,6 +5,8 @@ import { appSetup, call } from '../support/app.js'
 import { tables } from '../support/tables.js'
 import { seedDemo } from '../../src/seed/index.js'
 import { issueToken } from '../../src/domain/tokens.js'
+import { balanceOf } from '../../src/domain/ledger.js'
+import { withdrawableCents } from '../../src/domain/withdrawals.js'
 import type { GoodsDetail, GoodsSummary } from '../../src/domain/goods.js'
 
 describe('demo trading data', () => {
@@ -57,6 +59,26 @@ describe('demo trading data', () => {
       })
       expect(res.code, res.msg).toBe(200)
     }
+  })
+
+  it('pays the demo balances in as top-ups, so each member can withdraw theirs', async () => {
+    const ids = (await tables(ctx.app).all(
+      "SELECT id, phone FROM members WHERE phone LIKE '1380000000_'",
+    )) as { id: number; phone: string }[]
+    for (const { id, phone } of ids) {
+      const balance = await balanceOf(ctx.app.db, id)
+      expect(balance, phone).toBeGreaterThan(0)
+      expect(await withdrawableCents(ctx.app.db, id), phone).toBe(balance)
+    }
+    // The second buyer's 200.00, less the 50.00 deposit held for the strike freedom.
+    const second = ids.find((m) => m.phone === '13800000003')!
+    const res = await call(ctx.app, {
+      method: 'POST',
+      url: '/api/financial/actWithdraw',
+      token: await issueToken(ctx.app.db, second.id),
+    })
+    expect(res).toMatchObject({ code: 200, msg: '已提现￥150.00，将退回原支付方式' })
+    expect(await balanceOf(ctx.app.db, second.id)).toBe(0)
   })
 
   it('gives the workshop three services and banners, and the buyer orders in several states', async () => {
