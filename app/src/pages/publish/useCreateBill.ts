@@ -76,6 +76,16 @@ export function useCreateBill() {
     if (rowsReact.value) sheet.value = which
   }
 
+  // The shipping time's picker opens at the bill's time and reaches from last year to five
+  // years on.
+  const timeStart = computed(() =>
+    dayjs(bill.sellTime).isValid() ? dayjs(bill.sellTime).toDate() : undefined,
+  )
+  const timeBounds = {
+    min: dayjs().subtract(1, 'year').startOf('year').toDate(),
+    max: dayjs().add(5, 'year').endOf('year').toDate(),
+  }
+
   function pickTime(moment: Date): void {
     bill.sellTime = dayjs(moment).format(BILL_TIME_FORMAT)
     sheet.value = null
@@ -156,6 +166,8 @@ export function useCreateBill() {
     rowsReact,
     show,
     edit,
+    timeStart,
+    timeBounds,
     pickTime,
     issue,
     reply,
