@@ -73,8 +73,9 @@ describe('the auction end sheet', () => {
     return sheets
   }
 
-  it('opens a day after the earliest end when none is set, and keeps the one set', async () => {
-    const sheets = await auctionEnd('')
+  // "0" is the form's end while it sells at a fixed price.
+  it.each(['0', ''])('with the end %j, opens a day after the earliest end', async (none) => {
+    const sheets = await auctionEnd(none)
     // The earliest end is an hour and a minute on, to the minute.
     expect(selected()).toEqual(['2027', '03', '06', '11', '01'])
     await confirmBothSteps()
@@ -83,10 +84,10 @@ describe('the auction end sheet', () => {
   })
 
   it.each([
-    ['before the window', new Date(2027, 2, 5, 10, 30), '2027-03-05 11:01:00'],
-    ['after the window', new Date(2027, 2, 20, 9, 0), '2027-03-19 10:00:00'],
-    ['inside it', new Date(2027, 2, 8, 18, 45), '2027-03-08 18:45:00'],
-  ])('a moment picked %s is stored as %s', async (_where, moment, stored) => {
+    ['before the window', '2027-03-05 11:01:00', new Date(2027, 2, 5, 10, 30)],
+    ['after the window', '2027-03-19 10:00:00', new Date(2027, 2, 20, 9, 0)],
+    ['inside it', '2027-03-08 18:45:00', new Date(2027, 2, 8, 18, 45)],
+  ])('a moment picked %s is stored as %s', async (_where, stored, moment) => {
     const sheets = await auctionEnd('2027-03-07 12:00:00')
     expect(selected()).toEqual(['2027', '03', '07', '12', '00'])
     sheets.findComponent(DateTimeSheet).vm.$emit('pick', moment)
