@@ -4,6 +4,7 @@ import { clusterMissing, startCluster, type Cluster } from '../support/cluster.j
 import { memberPage, send } from '../support/chat.js'
 import { members, startSignedIn } from '../support/members.js'
 import { openFromFeed, shown } from '../support/screen.js'
+import { depositAuction, publishAs } from '../support/orders.js'
 
 // Two instances on one PostgreSQL and one Redis: the buyer's browser talks to the first
 // (the default `page`), the seller's to the second.
@@ -30,9 +31,6 @@ test.skip(missing !== undefined, `the cluster journeys need ${missing}`)
 // One cluster on fixed ports for the file: its tests take turns in one worker.
 test.describe.configure({ mode: 'default' })
 
-const SELLERS_GOODS = '田宫 1/35 谢尔曼坦克 已涂装 旧化'
-// Sold by the second buyer, so the seller may bid on it.
-const AUCTION = '长谷川 1/48 零式战斗机 已涂装'
 const BUYER_NAME = '模玩小白'
 
 const received = (page: Page) => shown(page).locator('.message--left').last()
@@ -43,9 +41,10 @@ test('buyer on one instance and seller on the other chat live both ways', async 
   cluster,
 }) => {
   const stamp = Date.now().toString(36)
+  const goods = await publishAs(page.request, members.seller, '田宫 1/35 谢尔曼坦克 已涂装 旧化')
   await startSignedIn(page, members.buyer)
   await page.goto('/')
-  await openFromFeed(page, SELLERS_GOODS)
+  await openFromFeed(page, goods)
   await shown(page).getByRole('button', { name: '联系卖家' }).tap()
   await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
   await send(page, `还在吗？${stamp}`)
@@ -71,14 +70,21 @@ test('a bid placed through the second instance shows on the goods page the first
   browser,
   cluster,
 }) => {
+  // Sold by the second buyer, so the seller may bid on it.
+  const auction = await publishAs(
+    page.request,
+    members.secondBuyer,
+    '长谷川 1/48 零式战斗机 已涂装',
+    depositAuction(),
+  )
   await startSignedIn(page, members.buyer)
   await page.goto('/')
-  await openFromFeed(page, AUCTION)
+  await openFromFeed(page, auction)
   await expect(shown(page).getByText(/次竞价/)).toHaveCount(0)
 
   const seller = await memberPage(browser, cluster.urls[1], members.seller)
   try {
-    await openFromFeed(seller.page, AUCTION)
+    await openFromFeed(seller.page, auction)
     await shown(seller.page).getByRole('button', { name: '竞价', exact: true }).tap()
     const sheet = shown(seller.page).getByRole('dialog').filter({ hasText: '出价上限金额' })
     await sheet.getByPlaceholder('请输入价格').fill('200')
@@ -94,7 +100,7 @@ test('a bid placed through the second instance shows on the goods page the first
 
   // Opened again on the first instance: the bid and its record are there.
   await page.goBack()
-  await openFromFeed(page, AUCTION)
+  await openFromFeed(page, auction)
   await expect(shown(page).getByText('1次竞价')).toBeVisible()
   await shown(page)
     .getByRole('button', { name: /竞价记录/ })
