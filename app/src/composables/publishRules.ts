@@ -41,8 +41,13 @@ export function endWindow(now: Date): { min: Date; max: Date } {
   }
 }
 
+/** An end as the picker writes it; dayjs alone reads "0" as a date in 2000. */
+export const isEndText = (text: unknown): text is string =>
+  typeof text === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)
+
 function endIsInWindow(sellTime: unknown, now: Date): boolean {
-  const end = dayjs(String(sellTime ?? ''), 'YYYY-MM-DD HH:mm:ss', true)
+  if (!isEndText(sellTime)) return false
+  const end = dayjs(sellTime)
   if (!end.isValid()) return false
   const at = end.valueOf()
   // The service counts the hour from the minute, as the picker gives it.
