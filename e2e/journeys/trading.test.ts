@@ -1,33 +1,29 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { openFromFeed, shown } from '../support/screen.js'
-import { members, signInByApi, startSignedIn } from '../support/members.js'
-import { apiAs, unique } from '../support/account.js'
-import { publishGoods, shanghaiTime } from '../support/orders.js'
-
-const HOUR = 3600_000
+import { members, startSignedIn } from '../support/members.js'
+import { depositAuction, publishAs } from '../support/orders.js'
 
 // Goods of each test's own, published by the seller: seeded ones would slide down the feed
-// as the journeys before these publish theirs.
-async function sellerPublishes(page: Page, over: Parameters<typeof publishGoods>[1]) {
-  const seller = apiAs(page.request, (await signInByApi(page.request, members.seller)).token)
-  await publishGoods(seller, over)
+// as the journeys before these publish theirs. The buyer opens the app on them.
+async function sellerPublishes(
+  page: Page,
+  name: string,
+  fields: Parameters<typeof publishAs>[3],
+): Promise<string> {
+  const title = await publishAs(page.request, members.seller, name, fields)
   await startSignedIn(page, members.buyer)
   await page.goto('/')
+  return title
 }
 
 test('a bid that needs a deposit: confirm the deposit, bid again, the sheet closes, the hold is in "QPX账户"', async ({
   page,
 }) => {
   // An auction with a 20.00 deposit and no bids.
-  const auction = unique('长谷川 1/48 零式战斗机 已涂装')
-  await sellerPublishes(page, {
-    title: auction,
-    price: '150.00',
+  const auction = await sellerPublishes(page, '长谷川 1/48 零式战斗机 已涂装', {
+    ...depositAuction(),
     shipping: '0.00',
-    sale: '1',
-    guarantee: '20',
-    sellTime: shanghaiTime(Date.now() + 48 * HOUR),
   })
   await openFromFeed(page, auction)
   await shown(page).getByRole('button', { name: '竞价', exact: true }).tap()
@@ -60,8 +56,10 @@ test('a bid that needs a deposit: confirm the deposit, bid again, the sheet clos
 })
 
 test('a favourite is still set when the goods page is opened again', async ({ page }) => {
-  const unmarked = unique('田宫 1/35 谢尔曼坦克 已涂装 旧化')
-  await sellerPublishes(page, { title: unmarked, price: '420.00', shipping: '0.00' })
+  const unmarked = await sellerPublishes(page, '田宫 1/35 谢尔曼坦克 已涂装 旧化', {
+    price: '420.00',
+    shipping: '0.00',
+  })
   await openFromFeed(page, unmarked)
   const heart = () => shown(page).getByRole('button', { name: '收藏' })
   await expect(heart()).toHaveAttribute('aria-pressed', 'false')
@@ -75,8 +73,10 @@ test('a favourite is still set when the goods page is opened again', async ({ pa
 })
 
 test('a bargaining offer on fixed-price goods shows the backend’s message', async ({ page }) => {
-  const fixedPrice = unique('万代 MG 1/100 独角兽高达 未拼装')
-  await sellerPublishes(page, { title: fixedPrice, price: '420.00', shipping: '0.00' })
+  const fixedPrice = await sellerPublishes(page, '万代 MG 1/100 独角兽高达 未拼装', {
+    price: '420.00',
+    shipping: '0.00',
+  })
   await openFromFeed(page, fixedPrice)
   await shown(page).getByRole('button', { name: '议价', exact: true }).tap()
   const sheet = shown(page).getByRole('dialog').filter({ hasText: '议价金额' })
