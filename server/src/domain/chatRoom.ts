@@ -35,8 +35,11 @@ export interface RoomChecks {
 
 /** Who gets told what: the relay's side of the room. */
 export interface RoomPorts<S extends Sender> {
-  /** Stored: to the addressee, the sender's other connections, and the sender under its key. */
-  stored(message: StoredMessage, sender: S, clientKey: string | undefined): void
+  /**
+   * Stored: to the addressee, the sender's other connections, and the sender under its key.
+   * Without a sender the service wrote it: every connection of both members gets it.
+   */
+  stored(message: StoredMessage, sender: S | undefined, clientKey: string | undefined): void
   refused(sender: S, reason: Refusal, toUserId: number, clientKey: string | undefined): void
   onError(err: unknown, what: string): void
 }
@@ -52,8 +55,11 @@ export interface ChatRoomOptions<S extends Sender> {
 type Judged = { refused: Refusal } | { message: IncomingMessage }
 
 interface Origin<S> {
-  sender: S
+  /** Undefined for what the service posts itself. */
+  sender: S | undefined
   clientKey: string | undefined
+  /** Settles a posting once its message is stored and delivered, or not stored. */
+  settled?: (stored: boolean) => void
 }
 
 /**
@@ -73,8 +79,18 @@ export class ChatRoom<S extends Sender> {
     this.writer = new GroupCommit<Origin<S>>({
       store: opts.store,
       now: opts.now,
-      deliver: (stored, o) => ports.stored(stored, o.sender, o.clientKey),
-      refuse: (msg, o, reason) => ports.refused(o.sender, reason, msg.toUserId, o.clientKey),
+      deliver: (stored, o) => {
+        try {
+          ports.stored(stored, o.sender, o.clientKey)
+        } finally {
+          o.settled?.(true)
+        }
+      },
+      refuse: (msg, o, reason) => {
+        if (o.sender) ports.refused(o.sender, reason, msg.toUserId, o.clientKey)
+        else ports.onError(new Error(`posted message not stored: ${reason}`), 'chat post refused')
+        o.settled?.(false)
+      },
       onError: (err) => ports.onError(err, 'chat messages not stored'),
     })
   }
@@ -95,6 +111,22 @@ export class ChatRoom<S extends Sender> {
     this.later(sender, judged, origin, msg.toUserId)
   }
 
+  /**
+   * Messages the service writes itself (a workshop's return pictures, say): no member's
+   * limits apply, but they are stored and delivered as any frame is, by the same writer and
+   * fan-out, in the order given. Resolves with how many were stored.
+   */
+  post(messages: IncomingMessage[]): Promise<number> {
+    return Promise.all(
+      messages.map(
+        (message) =>
+          new Promise<boolean>((settled) =>
+            this.writer.add(message, { sender: undefined, clientKey: undefined, settled }),
+          ),
+      ),
+    ).then((all) => all.filter(Boolean).length)
+  }
+
   /** Resolves once every frame taken is stored and answered. */
   async drain(): Promise<void> {
     await Promise.all(this.queued)
@@ -102,7 +134,12 @@ export class ChatRoom<S extends Sender> {
   }
 
   /** Checks that answer later keep each sender's frames in the order sent. */
-  private later(sender: S, judged: Judged | Promise<Judged>, origin: Origin<S>, to: number) {
+  private later(
+    sender: S,
+    judged: Judged | Promise<Judged>,
+    origin: Origin<S> & { sender: S },
+    to: number,
+  ) {
     const step = (sender.queue ?? Promise.resolve())
       .then(() => judged)
       .then(
@@ -120,7 +157,7 @@ export class ChatRoom<S extends Sender> {
     this.queued.add(step)
   }
 
-  private act(j: Judged, origin: Origin<S>, to: number): void {
+  private act(j: Judged, origin: Origin<S> & { sender: S }, to: number): void {
     if ('refused' in j) this.opts.ports.refused(origin.sender, j.refused, to, origin.clientKey)
     else this.writer.add(j.message, origin)
   }

@@ -18,7 +18,6 @@ import { postReturnPictures, type PostedReturnPictures } from '../domain/returnP
 import { siteOf } from '../domain/pictures.js'
 import { MessageType } from '../domain/chatFrames.js'
 import { formatInstant } from '../domain/time.js'
-import { chatStorage } from '../socket/chatStorage.js'
 import { answers, done, pageAnswers } from './answers.js'
 import { id, pageProps } from './tradingSchemas.js'
 import {
@@ -42,17 +41,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const periods = orderPeriods(app.config)
 
   // The customer finds the pictures in the conversation too: messages from the workshop,
-  // written through the chat store's one writer, as the seed writes its conversations.
+  // stored and pushed to both sides' open conversations as any chat message is.
   async function tellConversation(p: PostedReturnPictures, now: number): Promise<void> {
     const from = { fromUserId: p.workshopId, toUserId: p.customerId, sendTime: formatInstant(now) }
     const text = p.note === '' ? '【返图】作品已完成，请查看返图' : `【返图】${p.note}`
-    await chatStorage(app).store.store(
-      [
-        { ...from, type: MessageType.text, content: text },
-        ...p.pictures.map((content) => ({ ...from, type: MessageType.photo, content })),
-      ],
-      now,
-    )
+    await app.chat.post([
+      { ...from, type: MessageType.text, content: text },
+      ...p.pictures.map((content) => ({ ...from, type: MessageType.photo, content })),
+    ])
   }
 
   app.get(

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
-import { MAX_CONTENT_BYTES, frameOf } from '../domain/chatFrames.js'
+import { MAX_CONTENT_BYTES, frameOf, type IncomingMessage } from '../domain/chatFrames.js'
 import { messagesSince } from '../domain/chatReplay.js'
 import { formatInstant } from '../domain/time.js'
 import { ChatLimits, type ChatLimiter } from '../domain/chatLimits.js'
@@ -15,6 +15,13 @@ import { ChatRoom } from '../domain/chatRoom.js'
 import { warnEvery } from './warnings.js'
 import { noticeFrameText } from './noticeFrames.js'
 import { newestNoticeId, noticeOf, noticesSince, onNoticeStored } from '../domain/notices.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Writes messages of the service's own into conversations, delivered live like any frame. */
+    chat: { post(messages: IncomingMessage[]): Promise<number> }
+  }
+}
 
 export { CloseCodes } from './registry.js'
 export { originAllowed } from './upgrade.js'
@@ -87,6 +94,8 @@ export const chatSocket = fp(
       now,
       ports: intakePorts({ registry, settings, now, log: app.log, fanOut: () => fanOut }),
     })
+
+    app.decorate('chat', { post: (messages: IncomingMessage[]) => room.post(messages) })
 
     const accept = (ws: WebSocket, who: Admitted) => {
       const conn: Connection = { ws, ...who, alive: true, noticeAt: -Infinity }

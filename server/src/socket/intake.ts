@@ -28,17 +28,18 @@ export interface IntakeDeps {
 
 /**
  * The room's answers as frames on connections. A stored frame goes to every connection
- * of the addressee and the sender's other ones, back to the sending one under its key
- * when it has one, and to the other instances; a refusal goes to the sending connection.
+ * of the addressee and the sender's other ones (all of them for what the service posts),
+ * back to the sending one under its key when it has one, and to the other instances; a
+ * refusal goes to the sending connection.
  */
 export function intakePorts(deps: IntakeDeps): RoomPorts<Connection> {
   const { registry, log } = deps
   return {
-    stored(stored: StoredMessage, origin: Connection, clientKey: string | undefined) {
+    stored(stored: StoredMessage, origin: Connection | undefined, clientKey: string | undefined) {
       const text = JSON.stringify(frameOf(stored))
       registry.sendTo(stored.toUserId, text)
       registry.sendTo(stored.fromUserId, text, origin)
-      if (clientKey) registry.send(origin, withClientKey(text, clientKey))
+      if (origin && clientKey) registry.send(origin, withClientKey(text, clientKey))
       deps.fanOut().stored({
         id: stored.id,
         toUserId: stored.toUserId,

@@ -9,11 +9,12 @@ import {
   balance,
   publish,
   tradingSetup,
+  billOrder as billOrderOf,
   BUYER,
   OTHER,
   SELLER,
 } from '../support/trading.js'
-import { AUTO_RECEIPT_MS, autoReceive, createServiceOrder } from '../../src/domain/orders.js'
+import { AUTO_RECEIPT_MS, autoReceive } from '../../src/domain/orders.js'
 import {
   afterSalePeriods,
   answerAfterSale,
@@ -356,23 +357,7 @@ describe('the operator routes without a key', () => {
 
 describe('return pictures', () => {
   const { ctx, seller, buyer } = tradingSetup({ seller: SELLER, buyer: BUYER })
-  async function billOrder(status: number) {
-    const { orderId, orderNo } = await createServiceOrder(ctx.app.db, {
-      buyerId: buyer.id,
-      sellerId: seller.id,
-      goodsId: null,
-      title: '1/100 高达 全涂装',
-      amountCents: 32000,
-      sale: 1,
-      billId: 1,
-    })
-    await tables(ctx.app).run(
-      'UPDATE orders SET status = ?, shipped_at = 0 WHERE id = ?',
-      status,
-      orderId,
-    )
-    return { id: orderId, code: orderNo }
-  }
+  const billOrder = (status: number) => billOrderOf(ctx.app, buyer.id, seller.id, status)
   const upload = (m: Member, id: number, pictures: string[], note = '') =>
     call(ctx.app, {
       method: 'POST',

@@ -12,7 +12,8 @@ import { buildApp } from '../../src/app.js'
 import { goodsChanged } from '../../src/domain/goodsCache.js'
 import { GoodsStatus } from '../../src/domain/states.js'
 import { call, signIn, testConfig, type Member } from '../support/app.js'
-import { publish } from '../support/trading.js'
+import { billOrder, publish } from '../support/trading.js'
+import { uploadPicture } from '../support/pictures.js'
 import { connect, text, type Opened } from '../socket/client.js'
 import { recordNotice } from '../../src/domain/notices.js'
 
@@ -88,6 +89,27 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
       expect(await ta2.next()).toMatchObject({ content: '收到' })
       expect(ta.frames).toEqual([])
       for (const s of [ta, tb, ta2]) s.ws.close()
+    })
+
+    it('brings return-picture messages posted on one instance to both sides on the other', async () => {
+      const o = await billOrder(pair.one.app, b.id, a.id, 1)
+      const picture = await uploadPicture(pair.one.app, a.token)
+      const [workshop, customer] = await Promise.all([
+        connect(pair.two.base, a),
+        connect(pair.two.base, b),
+      ])
+      const answer = await call(pair.one.app, {
+        method: 'POST',
+        url: '/api/order/uploadReturnPictures',
+        payload: { id: o.id, pictures: [picture], note: '' },
+        token: a.token,
+      })
+      expect(answer.code).toBe(200)
+      for (const s of [workshop, customer]) {
+        expect(await s.next()).toMatchObject({ type: 0, content: '【返图】作品已完成，请查看返图' })
+        expect(await s.next()).toMatchObject({ type: 1, content: picture, fromUserId: a.id })
+        s.ws.close()
+      }
     })
 
     it('closes a member’s sockets on every instance when their tokens are revoked', async () => {

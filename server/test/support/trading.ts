@@ -4,6 +4,7 @@ import type { Config } from '../../src/config.js'
 import { LedgerCate } from '../../src/domain/ledger.js'
 import { formatInstant } from '../../src/domain/time.js'
 import { tables } from './tables.js'
+import { createServiceOrder } from '../../src/domain/orders.js'
 
 /** A clock the test moves by hand. */
 export function manualClock(start = Date.now()) {
@@ -119,4 +120,28 @@ export async function addAddress(app: FastifyInstance, memberId: number): Promis
     memberId,
   )
   return id ?? 0
+}
+
+/** A painting order from a service bill between the two, moved straight to `status`. */
+export async function billOrder(
+  app: FastifyInstance,
+  buyerId: number,
+  sellerId: number,
+  status: number,
+): Promise<{ id: number; code: string }> {
+  const { orderId, orderNo } = await createServiceOrder(app.db, {
+    buyerId,
+    sellerId,
+    goodsId: null,
+    title: '1/100 高达 全涂装',
+    amountCents: 32000,
+    sale: 1,
+    billId: 1,
+  })
+  await tables(app).run(
+    'UPDATE orders SET status = ?, shipped_at = 0 WHERE id = ?',
+    status,
+    orderId,
+  )
+  return { id: orderId, code: orderNo }
 }
