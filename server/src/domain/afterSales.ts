@@ -4,6 +4,7 @@ import type { Database } from '../db/index.js'
 import type { AfterSalesTable } from '../db/tables/trading.js'
 import { isDuplicateOf } from '../db/dialect.js'
 import { conflict, invalid, notFound } from './errors.js'
+import { checkWaybill } from './carriers.js'
 import { addLedgerEntry, LedgerCate } from './ledger.js'
 import { formatCents, parseCents } from './money.js'
 import { instantText } from './instantText.js'
@@ -451,19 +452,6 @@ export async function answerAfterSale(
   return step
 }
 
-const WAYBILL = /^[A-Za-z0-9-]{6,40}$/
-
-/**
- * The return shipment's carrier and waybill. A plain shape check: any carrier name of up
- * to 20 characters and a waybill of 6 to 40 letters, digits or dashes.
- */
-export function checkReturnShipment(carrier: string, waybill: string): void {
-  if (carrier === '') throw invalid('请填写快递公司')
-  if (carrier.length > 20) throw invalid('快递公司名称过长')
-  if (waybill === '') throw invalid('请输入快递单号')
-  if (!WAYBILL.test(waybill)) throw invalid('快递单号格式不正确')
-}
-
 /** The buyer ships the goods back. */
 export async function shipBack(
   deps: AfterSaleDeps,
@@ -471,9 +459,8 @@ export async function shipBack(
   req: Wire.AfterSaleReturn,
   now: number,
 ): Promise<void> {
-  const carrier = req.carrier.trim()
-  const waybill = req.waybill.trim()
-  checkReturnShipment(carrier, waybill)
+  // The same carriers and number shapes as the seller's shipment.
+  const { carrier, bill: waybill } = checkWaybill(req.carrier, req.waybill)
   await deps.db.transaction().execute(async (trx) => {
     const c = await lockedCase(trx, req.id)
     if (c.buyer_id !== memberId) throw notFound('售后不存在')

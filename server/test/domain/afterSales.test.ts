@@ -217,15 +217,18 @@ describe('after-sales', () => {
     expect((await post(seller, '/api/afterSale/confirmReturn', { id: c.id })).msg).toBe(
       '买家尚未退货',
     )
-    const ship = (waybill: string, m = buyer) =>
-      post(m, '/api/afterSale/shipBack', { id: c.id, carrier: '中通', waybill })
-    expect((await ship('12 3')).msg).toBe('快递单号格式不正确')
-    expect((await ship('ZT1234567890', seller)).code).toBe(404)
-    const shipped = await ship('ZT1234567890')
+    const ship = (waybill: string, m = buyer, carrier = '中通') =>
+      post(m, '/api/afterSale/shipBack', { id: c.id, carrier, waybill })
+    // The shipment's carriers and number shapes, checked before anything else.
+    expect((await ship('12 3')).msg).toBe('中通快递单号格式不正确（12至15位数字）')
+    expect((await ship('731234567890', buyer, '闪送')).msg).toBe('请选择快递公司')
+    expect((await ship('SF1234567890', buyer, '顺丰')).code).toBe(400)
+    expect((await ship('731234567890', seller)).code).toBe(404)
+    const shipped = await ship('7312 3456 7890')
     expect(shipped.data).toMatchObject({
       status: 2,
       returnCarrier: '中通',
-      returnWaybill: 'ZT1234567890',
+      returnWaybill: '731234567890',
     })
     expect(await refunds(o.id)).toEqual([])
     expect((await post(seller, '/api/afterSale/confirmReturn', { id: c.id })).data).toMatchObject({

@@ -291,7 +291,7 @@ describe('answers against their wire records', () => {
     await post(buyer, '/api/afterSale/shipBack', {
       id: withReturn.id,
       carrier: '顺丰',
-      waybill: 'SF1234567890',
+      waybill: 'SF123456789012',
     })
     await post(owner, '/api/afterSale/confirmReturn', { id: withReturn.id })
 

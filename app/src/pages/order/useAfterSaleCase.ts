@@ -12,7 +12,6 @@ export const channelName = (c: Pick<AfterSaleCase, 'refundChannel'>) =>
 export function useAfterSaleCase() {
   const record = ref<AfterSaleCase | null>(null)
   const refusal = reactive({ open: false, reason: '' })
-  const shipment = reactive({ carrier: '', waybill: '' })
   let caseId = 0
 
   const role = computed(() => record.value?.role)
@@ -54,14 +53,9 @@ export function useAfterSaleCase() {
     )
     if (done) refusal.open = false
   }
-  const shipBack = () =>
-    step(
-      OrderApi.actAfterSaleShipBack({
-        id: caseId,
-        carrier: shipment.carrier.trim(),
-        waybill: shipment.waybill.trim(),
-      }),
-    )
+  /** The return shipment, already checked against the carrier's number shape. */
+  const shipBack = (sent: { carrier: string; waybill: string }) =>
+    step(OrderApi.actAfterSaleShipBack({ id: caseId, ...sent }))
   const confirmReturn = async () => {
     if (await confirmFirst('确认已收到退货？确认后退款将退回买家。', '确认收货'))
       await step(OrderApi.actAfterSaleConfirmReturn(caseId))
@@ -75,7 +69,6 @@ export function useAfterSaleCase() {
     record,
     can,
     refusal,
-    shipment,
     load,
     agree,
     refuse,

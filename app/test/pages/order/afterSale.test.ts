@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import AfterSalePage from '@/pages/order/afterSale.vue'
+import AfterSaleCasePage from '@/pages/order/afterSaleCase.vue'
 import { RouteParams } from '@/utils/navigator'
 import { fail, ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
@@ -96,5 +97,79 @@ describe('the after-sales form', () => {
     expect(fake.toasts.at(-1)?.title).toBe('该订单已申请过售后')
     await submit()
     expect(backend.callsTo('/afterSale/apply')).toHaveLength(2)
+  })
+})
+
+describe('the case page’s return shipment', () => {
+  const waiting = {
+    id: 8,
+    orderId: 31,
+    orderNo: 'VM1',
+    goodsTitle: '初号机',
+    goodsImg: '',
+    paid: '137.50',
+    status: 1,
+    statusName: '待买家退货',
+    reason: '其他',
+    amount: '137.50',
+    description: '盒角压坏',
+    pictures: [],
+    withReturn: true,
+    refuseReason: '',
+    returnCarrier: '',
+    returnWaybill: '',
+    escalatedBy: '',
+    decisionNote: '',
+    refund: '',
+    refundChannel: 'sandbox',
+    createTime: '2024-05-27 14:03',
+    dueTime: '',
+    role: 'buyer',
+  }
+  async function openCase() {
+    backend.on('GET', '/afterSale/getCase/8', ok(waiting))
+    backend.on(
+      'GET',
+      '/order/carriers',
+      ok([{ name: '中通', pattern: '^\\d{12,15}$', hint: '12至15位数字' }]),
+    )
+    backend.on('POST', '/afterSale/shipBack', ok({ ...waiting, status: 2 }, '已提交退货'))
+    RouteParams.afterSaleCase = { id: 8 }
+    const { wrapper } = await mountPage(AfterSaleCasePage)
+    await flushPromises()
+    const send = async (carrier: string | null, waybill: string) => {
+      if (carrier)
+        await wrapper
+          .findAll('[role="radio"]')
+          .find((b) => b.text() === carrier)!
+          .trigger('click')
+      await wrapper.find('#return-waybill').setValue(waybill)
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === '提交退货')!
+        .trigger('click')
+      await flushPromises()
+    }
+    return { wrapper, send }
+  }
+
+  it.each([
+    ['no carrier', null, '731234567890', '请选择快递公司'],
+    ['a number of another shape', '中通', 'ZT12345', '中通快递单号格式不正确（12至15位数字）'],
+  ])('with %s says why and sends nothing', async (_n, carrier, waybill, said) => {
+    const { wrapper, send } = await openCase()
+    await send(carrier, waybill)
+    expect(wrapper.find('#return-problem').text()).toBe(said)
+    expect(backend.callsTo('/afterSale/shipBack')).toHaveLength(0)
+  })
+
+  it('sends the carrier from the list and the number as carriers print it', async () => {
+    const { send } = await openCase()
+    await send('中通', ' 7312 3456 7890 ')
+    expect(backend.callsTo('/afterSale/shipBack')[0].body).toEqual({
+      id: 8,
+      carrier: '中通',
+      waybill: '731234567890',
+    })
   })
 })
