@@ -4,6 +4,7 @@ import { integerOf } from './fields.js'
 import { BargainOffer, GoodsSale, GoodsType } from './goods.js'
 import { MemberAddress, PersonRef, ShippingAddress } from './members.js'
 import { AfterSaleBrief } from './afterSales.js'
+import { ReviewRecord } from './reviews.js'
 
 /** 0 待付款, 1 待发货, 2 待收货, 3 待评价, 4 已完成. */
 export const OrderStatus = integerOf(0, 1, 2, 3, 4)
@@ -58,6 +59,20 @@ export const OrderRecord = Type.Object({
   kitAddress: Type.Union([ShippingAddress, Type.Null()]),
 })
 export type OrderRecord = Static<typeof OrderRecord>
+
+/**
+ * One order as its detail page reads it, for its buyer or its seller. The buyer reads
+ * their own delivery address whole; the seller reads it masked, as on the card.
+ */
+export const OrderDetail = Type.Interface([OrderRecord], {
+  role: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]),
+  /** Empty until shipped, received. */
+  shipTime: Type.String(),
+  receiveTime: Type.String(),
+  /** The order's reviews, the buyer's first. */
+  reviews: Type.Array(ReviewRecord),
+})
+export type OrderDetail = Static<typeof OrderDetail>
 
 /** `status` -1 for every state; `role` the caller's side, both when absent. */
 export const OrderListQuery = Type.Interface([Paging], {

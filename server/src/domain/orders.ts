@@ -6,7 +6,7 @@ import { acceptedOffer } from './offers.js'
 import { goodsChanged } from './goodsCache.js'
 import { instantText } from './instantText.js'
 import { insertNumbered, serialNumber } from './serialNumbers.js'
-import { reviewedOrders } from './reviews.js'
+import { orderReviews, reviewedOrders } from './reviews.js'
 import { maskName } from './bidding.js'
 import { maskPhone } from './signin.js'
 import { checkWaybill } from './carriers.js'
@@ -189,6 +189,8 @@ function selectOrders(db: Database) {
       'o.carrier',
       'o.created_at',
       'o.paid_at',
+      'o.shipped_at',
+      'o.received_at',
       's.nick_name as seller_name',
       's.avatar as seller_avatar',
       'b.nick_name as buyer_name',
@@ -300,6 +302,31 @@ export async function buyerAddress(
   if (!o || o.seller_id !== memberId || o.status === OrderStatus.cancelled)
     throw notFound('订单不存在')
   return fullAddressOf(o)
+}
+
+/**
+ * One order for its detail page: its buyer or its seller only, anyone else (and a lapsed
+ * order) reads it as unknown. The buyer reads their own delivery address whole.
+ */
+export async function orderDetail(
+  db: Database,
+  memberId: number,
+  orderId: number,
+): Promise<Wire.OrderDetail> {
+  const o = await orderById(db, orderId)
+  const role = o?.buyer_id === memberId ? 'buyer' : o?.seller_id === memberId ? 'seller' : null
+  if (!o || !role || o.status === OrderStatus.cancelled) throw notFound('订单不存在')
+  const reviewed = await reviewedOrders(db, memberId, [o.id])
+  const record = orderRecordOf(o)
+  return {
+    ...record,
+    reviewed: reviewed.has(o.id),
+    address: role === 'buyer' ? fullAddressOf(o) : record.address,
+    role,
+    shipTime: instantText(o.shipped_at),
+    receiveTime: instantText(o.received_at),
+    reviews: await orderReviews(db, o.id, memberId),
+  }
 }
 
 /** The buyer's own order by number; someone else's reads as unknown. */

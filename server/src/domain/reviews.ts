@@ -309,6 +309,63 @@ async function reviewCounts(db: Database, memberId: number): Promise<Wire.Review
 
 export const REVIEW_PAGE_SIZE = 20
 
+function reviewRows(matching: ReturnType<typeof reviewsFrom>) {
+  return matching
+    .innerJoin('members as a', 'a.id', 'r.author_id')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select([
+      'r.id',
+      'r.rating',
+      'r.content',
+      'r.pictures',
+      'r.is_default',
+      'r.side',
+      'r.subject_id',
+      'r.reply',
+      'r.replied_at',
+      'r.created_at',
+      'a.id as author_id',
+      'a.nick_name',
+      'a.avatar',
+      'o.goods_title',
+      'o.goods_img',
+    ])
+}
+
+const reviewsFrom = (db: Database) => db.selectFrom('reviews as r')
+
+type ReviewRow = Awaited<ReturnType<ReturnType<typeof reviewRows>['executeTakeFirstOrThrow']>>
+
+function reviewRecordOf(r: ReviewRow, viewerId: number): Wire.ReviewRecord {
+  return {
+    id: r.id,
+    rating: r.rating as Wire.ReviewRating,
+    content: r.content,
+    pictures: JSON.parse(r.pictures) as string[],
+    isDefault: r.is_default === 1,
+    fromBuyer: r.side === ReviewSide.buyer,
+    author: { id: r.author_id, nickName: r.nick_name, avatar: r.avatar },
+    goodsTitle: r.goods_title,
+    goodsImg: r.goods_img,
+    createTime: instantText(r.created_at),
+    reply: r.reply,
+    replyTime: instantText(r.replied_at),
+    canReply: viewerId === r.subject_id && r.replied_at === null,
+  }
+}
+
+/** The reviews of one order, the buyer's first, as either party reads them. */
+export async function orderReviews(
+  db: Database,
+  orderId: number,
+  viewerId: number,
+): Promise<Wire.ReviewRecord[]> {
+  const rows = await reviewRows(reviewsFrom(db).where('r.order_id', '=', orderId))
+    .orderBy('r.side')
+    .execute()
+  return rows.map((r) => reviewRecordOf(r, viewerId))
+}
+
 /** A member's reviews, newest first, a page at a time after `lastId`; open to all. */
 export async function reviewsOf(
   db: Database,
@@ -322,32 +379,13 @@ export async function reviewsOf(
     .where('cancelled_at', 'is', null)
     .executeTakeFirst()
   if (!subject) throw notFound('该用户不存在')
-  const matching = db
-    .selectFrom('reviews as r')
+  const matching = reviewsFrom(db)
     .where('r.subject_id', '=', q.memberId)
     .$if(q.kind === 'good', (qb) => qb.where('r.rating', '=', ReviewRating.good))
     .$if(q.kind === 'bad', (qb) => qb.where('r.rating', '!=', ReviewRating.good))
     .$if(q.from === 'buyer', (qb) => qb.where('r.side', '=', ReviewSide.buyer))
     .$if(q.from === 'seller', (qb) => qb.where('r.side', '=', ReviewSide.seller))
-  const rows = await matching
-    .innerJoin('members as a', 'a.id', 'r.author_id')
-    .innerJoin('orders as o', 'o.id', 'r.order_id')
-    .select([
-      'r.id',
-      'r.rating',
-      'r.content',
-      'r.pictures',
-      'r.is_default',
-      'r.side',
-      'r.reply',
-      'r.replied_at',
-      'r.created_at',
-      'a.id as author_id',
-      'a.nick_name',
-      'a.avatar',
-      'o.goods_title',
-      'o.goods_img',
-    ])
+  const rows = await reviewRows(matching)
     .$if(Boolean(q.lastId), (qb) => qb.where('r.id', '<', q.lastId!))
     .orderBy('r.id', 'desc')
     .limit(q.size ?? REVIEW_PAGE_SIZE)
@@ -355,23 +393,8 @@ export async function reviewsOf(
   const { n } = await matching
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
-  const own = viewerId === q.memberId
   return {
-    records: rows.map((r) => ({
-      id: r.id,
-      rating: r.rating as Wire.ReviewRating,
-      content: r.content,
-      pictures: JSON.parse(r.pictures) as string[],
-      isDefault: r.is_default === 1,
-      fromBuyer: r.side === ReviewSide.buyer,
-      author: { id: r.author_id, nickName: r.nick_name, avatar: r.avatar },
-      goodsTitle: r.goods_title,
-      goodsImg: r.goods_img,
-      createTime: instantText(r.created_at),
-      reply: r.reply,
-      replyTime: instantText(r.replied_at),
-      canReply: own && r.replied_at === null,
-    })),
+    records: rows.map((r) => reviewRecordOf(r, viewerId)),
     total: Number(n),
     counts: await reviewCounts(db, q.memberId),
   }

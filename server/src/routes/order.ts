@@ -7,6 +7,7 @@ import {
   checkGoods,
   createOrder,
   listOrders,
+  orderDetail,
   receiveOrder,
   shipOrder,
 } from '../domain/orders.js'
@@ -24,6 +25,7 @@ import {
   Carrier,
   DeliveryRequest,
   OrderCheck,
+  OrderDetail,
   OrderListQuery,
   OrderPayment,
   OrderRecord,
@@ -159,6 +161,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       )
       return ok(true, '发货成功')
     },
+  )
+
+  app.get(
+    '/detail',
+    {
+      ...member,
+      schema: { querystring: Type.Object({ id }), response: answers(OrderDetail) },
+    },
+    async (req) => ok(await orderDetail(app.db, req.memberId, req.query.id)),
   )
 
   app.get(

@@ -3,6 +3,7 @@ import { call, type Member } from '../support/app.js'
 import { tables } from '../support/tables.js'
 import { addAddress, publish, tradingSetup, SELLER, BUYER, OTHER } from '../support/trading.js'
 import { CARRIERS, checkWaybill } from '../../src/domain/carriers.js'
+import type { OrderDetail } from '@velmora/wire'
 import type { OrderPayment, OrderRecord } from '../../src/domain/orders.js'
 
 describe('waybill shapes', () => {
@@ -130,6 +131,91 @@ describe('shipping a paid order', () => {
       carrier: '顺丰',
       freightBill: 'SF1402837465021',
     })
+  })
+})
+
+describe('the order detail', () => {
+  const { ctx, seller, buyer, other } = tradingSetup({
+    seller: SELLER,
+    buyer: BUYER,
+    other: OTHER,
+  })
+  let order: OrderRecord
+  beforeAll(async () => {
+    const addressId = await addAddress(ctx.app, buyer.id)
+    const goodsId = await publish(ctx.app, seller.token)
+    order = (
+      await call<OrderPayment>(ctx.app, {
+        method: 'POST',
+        url: '/api/order/create',
+        payload: { type: 0, goodsId, addressId },
+        token: buyer.token,
+      })
+    ).data.order
+  })
+  const detail = (m: Member | undefined, id = order.id) =>
+    call<OrderDetail>(ctx.app, { url: `/api/order/detail?id=${id}`, token: m?.token })
+
+  it.each([
+    ['another member', () => other, 404],
+    ['no one signed in', () => undefined, 401],
+  ])('is not answered to %s', async (_n, who, code) => {
+    const res = await detail(who())
+    expect(res.code).toBe(code)
+    if (code === 404) expect(res.msg).toBe('订单不存在')
+    expect(JSON.stringify(res.data ?? '')).not.toContain('平江路')
+  })
+
+  it('answers an unknown or lapsed order as unknown', async () => {
+    expect((await detail(buyer, 999_999)).msg).toBe('订单不存在')
+  })
+
+  it('gives the buyer their address whole and the seller the card’s masked copy', async () => {
+    const [mine, sold] = [await detail(buyer), await detail(seller)]
+    expect(mine.data).toMatchObject({
+      role: 'buyer',
+      status: 0,
+      address: { name: '林晓', phone: '13800000001', detailAddress: '平江路88号' },
+      shipTime: '',
+      reviews: [],
+    })
+    expect(sold.data).toMatchObject({
+      role: 'seller',
+      address: { name: '林**', phone: '138****0001' },
+    })
+  })
+
+  it('follows the order through shipping, receipt and both reviews', async () => {
+    await tables(ctx.app).run('UPDATE orders SET status = 1, paid_at = 0 WHERE id = ?', order.id)
+    await call(ctx.app, {
+      method: 'POST',
+      url: '/api/order/orderDelivery',
+      payload: { id: order.id, carrier: '顺丰', freightBill: 'SF1402837465021' },
+      token: seller.token,
+    })
+    await call(ctx.app, {
+      method: 'POST',
+      url: `/api/order/orderShou?orderNo=${order.code}`,
+      token: buyer.token,
+    })
+    const review = (m: Member, content: string) =>
+      call(ctx.app, {
+        method: 'POST',
+        url: '/api/review/saveReview',
+        payload: { orderId: order.id, rating: 1, content, pictures: [] },
+        token: m.token,
+      })
+    expect((await review(seller, '爽快的买家')).code).toBe(200)
+    expect((await review(buyer, '包装很好')).code).toBe(200)
+    const { data } = await detail(seller)
+    expect(data).toMatchObject({ carrier: '顺丰', freightBill: 'SF1402837465021', reviewed: true })
+    expect(data.shipTime).not.toBe('')
+    expect(data.receiveTime).not.toBe('')
+    // The buyer's review first; the seller may reply to it, not to their own.
+    expect(data.reviews.map((r) => [r.content, r.fromBuyer, r.canReply])).toEqual([
+      ['包装很好', true, true],
+      ['爽快的买家', false, false],
+    ])
   })
 })
 

@@ -247,6 +247,7 @@ describe('answers against their wire records', () => {
       `/api/review/getReviews?memberId=${owner.id}`,
     )
     await post(owner, '/api/review/actReviewReply', { id: reviews.records[0].id, reply: '谢谢' })
+    await get(buyer, `/api/order/detail?id=${created.order.id}`)
 
     // After-sales: refused, taken to the platform and decided; then one with a return.
     const apply = (orderId: number, withReturn: boolean) =>
