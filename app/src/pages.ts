@@ -61,6 +61,7 @@ const rows: Row[] = [
   ['pages/order/afterSale', '申请售后', false],
   ['pages/order/afterSaleCase', '售后详情', false],
   ['pages/order/returnPictures', '上传返图', false],
+  ['pages/order/detail', '订单详情', false],
   ['pages/login/index', '登录', true],
   ['pages/publish/index', '发布藏品', true],
   ['pages/publish/selected', '', false],

@@ -9,6 +9,7 @@ import type {
   DeliveryRequest,
   OrderCheck,
   OrderCreateRequest,
+  OrderDetail,
   OrderListQuery,
   OrderPayment,
   OrderRecord,
@@ -27,6 +28,10 @@ export class OrderApi {
   }
   static getOrderList(query: OrderListQuery) {
     return apiClient.post<ApiResponse<PageResult<OrderRecord>>>('/order/orderList', { data: query })
+  }
+  /** One order of the member's, bought or sold, as its detail page shows it. */
+  static getOrderDetail(id: number) {
+    return apiClient.get<ApiResponse<OrderDetail>>('/order/detail', { params: { id } })
   }
   /** `code` is the order number; answers the payment parameters. */
   static actOrderPay(code: string) {

@@ -54,6 +54,7 @@ export const PageTable = {
   afterSale: '/pages/order/afterSale',
   afterSaleCase: '/pages/order/afterSaleCase',
   returnPictures: '/pages/order/returnPictures',
+  orderDetail: '/pages/order/detail',
   deputyDetail: '/pages/market/deputyDetail',
   transferDetail: '/pages/market/transferDetail',
 } as const

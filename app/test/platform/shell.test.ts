@@ -8,9 +8,10 @@ import { PageTable } from '@/utils/navigator'
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 
 describe('page table and navigator keys', () => {
-  it('holds 54 distinct pages, and every key of the navigator leads to one of them', () => {
-    // The 50 of the page table, the order review page and the three after-sales pages.
-    expect(new Set(screenRegistry.map((p) => p.path)).size).toBe(54)
+  it('holds 55 distinct pages, and every key of the navigator leads to one of them', () => {
+    // The 50 of the page table, the order review page, the three after-sales pages and
+    // the order detail.
+    expect(new Set(screenRegistry.map((p) => p.path)).size).toBe(55)
     for (const path of Object.values(PageTable)) expect(findPage(path), path).toBeDefined()
   })
 

@@ -238,8 +238,9 @@ describe('route parameters', () => {
 
   it('exposes the page table', () => {
     expect(nav.pages).toBe(PageTable)
-    // The keys of the page table, the order review page's and the after-sales pages'.
-    expect(Object.keys(PageTable)).toHaveLength(51)
+    // The keys of the page table, the order review page's, the after-sales pages' and
+    // the order detail's.
+    expect(Object.keys(PageTable)).toHaveLength(52)
     expect(PageTable.discussHisstory).toBe('/pages/merchant/discussHistory')
   })
 })

@@ -1,4 +1,4 @@
-import type { OrderRecord } from '@/api/types'
+import type { OrderDetail, OrderRecord } from '@/api/types'
 
 export function orderRecord(over: Partial<OrderRecord> = {}): OrderRecord {
   return {
@@ -50,6 +50,23 @@ export function goodsToOrder(over: Record<string, unknown> = {}) {
     price: '128.00',
     shipping: '12.00',
     sale: 0,
+    ...over,
+  }
+}
+
+export function orderDetail(over: Partial<OrderDetail> = {}): OrderDetail {
+  return {
+    ...orderRecord(),
+    address: {
+      name: '林晓',
+      phone: '13800000001',
+      location: '江苏省 苏州市 姑苏区',
+      detailAddress: '平江路88号',
+    },
+    role: 'buyer',
+    shipTime: '',
+    receiveTime: '',
+    reviews: [],
     ...over,
   }
 }
