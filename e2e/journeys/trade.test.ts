@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.js'
 import { motionsEnded, openMineTab, shown, tapTab, toast } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
-import { apiAs, freshPhone, unique } from '../support/account.js'
+import { apiAs, freshPhone, picture, unique } from '../support/account.js'
+import type { ReviewPage } from '@velmora/wire'
 import { memberPage } from '../support/chat.js'
 import { repoRoot } from '../support/global-setup.js'
 import { editAmount, publishPicture, uploadInto } from '../support/publishForm.js'
@@ -40,7 +41,7 @@ async function settled(page: Page): Promise<void> {
   await motionsEnded(page)
 }
 
-test('an auction published through the form is won, paid, shipped with 顺丰 and received', async ({
+test('an auction published through the form is won, paid, shipped with 顺丰, received, reviewed 好评 with a picture and answered', async ({
   page,
   browser,
   baseURL,
@@ -157,9 +158,8 @@ test('an auction published through the form is won, paid, shipped with 顺丰 an
   await expect(sheet.getByPlaceholder('请输入快递单号')).toHaveValue('')
   await sheet.getByRole('button', { name: '关闭' }).tap()
   await shipWith(s, sold, '顺丰', 'SF1402837465021')
-  await seller.context.close()
 
-  // The buyer reads carrier and waybill on the card, copies the number, confirms receipt.
+  // The buyer reads carrier and waybill on the card and copies the number.
   await shown(page).getByRole('button', { name: '我的订单' }).tap()
   await expect(page).toHaveURL(/\/pages\/order\/index/)
   await shown(page).getByRole('tab', { name: '待收货' }).tap()
@@ -168,15 +168,96 @@ test('an auction published through the form is won, paid, shipped with 顺丰 an
   await arriving.getByRole('button', { name: '复制快递单号' }).tap()
   await expect(toast(page, '已复制')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('SF1402837465021')
-  await arriving.getByRole('button', { name: '确认收货' }).tap()
+
+  // The card opens the order's own page, where the buyer confirms receipt.
+  await arriving.getByRole('link').tap()
+  await expect(page).toHaveURL(/\/pages\/order\/detail/)
+  await expect(shown(page)).toHaveCount(1)
+  const detail = shown(page)
+  await expect(detail.locator('.detail__state')).toHaveText('待收货')
+  await expect(detail.getByRole('region', { name: '收货信息', exact: true })).toContainText(
+    `陈一${phone}`,
+  )
+  await expect(detail.getByRole('region', { name: '物流', exact: true })).toContainText(
+    '顺丰SF1402837465021',
+  )
+  await expect(detail.getByRole('region', { name: '订单信息', exact: true })).toContainText(
+    /发货时间\d{4}-\d{2}-\d{2}/,
+  )
+  await expect(detail.getByRole('region', { name: '金额', exact: true })).toContainText(
+    '实付￥60.00',
+  )
+  await motionsEnded(page)
+  await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/trade-order-detail.png') })
+  await detail.getByRole('button', { name: '确认收货' }).tap()
   await page
     .getByRole('dialog')
     .filter({ hasText: '确认收货后货款将支付给卖家，确定吗？' })
     .getByRole('button', { name: '确认收货' })
     .tap()
   await expect(toast(page, '已确认收货')).toBeVisible()
-  await shown(page).getByRole('tab', { name: '待评价' }).tap()
-  await expect(arriving).toContainText('待评价')
+  await expect(detail.locator('.detail__state')).toHaveText('待评价')
+
+  // The seller's figures before the review, as the service counts them.
+  const sellerId = await s.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('user-key') ?? '{}') as { userInfo: { id: number } })
+        .userInfo.id,
+  )
+  const before = await asBuyer.get<ReviewPage>(`/api/review/getReviews?memberId=${sellerId}`)
+
+  // 好评 with a picture, from the order's page; back there, the review shows.
+  await detail.getByRole('button', { name: '评价' }).tap()
+  await expect(page).toHaveURL(/\/pages\/order\/review/)
+  await expect(shown(page)).toHaveCount(1)
+  const form = shown(page)
+  await expect(form.getByText(title)).toBeVisible()
+  await form.getByRole('radio', { name: '好评' }).tap()
+  await form.getByLabel('评价内容').fill('做工精细，发货很快，包装也很用心！')
+  const chooser = page.waitForEvent('filechooser')
+  await form.locator('.van-uploader__upload').tap()
+  await (await chooser).setFiles(picture('home/daigong.png'))
+  await expect(form.getByRole('img', { name: '评价图片 1' })).toHaveAttribute('src', /\/uploads\//)
+  await form.getByRole('button', { name: '提交评价' }).tap()
+  await expect(toast(page, '评价成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/order\/detail/)
+  await expect(detail.locator('.detail__state')).toHaveText('已完成')
+  const given = detail.getByRole('region', { name: '评价', exact: true })
+  await expect(given).toContainText('买家评价')
+  await expect(given.getByRole('img', { name: '评价图片 1' })).toBeVisible()
+
+  // The seller's mine page counts it, and "我的评价" is where the seller answers it.
+  const good = before.counts.good + 1
+  const ratio = Math.floor((good * 100) / (good + before.counts.bad))
+  await s.reload()
+  await tapTab(s, '我的')
+  const rate = shown(s).locator('.mine-header__counter').filter({ hasText: '好评率' })
+  await expect(rate).toHaveText(`${ratio}%好评率`)
+  await rate.tap()
+  await expect(s).toHaveURL(/\/pages\/merchant\/commend/)
+  const reviews = shown(s)
+  await expect(reviews.getByRole('tab', { name: `好评(${good})` })).toBeVisible()
+  const entry = reviews.locator('.commend-entry').filter({ hasText: '做工精细' })
+  await expect(entry.getByRole('img', { name: '评价图片 1' })).toBeVisible()
+  await entry.getByRole('button', { name: '回复' }).tap()
+  const answer = s.getByRole('dialog').filter({ hasText: '回复评价' })
+  await answer.getByLabel('回复内容').fill('感谢支持，欢迎再来！')
+  await answer.getByRole('button', { name: '确认' }).tap()
+  await expect(toast(s, '回复成功')).toBeVisible()
+  await expect(entry).toContainText('回复：感谢支持，欢迎再来！')
+  await expect(entry.getByRole('button', { name: '回复' })).toHaveCount(0)
+  await settled(s)
+  await s.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/trade-seller-replied.png') })
+  await seller.context.close()
+
+  // The buyer's order page, opened again, shows the answer under the review.
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/order\/index/)
+  await shown(page).getByRole('tab', { name: '全部' }).tap()
+  await shown(page).locator('.order-card').filter({ hasText: title }).getByRole('link').tap()
+  const answered = shown(page).getByRole('region', { name: '评价', exact: true })
+  await expect(answered).toContainText('回复：感谢支持，欢迎再来！')
+  await answered.scrollIntoViewIfNeeded()
   await settled(page)
 })
 
