@@ -1,13 +1,14 @@
 import path from 'node:path'
 import { expect, test } from '../support/fixtures.js'
 import { repoRoot } from '../support/global-setup.js'
-import { motionsEnded, openMineTab, shown, tapTab, toast } from '../support/screen.js'
+import { motionsEnded, openFromFeed, openMineTab, shown, tapTab, toast } from '../support/screen.js'
 import { members, signInByApi, startSignedIn } from '../support/members.js'
 import { apiAs, freshPhone, picture, unique } from '../support/account.js'
 import { memberPage } from '../support/chat.js'
 import { addDefaultAddress, publishGoods, shanghaiTime } from '../support/orders.js'
 import { newestOrder, operatorApi, payByApi, receivedOrder } from '../support/afterSales.js'
 import type { Page } from '@playwright/test'
+import type { AfterSaleCase } from '@velmora/wire'
 
 /** Opens "我的订单" from the mine page. */
 async function openOrders(page: Page): Promise<void> {
@@ -105,7 +106,50 @@ test('a refund without return: the seller refuses, the buyer asks 客服介入, 
   await expect(row.first()).toContainText('售后退款')
 })
 
-test('a workshop uploads return pictures on a bill order; the customer sees them and confirms receipt', async ({
+test('a refund with return: the buyer ships the goods back with a carrier from the list and a checked waybill', async ({
+  page,
+}) => {
+  const seller = apiAs(page.request, (await signInByApi(page.request, members.seller)).token)
+  const title = unique('退货旅程 万代 RG 1/144 强袭')
+  const goodsId = await publishGoods(seller, { title, price: '88.00', shipping: '10.00' })
+  const phone = freshPhone()
+  const buyer = apiAs(page.request, (await startSignedIn(page, phone)).token)
+  await addDefaultAddress(buyer, phone)
+  const order = await receivedOrder(page.request, buyer, seller, goodsId)
+  const applied = await buyer.post<AfterSaleCase>('/api/afterSale/apply', {
+    orderId: order.id,
+    reason: '商品与描述不符',
+    amount: '98.00',
+    description: '颜色与图片不同',
+    pictures: [],
+    withReturn: true,
+  })
+  await seller.post('/api/afterSale/answer', { id: applied.id, agree: true })
+
+  await page.goto('/')
+  await openOrders(page)
+  const card = shown(page).locator('.order-card').filter({ hasText: title })
+  await card.getByRole('button', { name: /售后：待买家退货/ }).tap()
+  await expect(page).toHaveURL(/\/pages\/order\/afterSaleCase/)
+  const ship = shown(page)
+  await ship.getByRole('radio', { name: '中通', exact: true }).tap()
+  await ship.getByRole('textbox', { name: '快递单号' }).fill('ZT123')
+  await ship.getByRole('button', { name: '提交退货' }).tap()
+  await expect(ship.getByRole('status')).toHaveText('中通快递单号格式不正确（12至15位数字）')
+  await ship.getByRole('textbox', { name: '快递单号' }).fill('7845 1236 9852 14')
+  await motionsEnded(page)
+  await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/after-sales-ship-back.png') })
+  await ship.getByRole('button', { name: '提交退货' }).tap()
+  await expect(ship.getByText('待卖家收货')).toBeVisible()
+  await expect(ship.getByText('中通 78451236985214')).toBeVisible()
+  await seller.post('/api/afterSale/confirmReturn', { id: applied.id })
+  await page.goBack()
+  await expect(card).toContainText('售后：已退款')
+  await page.waitForLoadState('networkidle')
+  await motionsEnded(page)
+})
+
+test('a workshop uploads return pictures on a bill order; the customer sees them arrive in the open conversation and confirms receipt', async ({
   page,
   browser,
   baseURL,
@@ -138,6 +182,14 @@ test('a workshop uploads return pictures on a bill order; the customer sees them
   const order = await newestOrder(customerApi, 0)
   await payByApi(page.request, customerApi, order.code)
 
+  // The customer has the conversation with the workshop open, from goods of its shop.
+  const goodsTitle = unique('返图旅程 工作室成品')
+  await publishGoods(workshopApi, { title: goodsTitle, price: '99.00', shipping: '0' })
+  await page.goto('/')
+  await openFromFeed(page, goodsTitle)
+  await shown(page).getByRole('button', { name: '联系卖家' }).tap()
+  await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
+
   // The workshop posts its pictures of the finished work from the order card, then ships.
   const workshop = await memberPage(browser, baseURL!, members.seller)
   const w = workshop.page
@@ -160,19 +212,13 @@ test('a workshop uploads return pictures on a bill order; the customer sees them
   })
   await workshop.context.close()
 
-  // The customer finds them in the conversation and on the order, and confirms receipt.
-  await page.goto('/')
-  await tapTab(page, '消息')
-  // The newest message is the last picture.
-  await shown(page)
-    .getByRole('link')
-    .filter({ hasText: '星火涂装工坊' })
-    .filter({ hasText: '[图片]' })
-    .tap()
-  await expect(page).toHaveURL(/\/pages\/chat\/dialog/)
+  // They arrive in the open conversation without a reload; the order shows them too.
   await expect(shown(page).getByText('【返图】已完成分色与消光，明天发出')).toBeVisible()
   await expect(shown(page).locator('.message--left img[src*="/uploads/"]').last()).toBeVisible()
-  await page.goBack()
+  await motionsEnded(page)
+  await page.screenshot({
+    path: path.join(repoRoot, 'e2e/artifacts/after-sales-return-pictures-live.png'),
+  })
   await openOrders(page)
   const card = shown(page).locator('.order-card').filter({ hasText: title })
   await expect(card.getByRole('img', { name: '返图 1' })).toBeVisible()
