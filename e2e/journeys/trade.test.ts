@@ -261,7 +261,7 @@ test('an auction published through the form is won, paid, shipped with 顺丰, r
   await settled(page)
 })
 
-test('a personal seller reaches their sold order from the mine page and ships it', async ({
+test('a personal seller reaches their sold order from the mine page and ships it from the order’s page', async ({
   page,
 }) => {
   const title = unique('个人卖家旅程 万代 HG 1/144 扎古')
@@ -287,7 +287,25 @@ test('a personal seller reaches their sold order from the mine page and ships it
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     `陈一 ${buyerPhone} 北京市 北京市 东城区 东四十条1号`,
   )
-  await shipWith(page, sold, '中通', '78451236985214')
+  // The order's own page: the recipient as on the card, the whole on request; it ships there.
+  await sold.getByRole('link').tap()
+  await expect(page).toHaveURL(/\/pages\/order\/detail/)
+  await expect(shown(page)).toHaveCount(1)
+  const detail = shown(page)
+  await expect(detail.locator('.detail__state')).toHaveText('待发货')
+  await expect(detail.getByRole('region', { name: '收货信息' })).toContainText('收货人 陈**')
+  await detail.getByRole('button', { name: '查看买家快递' }).tap()
+  const whole = page.getByRole('dialog').filter({ hasText: '买家收货信息' })
+  await expect(whole).toContainText(`陈一${buyerPhone}`)
+  await whole.getByRole('button', { name: '关闭' }).tap()
+  await expect(whole).toBeHidden()
+  await shipWith(page, detail, '中通', '78451236985214')
+  await expect(detail.locator('.detail__state')).toHaveText('待收货')
+  await expect(detail.getByRole('region', { name: '物流' })).toContainText('中通78451236985214')
+  await motionsEnded(page)
+  await page.screenshot({ path: path.join(repoRoot, 'e2e/artifacts/trade-seller-detail.png') })
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/merchant\/self/)
   await shown(page).getByRole('tab', { name: '已完成' }).tap()
   await expect(sold).toContainText('待收货')
   await expect(sold).toContainText('中通 78451236985214')

@@ -35,10 +35,15 @@ export function useOrderDetail() {
   const viewing = ref(false)
 
   const seller = computed(() => order.value?.role === 'seller')
+  // The seller reads the recipient masked, as on the card, with the way to the whole
+  // beside it; it leaves the bar then.
+  const viewable = computed(() => seller.value && !!order.value?.address.location)
   const buttons = computed<DetailButton[]>(() => {
     const o = order.value
     if (!o) return []
-    return o.role === 'seller' ? ['客服介入', ...sellerButtons(o)] : buyerButtons(o)
+    if (o.role === 'buyer') return buyerButtons(o)
+    const card = sellerButtons(o).filter((b) => !(viewable.value && b === '查看买家快递'))
+    return ['客服介入', ...card]
   })
   const times = computed(() => {
     const o = order.value
@@ -92,6 +97,7 @@ export function useOrderDetail() {
   return {
     order,
     seller,
+    viewable,
     buttons,
     times,
     viewing,

@@ -20,7 +20,7 @@ async function openDetail(answer: ReturnType<typeof orderDetail>) {
   const tap = async (name: string) => {
     const el = wrapper
       .findAll('button')
-      .find((b) => b.text() === name || b.attributes('aria-label') === name)
+      .find((b) => b.text().replace(' ›', '') === name || b.attributes('aria-label') === name)
     await el!.trigger('click')
     await flushPromises()
   }
@@ -85,9 +85,13 @@ describe('the order detail', () => {
       }),
     )
     expect(wrapper.text()).toContain('收货人 林**')
-    expect(buttons()).toEqual(['客服介入', '查看买家快递', '上传返图', '发货'])
+    // "查看买家快递" sits by the masked recipient, not again in the bar.
+    expect(buttons()).toEqual(['客服介入', '上传返图', '发货'])
     await tap('复制收货信息')
     expect(fake.copied).toEqual(['林晓 13800000001 江苏省 平江路88号'])
+    await tap('查看买家快递')
+    await vi.waitFor(() => expect(wrapper.text()).toContain('买家收货信息'))
+    expect(backend.callsTo('/order/buyerAddress')).toHaveLength(2)
   })
 
   it('confirms receipt from its button and shows the order as it then stands', async () => {
