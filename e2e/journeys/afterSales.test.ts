@@ -55,6 +55,7 @@ test('a refund without return: the seller refuses, the buyer asks 客服介入, 
   await form.getByRole('button', { name: '提交申请' }).tap()
   await expect(toast(page, '售后申请已提交')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/order\/afterSaleCase/)
+  await expect(shown(page)).toHaveCount(1)
   await expect(shown(page).getByText('待卖家处理')).toBeVisible()
 
   // The seller refuses with a reason, from the case on their order card.

@@ -4,14 +4,18 @@ import { answerOf, isOk, messageOf, say } from '@/api/answers'
 import type { OrderDetail, OrderPayment } from '@/api/types'
 import { navigator } from '@/utils/navigator'
 import { addressLine, copyText } from '@/composables/copy'
-import { buyerButtons, sellerButtons } from '@/composables/orderRules'
+import {
+  buyerButtons,
+  sellerButtons,
+  type BuyerButton,
+  type SellerButton,
+} from '@/composables/orderRules'
 import { useOrderSteps } from '@/composables/useOrderSteps'
 import { useAfterSaleActions } from '@/composables/useAfterSaleActions'
 import { PAID } from './usePayment'
 
 /** The buttons of the detail page: the card's, "客服介入" first for the seller. */
-export type DetailButton =
-  ReturnType<typeof buyerButtons>[number] | ReturnType<typeof sellerButtons>[number] | '客服介入'
+export type DetailButton = BuyerButton | SellerButton
 
 /**
  * One order of the member's, bought or sold, and the steps its card offers; each step
