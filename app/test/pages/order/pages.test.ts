@@ -98,6 +98,20 @@ describe('MyOrders', () => {
     expect(card.text()).toContain('玩具来源买家自备发货')
     expect(buttonsOf(card)).toEqual(['客服介入', '查看买家快递', '上传返图', '发货'])
   })
+
+  it('names no kit source for a won auction, whose `sale` is its auction flag', async () => {
+    backend.on(
+      'POST',
+      '/order/orderList',
+      listed(
+        orderRecord({ status: 1, type: 0, orderInfo: { ...orderRecord().orderInfo, sale: 1 } }),
+      ),
+    )
+    const { wrapper } = await mountPage(MyOrders)
+    const card = wrapper.find('.order-card')
+    expect(card.text()).toContain('售卖方式收藏商品')
+    expect(card.text()).not.toContain('玩具来源')
+  })
 })
 
 describe('the confirmation', () => {
