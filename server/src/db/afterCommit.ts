@@ -1,4 +1,4 @@
-import { Kysely, type KyselyConfig, type TransactionBuilder } from 'kysely'
+import { Kysely, sql, type KyselyConfig, type TransactionBuilder } from 'kysely'
 
 /** Work waiting for the commit of one transaction, and the database it runs on. */
 interface Pending {
@@ -20,6 +20,39 @@ export function afterCommit(db: Kysely<any>, fn: (root: object) => void): void {
   if (p) p.work.push(fn)
   else if (db.isTransaction) throw new Error('afterCommit: a transaction without commit hooks')
   else fn(db)
+}
+
+/** The transaction a savepoint could not roll back to is gone: nothing more may run in it. */
+export class TransactionLost extends Error {
+  constructor(cause: unknown) {
+    super('the transaction ended under a savepoint', { cause })
+  }
+}
+
+/**
+ * Runs `fn` inside a savepoint of the transaction `trx`: when it fails, what it wrote is
+ * undone, the after-commit work it asked for is dropped, and the transaction goes on.
+ * A savepoint that cannot be rolled back to throws TransactionLost instead.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema's Kysely
+export async function inSavepoint<T>(trx: Kysely<any>, fn: () => Promise<T>): Promise<T> {
+  const p = pending.get(trx)
+  const mark = p?.work.length ?? 0
+  await sql`SAVEPOINT sp`.execute(trx)
+  try {
+    const out = await fn()
+    await sql`RELEASE sp`.execute(trx)
+    return out
+  } catch (err) {
+    try {
+      await sql`ROLLBACK TO sp`.execute(trx)
+      await sql`RELEASE sp`.execute(trx)
+    } catch (lost) {
+      throw new TransactionLost(lost)
+    }
+    if (p) p.work.length = mark
+    throw err
+  }
 }
 
 function hooked<DB>(root: object, builder: TransactionBuilder<DB>): TransactionBuilder<DB> {

@@ -1,6 +1,8 @@
 import type { Database } from '../db/index.js'
 import type * as Wire from '@velmora/wire'
 import { queryTemplate } from '../db/queryTemplate.js'
+import { inSavepoint, TransactionLost } from '../db/afterCommit.js'
+import { profileOf } from '../db/dialect.js'
 import { DomainError, conflict, forbidden, invalid, notFound } from './errors.js'
 import { extendedEnd, maskName, minimumBid, pricesAfterBids, shownPrice } from './bidding.js'
 import { addLedgerEntry, balanceOf, LedgerCate } from './ledger.js'
@@ -84,11 +86,21 @@ export interface BidResult {
   message: string
 }
 
+type Taken = Omit<BidResult, 'message'>
+
+const withMessage = (taken: Taken): BidResult => ({
+  ...taken,
+  message: taken.leading
+    ? `出价成功，当前价￥${taken.price}`
+    : `出价已被更高的出价上限超过，当前价￥${taken.price}`,
+})
+
 /**
  * Places a proxy bid: `maxCents` is the bidder's maximum. Everything about the bid is
  * checked before the deposit, so a deposit is only asked for a bid that would then be
- * taken. One transaction, so racing bids are taken one after the other against the state
- * the previous one left.
+ * taken. Racing bids are taken one after the other against the state the previous one
+ * left: on SQLite the bids of one event-loop turn share one transaction (see BidCommit),
+ * elsewhere each bid is its own.
  */
 export async function placeBid(
   db: Database,
@@ -96,102 +108,227 @@ export async function placeBid(
   bid: BidInput,
   now: number,
 ): Promise<BidResult> {
+  const grouped = profileOf(db) === 'sqlite' && !db.isTransaction
+  return withMessage(
+    grouped
+      ? await bidCommitOf(db).add({ memberId, bid, now })
+      : await placeBidAlone(db, memberId, bid, now),
+  )
+}
+
+async function placeBidAlone(
+  db: Database,
+  memberId: number,
+  bid: BidInput,
+  now: number,
+): Promise<Taken> {
   await closeIfDue(db, bid.goodsId, now)
-  const result = await db.transaction().execute(async (trx) => {
-    const g = await openAuction(trx, bid.goodsId, memberId, now)
-    if (g.leader_id === memberId) {
-      const own = await trx
-        .selectFrom('auction_bidders')
-        .select('max_cents')
-        .where('goods_id', '=', g.id)
-        .where('bidder_id', '=', memberId)
-        .executeTakeFirstOrThrow()
-      if (bid.maxCents <= own.max_cents) {
-        throw invalid(`您已领先，新的出价上限需高于￥${formatCents(own.max_cents)}`)
-      }
-    } else {
-      const min = minimumBid(g.price_cents, g.current_cents, g.bid_count > 0)
-      if (bid.maxCents < min) throw invalid(`出价不能低于￥${formatCents(min)}`)
-    }
-    if (
-      g.guarantee_cents > 0 &&
-      !(await heldDeposit(trx, g.id, memberId)) &&
-      !(await depositWaived(trx, memberId, g.positive))
-    ) {
-      throw depositNeeded(g.guarantee_cents)
-    }
-    const { id: bidId } = await trx
-      .insertInto('bids')
-      .values({
-        goods_id: g.id,
-        bidder_id: memberId,
-        max_cents: bid.maxCents,
-        content: bid.content,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('auction_bidders')
-      .values({ goods_id: g.id, bidder_id: memberId, max_cents: bid.maxCents, max_bid_id: bidId })
-      .onConflict((oc) =>
-        oc.columns(['goods_id', 'bidder_id']).doUpdateSet({
-          max_cents: (eb) => eb.ref('excluded.max_cents'),
-          max_bid_id: (eb) => eb.ref('excluded.max_bid_id'),
-        }),
-      )
-      .execute()
-    const [leader, second] = await trx
-      .selectFrom('auction_bidders')
-      .select(['bidder_id', 'max_cents'])
-      .where('goods_id', '=', g.id)
-      .orderBy('max_cents', 'desc')
-      .orderBy('max_bid_id', 'asc')
-      .limit(2)
-      .execute()
-    const price = shownPrice(g.price_cents, leader.max_cents, second?.max_cents ?? null)
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({
-        current_cents: price,
-        leader_id: leader.bidder_id,
-        bid_count: eb('bid_count', '+', 1),
-        sell_time: extendedEnd(g.sell_time, now),
-        updated_at: now,
-      }))
-      .where('id', '=', g.id)
-      .execute()
-    const before = g.leader_id
-    if (before !== null && before !== leader.bidder_id) {
-      const own = await trx
-        .selectFrom('auction_bidders')
-        .select('max_cents')
-        .where('goods_id', '=', g.id)
-        .where('bidder_id', '=', before)
-        .executeTakeFirst()
-      await recordNotice(
-        trx,
-        {
-          memberId: before,
-          kind: 'outbid',
-          ref: bidId,
-          title: '您的出价已被超过',
-          content: `「${g.title}」当前价￥${formatCents(price)}，您的出价上限￥${formatCents(own?.max_cents ?? 0)}，可重新出价`,
-          goodsId: g.id,
-        },
-        now,
-      )
-    }
-    return { leading: leader.bidder_id === memberId, price: formatCents(price) }
-  })
+  const taken = await db.transaction().execute((trx) => takeBid(trx, memberId, bid, now))
   // Price, count and end of this goods only: the lists keep every page not holding it.
   goodsRowsChanged([bid.goodsId])
-  return {
-    ...result,
-    message: result.leading
-      ? `出价成功，当前价￥${result.price}`
-      : `出价已被更高的出价上限超过，当前价￥${result.price}`,
+  return taken
+}
+
+interface QueuedBid {
+  memberId: number
+  bid: BidInput
+  now: number
+}
+
+type Outcome = { taken: Taken } | { refused: unknown }
+
+/**
+ * Group commit of bids on SQLite, where every commit is an fsync on the event loop
+ * (synchronous=FULL): one bid per commit held the loop for most of each second under
+ * load, so every other route starved. The bids of one turn are taken one after another
+ * in arrival order inside one transaction, each in a savepoint of its own so that a
+ * refusal undoes only its bid; one commit, and every bidder is answered only after it.
+ */
+class BidCommit {
+  #pending: { q: QueuedBid; resolve: (t: Taken) => void; reject: (e: unknown) => void }[] = []
+  #scheduled = false
+  #writing = false
+
+  constructor(private readonly db: Database) {}
+
+  add(q: QueuedBid): Promise<Taken> {
+    return new Promise((resolve, reject) => {
+      this.#pending.push({ q, resolve, reject })
+      this.#schedule()
+    })
   }
+
+  #schedule(): void {
+    if (this.#scheduled || this.#writing) return
+    this.#scheduled = true
+    setImmediate(() => void this.#flush())
+  }
+
+  async #flush(): Promise<void> {
+    this.#scheduled = false
+    const batch = this.#pending
+    this.#pending = []
+    this.#writing = true
+    try {
+      const outcomes = await takeBids(
+        this.db,
+        batch.map((b) => b.q),
+      )
+      batch.forEach((b, i) => {
+        const o = outcomes[i]
+        if ('taken' in o) b.resolve(o.taken)
+        else b.reject(o.refused)
+      })
+    } finally {
+      this.#writing = false
+      if (this.#pending.length > 0) this.#schedule()
+    }
+  }
+}
+
+const bidCommits = new WeakMap<Database, BidCommit>()
+
+function bidCommitOf(db: Database): BidCommit {
+  let c = bidCommits.get(db)
+  if (!c) {
+    c = new BidCommit(db)
+    bidCommits.set(db, c)
+  }
+  return c
+}
+
+/** Takes a batch of bids in one transaction; answers each bid's outcome, in order. */
+async function takeBids(db: Database, batch: QueuedBid[]): Promise<Outcome[]> {
+  let outcomes: Outcome[] = []
+  let closed = false
+  try {
+    await db.transaction().execute(async (trx) => {
+      outcomes = []
+      for (const { memberId, bid, now } of batch) {
+        try {
+          if (await isDue(trx, bid.goodsId, now)) {
+            closed = (await inSavepoint(trx, () => closeAuctionIn(trx, bid.goodsId, now))) || closed
+          }
+          outcomes.push({ taken: await inSavepoint(trx, () => takeBid(trx, memberId, bid, now)) })
+        } catch (err) {
+          if (err instanceof TransactionLost) throw err
+          outcomes.push({ refused: err })
+        }
+      }
+    })
+  } catch {
+    // The batch as a whole failed (its commit, or a fault that ended the transaction),
+    // so nothing of it is written: each bid is tried again alone, in order.
+    outcomes = []
+    for (const { memberId, bid, now } of batch) {
+      try {
+        outcomes.push({ taken: await placeBidAlone(db, memberId, bid, now) })
+      } catch (err) {
+        outcomes.push({ refused: err })
+      }
+    }
+    return outcomes
+  }
+  if (closed) goodsChanged()
+  const changed = [
+    ...new Set(batch.filter((_, i) => 'taken' in outcomes[i]).map((q) => q.bid.goodsId)),
+  ]
+  goodsRowsChanged(changed)
+  return outcomes
+}
+
+/** One bid, inside the caller's transaction. */
+async function takeBid(
+  trx: Database,
+  memberId: number,
+  bid: BidInput,
+  now: number,
+): Promise<Taken> {
+  const g = await openAuction(trx, bid.goodsId, memberId, now)
+  if (g.leader_id === memberId) {
+    const own = await trx
+      .selectFrom('auction_bidders')
+      .select('max_cents')
+      .where('goods_id', '=', g.id)
+      .where('bidder_id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    if (bid.maxCents <= own.max_cents) {
+      throw invalid(`您已领先，新的出价上限需高于￥${formatCents(own.max_cents)}`)
+    }
+  } else {
+    const min = minimumBid(g.price_cents, g.current_cents, g.bid_count > 0)
+    if (bid.maxCents < min) throw invalid(`出价不能低于￥${formatCents(min)}`)
+  }
+  if (
+    g.guarantee_cents > 0 &&
+    !(await heldDeposit(trx, g.id, memberId)) &&
+    !(await depositWaived(trx, memberId, g.positive))
+  ) {
+    throw depositNeeded(g.guarantee_cents)
+  }
+  const { id: bidId } = await trx
+    .insertInto('bids')
+    .values({
+      goods_id: g.id,
+      bidder_id: memberId,
+      max_cents: bid.maxCents,
+      content: bid.content,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('auction_bidders')
+    .values({ goods_id: g.id, bidder_id: memberId, max_cents: bid.maxCents, max_bid_id: bidId })
+    .onConflict((oc) =>
+      oc.columns(['goods_id', 'bidder_id']).doUpdateSet({
+        max_cents: (eb) => eb.ref('excluded.max_cents'),
+        max_bid_id: (eb) => eb.ref('excluded.max_bid_id'),
+      }),
+    )
+    .execute()
+  const [leader, second] = await trx
+    .selectFrom('auction_bidders')
+    .select(['bidder_id', 'max_cents'])
+    .where('goods_id', '=', g.id)
+    .orderBy('max_cents', 'desc')
+    .orderBy('max_bid_id', 'asc')
+    .limit(2)
+    .execute()
+  const price = shownPrice(g.price_cents, leader.max_cents, second?.max_cents ?? null)
+  await trx
+    .updateTable('goods')
+    .set((eb) => ({
+      current_cents: price,
+      leader_id: leader.bidder_id,
+      bid_count: eb('bid_count', '+', 1),
+      sell_time: extendedEnd(g.sell_time, now),
+      updated_at: now,
+    }))
+    .where('id', '=', g.id)
+    .execute()
+  const before = g.leader_id
+  if (before !== null && before !== leader.bidder_id) {
+    const own = await trx
+      .selectFrom('auction_bidders')
+      .select('max_cents')
+      .where('goods_id', '=', g.id)
+      .where('bidder_id', '=', before)
+      .executeTakeFirst()
+    await recordNotice(
+      trx,
+      {
+        memberId: before,
+        kind: 'outbid',
+        ref: bidId,
+        title: '您的出价已被超过',
+        content: `「${g.title}」当前价￥${formatCents(price)}，您的出价上限￥${formatCents(own?.max_cents ?? 0)}，可重新出价`,
+        goodsId: g.id,
+      },
+      now,
+    )
+  }
+  return { leading: leader.bidder_id === memberId, price: formatCents(price) }
 }
 
 /** Gives a held deposit back to its payer; inside the caller's transaction. */
@@ -250,86 +387,89 @@ function depositsHeldFor(db: Database, goodsId: number) {
  * price plus freight, every other deposit goes back. Closing again changes nothing.
  */
 export async function closeAuction(db: Database, goodsId: number, now: number): Promise<boolean> {
-  const closed = await db.transaction().execute(async (trx) => {
-    const g = await auctionRow(trx, goodsId)
-    if (!g || g.auction_open !== 1 || g.sell_time > now) return false
-    const winner = g.leader_id
-    const done = await trx
-      .updateTable('goods')
-      .set({
-        auction_open: 0,
-        status: winner ? GoodsStatus.sold : GoodsStatus.ended,
-        updated_at: now,
-      })
-      .where('id', '=', g.id)
-      .where('auction_open', '=', 1)
-      .executeTakeFirst()
-    if (done.numUpdatedRows !== 1n) return false
-    const order = winner ? await orderForWinner(trx, g, winner, now) : undefined
-    const bidders = await trx
-      .selectFrom('auction_bidders')
-      .select('bidder_id')
-      .where('goods_id', '=', g.id)
-      .execute()
-    const lost = new Set(bidders.map((b) => b.bidder_id).filter((id) => id !== winner))
-    const refunded = new Set<number>()
-    for (const d of await depositsHeldFor(trx, g.id)) {
-      // The winner's deposit stays held until the order is paid.
-      if (d.member_id === winner) continue
-      await refundDeposit(trx, d, g, now)
-      refunded.add(d.member_id)
-      // A deposit paid without a bid is told of alone; a loser's comes with the loss.
-      if (!lost.has(d.member_id)) await depositRefundNotice(trx, d, g, now)
-    }
-    const price = formatCents(g.current_cents)
-    if (winner && order) {
-      await recordNotice(
-        trx,
-        {
-          memberId: winner,
-          kind: 'auctionWon',
-          ref: g.id,
-          title: '恭喜您竞拍成功',
-          content: `「${g.title}」以￥${price}成交，请在3天内付款，逾期订单取消且保证金归卖家`,
-          goodsId: g.id,
-          orderId: order.orderId,
-        },
-        now,
-      )
-    } else {
-      await recordNotice(
-        trx,
-        {
-          memberId: g.seller_id,
-          kind: 'auctionUnsold',
-          ref: g.id,
-          title: '竞拍已结束',
-          content: `「${g.title}」竞拍结束，无人出价，商品已下架`,
-          goodsId: g.id,
-        },
-        now,
-      )
-    }
-    for (const memberId of lost) {
-      await recordNotice(
-        trx,
-        {
-          memberId,
-          kind: 'auctionLost',
-          ref: g.id,
-          title: '竞拍未中标',
-          content:
-            `「${g.title}」以￥${price}由他人拍得` +
-            (refunded.has(memberId) ? '，您的保证金已全额退还' : ''),
-          goodsId: g.id,
-        },
-        now,
-      )
-    }
-    return true
-  })
+  const closed = await db.transaction().execute((trx) => closeAuctionIn(trx, goodsId, now))
   if (closed) goodsChanged()
   return closed
+}
+
+/** closeAuction's work inside the caller's transaction; the caller tells the lists. */
+async function closeAuctionIn(trx: Database, goodsId: number, now: number): Promise<boolean> {
+  const g = await auctionRow(trx, goodsId)
+  if (!g || g.auction_open !== 1 || g.sell_time > now) return false
+  const winner = g.leader_id
+  const done = await trx
+    .updateTable('goods')
+    .set({
+      auction_open: 0,
+      status: winner ? GoodsStatus.sold : GoodsStatus.ended,
+      updated_at: now,
+    })
+    .where('id', '=', g.id)
+    .where('auction_open', '=', 1)
+    .executeTakeFirst()
+  if (done.numUpdatedRows !== 1n) return false
+  const order = winner ? await orderForWinner(trx, g, winner, now) : undefined
+  const bidders = await trx
+    .selectFrom('auction_bidders')
+    .select('bidder_id')
+    .where('goods_id', '=', g.id)
+    .execute()
+  const lost = new Set(bidders.map((b) => b.bidder_id).filter((id) => id !== winner))
+  const refunded = new Set<number>()
+  for (const d of await depositsHeldFor(trx, g.id)) {
+    // The winner's deposit stays held until the order is paid.
+    if (d.member_id === winner) continue
+    await refundDeposit(trx, d, g, now)
+    refunded.add(d.member_id)
+    // A deposit paid without a bid is told of alone; a loser's comes with the loss.
+    if (!lost.has(d.member_id)) await depositRefundNotice(trx, d, g, now)
+  }
+  const price = formatCents(g.current_cents)
+  if (winner && order) {
+    await recordNotice(
+      trx,
+      {
+        memberId: winner,
+        kind: 'auctionWon',
+        ref: g.id,
+        title: '恭喜您竞拍成功',
+        content: `「${g.title}」以￥${price}成交，请在3天内付款，逾期订单取消且保证金归卖家`,
+        goodsId: g.id,
+        orderId: order.orderId,
+      },
+      now,
+    )
+  } else {
+    await recordNotice(
+      trx,
+      {
+        memberId: g.seller_id,
+        kind: 'auctionUnsold',
+        ref: g.id,
+        title: '竞拍已结束',
+        content: `「${g.title}」竞拍结束，无人出价，商品已下架`,
+        goodsId: g.id,
+      },
+      now,
+    )
+  }
+  for (const memberId of lost) {
+    await recordNotice(
+      trx,
+      {
+        memberId,
+        kind: 'auctionLost',
+        ref: g.id,
+        title: '竞拍未中标',
+        content:
+          `「${g.title}」以￥${price}由他人拍得` +
+          (refunded.has(memberId) ? '，您的保证金已全额退还' : ''),
+        goodsId: g.id,
+      },
+      now,
+    )
+  }
+  return true
 }
 
 async function orderForWinner(db: Database, g: AuctionRow, winner: number, now: number) {
@@ -365,13 +505,17 @@ export async function endAuctionNow(db: Database, goodsId: number, now: number):
   return closeAuction(db, goodsId, now)
 }
 
-export async function closeIfDue(db: Database, goodsId: number, now: number): Promise<void> {
+async function isDue(db: Database, goodsId: number, now: number): Promise<boolean> {
   const g = await db
     .selectFrom('goods')
     .select(['auction_open', 'sell_time'])
     .where('id', '=', goodsId)
     .executeTakeFirst()
-  if (g && g.auction_open === 1 && g.sell_time <= now) await closeAuction(db, goodsId, now)
+  return g !== undefined && g.auction_open === 1 && g.sell_time <= now
+}
+
+export async function closeIfDue(db: Database, goodsId: number, now: number): Promise<void> {
+  if (await isDue(db, goodsId, now)) await closeAuction(db, goodsId, now)
 }
 
 // Every list asks this first, so it is compiled once; -1 stands for the moment.

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import { CachedSqliteConnection } from '../../src/db/sqliteDriver.js'
 import { queryTemplate } from '../../src/db/queryTemplate.js'
+import { afterCommit, inSavepoint } from '../../src/db/afterCommit.js'
 
 describe('the statement cache', () => {
   it('prepares a statement once per SQL text and answers rows and changes', async () => {
@@ -64,6 +65,24 @@ describe('transactions and templates on the file database', () => {
     ).rejects.toThrow('refused')
     await db.transaction().execute((trx) => trx.insertInto('t').values({ id: 2, v: 2 }).execute())
     expect(await db.selectFrom('t').select('id').execute()).toEqual([{ id: 2 }])
+  })
+
+  it('undoes a failed savepoint alone, with the after-commit work it asked for', async () => {
+    const db = opened.db as unknown as Scratch
+    const told: number[] = []
+    await db.transaction().execute(async (trx) => {
+      for (const id of [10, 11, 12]) {
+        await inSavepoint(trx, async () => {
+          await trx.insertInto('t').values({ id, v: id }).execute()
+          afterCommit(trx, () => told.push(id))
+          if (id === 11) throw new Error('refused')
+        }).catch(() => undefined)
+      }
+      expect(told).toEqual([])
+    })
+    const ids = await db.selectFrom('t').select('id').where('id', '>=', 10).execute()
+    expect(ids).toEqual([{ id: 10 }, { id: 12 }])
+    expect(told).toEqual([10, 12])
   })
 
   it('runs a compiled template with each call’s arguments', async () => {

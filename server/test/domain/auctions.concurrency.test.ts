@@ -3,6 +3,7 @@ import { call, type Member } from '../support/app.js'
 import { tables } from '../support/tables.js'
 import { HOUR, auctionForm, publish, tradingSetup, SELLER } from '../support/trading.js'
 import { shownPrice } from '../../src/domain/bidding.js'
+import { placeBid } from '../../src/domain/auctions.js'
 
 describe('bidders racing', () => {
   const { ctx, clock, seller, a, b } = tradingSetup({
@@ -54,5 +55,42 @@ describe('bidders racing', () => {
         .sort((x, y) => x.bidder_id - y.bidder_id)
         .map((r) => ({ bidder_id: r.bidder_id, m: r.max_cents })),
     )
+  })
+
+  it('takes the bids of one turn in order, a refusal undoing only itself', async () => {
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+    const now = clock.now()
+    const place = (m: Member, maxCents: number, at = now) =>
+      placeBid(ctx.app.db, m.id, { goodsId: id, maxCents, content: '' }, at).then(
+        (r) => r.message,
+        (e: Error) => e.message,
+      )
+    // All placed before the first is written: one batch, taken in arrival order.
+    const answers = await Promise.all([
+      place(a, 8000),
+      place(b, 5050),
+      place(b, 9000),
+      place(a, 9500, now + 2 * HOUR),
+    ])
+    expect(answers).toEqual([
+      '出价成功，当前价￥50.00',
+      '出价不能低于￥51.00',
+      '出价成功，当前价￥81.00',
+      '竞拍已结束',
+    ])
+    const db = tables(ctx.app)
+    expect(
+      await db.all('SELECT bidder_id, max_cents FROM bids WHERE goods_id = ? ORDER BY id', id),
+    ).toEqual([
+      { bidder_id: a.id, max_cents: 8000 },
+      { bidder_id: b.id, max_cents: 9000 },
+    ])
+    // The last bid came after the end: the auction closed to b, and that close stands.
+    expect(
+      await db.get('SELECT status, auction_open, current_cents FROM goods WHERE id = ?', id),
+    ).toEqual({ status: 2, auction_open: 0, current_cents: 8100 })
+    expect(
+      await db.value('SELECT COUNT(*) FROM orders WHERE goods_id = ? AND buyer_id = ?', id, b.id),
+    ).toBe(1)
   })
 })
