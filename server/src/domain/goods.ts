@@ -6,7 +6,7 @@ import type * as Wire from '@velmora/wire'
 import { formatCents } from './money.js'
 import { instantText } from './instantText.js'
 import { minimumBid } from './bidding.js'
-import { PageCache } from './goodsCache.js'
+import { PageCache, RowCache } from './goodsCache.js'
 import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 import { notFound } from './errors.js'
 import { closeDueAuctions, closeIfDue } from './auctions.js'
@@ -286,20 +286,21 @@ export async function browseGoods(
 
 // ---- detail ----
 
-// Ids are never negative, so these stand for the arguments of the detail template.
+// Ids are never negative, so these stand for the arguments of the detail templates.
 const DETAIL_MARKERS = { goodsId: -1_000_001, memberId: -1_000_002 }
 
 /**
- * The goods with its seller, and the caller's favourite and deposit: one round trip.
- * The goods page is the hottest read with a query of its own, so it is compiled once.
+ * The goods with its seller: the same for every caller, so it is kept per goods (see
+ * goodsPart). The goods page is the hottest read with a query of its own, so it is
+ * compiled once.
  */
-const detailQuery = queryTemplate(
-  (db, a: typeof DETAIL_MARKERS) =>
+const goodsPartQuery = queryTemplate(
+  (db, a: Pick<typeof DETAIL_MARKERS, 'goodsId'>) =>
     db
       .selectFrom('goods as g')
       .innerJoin('members as m', 'm.id', 'g.seller_id')
       .select(SUMMARY_SELECTION)
-      .select((eb) => [
+      .select([
         'g.content',
         'g.urls',
         'g.goods_no',
@@ -312,32 +313,40 @@ const detailQuery = queryTemplate(
         'm.review_good as seller_good',
         'm.review_mid as seller_mid',
         'm.review_bad as seller_bad',
-        eb
-          .exists(
-            eb
-              .selectFrom('favourites as f')
-              .select('f.goods_id')
-              .where('f.member_id', '=', a.memberId)
-              .whereRef('f.goods_id', '=', 'g.id'),
-          )
-          .as('is_fav'),
-        eb
-          .exists(
-            eb
-              .selectFrom('deposits as d')
-              .select('d.id')
-              .where('d.member_id', '=', a.memberId)
-              .whereRef('d.goods_id', '=', 'g.id')
-              .where('d.status', '=', DepositStatus.held),
-          )
-          .as('deposit_paid'),
       ])
       .where('g.id', '=', a.goodsId),
+  { goodsId: DETAIL_MARKERS.goodsId },
+)
+
+/** What the goods page shows only its caller: their favourite and their held deposit. */
+const memberPartQuery = queryTemplate(
+  (db, a: typeof DETAIL_MARKERS) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('favourites as f')
+            .select('f.goods_id')
+            .where('f.member_id', '=', a.memberId)
+            .where('f.goods_id', '=', a.goodsId),
+        )
+        .as('is_fav'),
+      eb
+        .exists(
+          eb
+            .selectFrom('deposits as d')
+            .select('d.id')
+            .where('d.member_id', '=', a.memberId)
+            .where('d.goods_id', '=', a.goodsId)
+            .where('d.status', '=', DepositStatus.held),
+        )
+        .as('deposit_paid'),
+    ]),
   DETAIL_MARKERS,
 )
 
-export async function readDetailRow(db: Database, goodsId: number, memberId: number) {
-  return (await detailQuery(db, { goodsId, memberId }))[0]
+export async function readDetailRow(db: Database, goodsId: number) {
+  return (await goodsPartQuery(db, { goodsId }))[0]
 }
 
 export type DetailRow = NonNullable<Awaited<ReturnType<typeof readDetailRow>>>
@@ -353,6 +362,7 @@ export function lowestBid(r: DetailRow, now: number): number | null {
   return running ? minimumBid(r.price_cents, r.current_cents, r.bid_count > 0) : null
 }
 
+/** The page as anyone sees it: neither a favourite nor a deposit of the caller. */
 export function detailOf(r: DetailRow, now: number): Wire.GoodsDetail {
   const seller = figuresOf({
     review_good: r.seller_good,
@@ -368,9 +378,9 @@ export function detailOf(r: DetailRow, now: number): Wire.GoodsDetail {
     goodsNo: r.goods_no,
     startPrice: formatCents(r.price_cents),
     guarantee: formatCents(r.guarantee_cents),
-    guaranteePaid: Number(r.deposit_paid) === 1,
+    guaranteePaid: false,
     minBid: min === null ? '' : formatCents(min),
-    isFav: Number(r.is_fav) === 1,
+    isFav: false,
     goodsUser: {
       userId: r.seller_id,
       avatar: r.avatar,
@@ -386,8 +396,71 @@ export function detailOf(r: DetailRow, now: number): Wire.GoodsDetail {
 }
 
 /**
+ * The goods part of a goods page, built once and kept while its row holds. Each of the
+ * four answers a caller can get (favourite or not, deposit held or not) is one object
+ * kept with it, so an answer kept by the HTTP layer is serialised once per goods state.
+ */
+class GoodsPart {
+  readonly #answers: (Wire.GoodsDetail | undefined)[]
+  /** While it runs, an auction's lowest bid stands until its end; after it, none. */
+  readonly until: number
+
+  constructor(
+    readonly row: DetailRow,
+    now: number,
+  ) {
+    this.#answers = [detailOf(row, now)]
+    this.until = lowestBid(row, now) === null ? Infinity : row.sell_time
+  }
+
+  answer(isFav: boolean, guaranteePaid: boolean): Wire.GoodsDetail {
+    const i = (isFav ? 1 : 0) + (guaranteePaid ? 2 : 0)
+    return (this.#answers[i] ??= { ...this.#answers[0]!, isFav, guaranteePaid })
+  }
+}
+
+/** Goods pages kept per database; a few thousand of the most recently read goods. */
+const GOODS_PARTS = 10_000
+const parts = new WeakMap<Database, RowCache<GoodsPart | null>>()
+
+function partsOf(db: Database): RowCache<GoodsPart | null> {
+  let cache = parts.get(db)
+  if (!cache) {
+    cache = new RowCache(GOODS_PARTS)
+    parts.set(db, cache)
+  }
+  return cache
+}
+
+async function goodsPart(db: Database, goodsId: number, now: number): Promise<GoodsPart | null> {
+  const cache = partsOf(db)
+  const read = async () => {
+    const row = await readDetailRow(db, goodsId)
+    return row ? new GoodsPart(row, now) : null
+  }
+  const kept = cache.peek(goodsId) ?? (await cache.get(goodsId, read))
+  if (kept && now >= kept.until) {
+    // Built while the auction ran: it ended since, so the lowest bid goes.
+    return await read()
+  }
+  return kept
+}
+
+async function answerFor(
+  db: Database,
+  part: GoodsPart,
+  goodsId: number,
+  memberId: number,
+): Promise<Wire.GoodsDetail> {
+  if (!memberId) return part.answer(false, false)
+  const [mine] = await memberPartQuery(db, { goodsId, memberId })
+  return part.answer(Number(mine?.is_fav) === 1, Number(mine?.deposit_paid) === 1)
+}
+
+/**
  * The goods page: an auction whose end has come is closed first, and a signed-in
  * member's view goes into their browsing history (with the next batch, see views.ts).
+ * The answer is an object kept while the goods and the caller's part of it hold.
  */
 export async function goodsInfo(
   db: Database,
@@ -395,14 +468,15 @@ export async function goodsInfo(
   memberId: number,
   now: number,
 ): Promise<Wire.GoodsDetail> {
-  let row = await readDetailRow(db, goodsId, memberId)
-  if (!row) throw notFound('商品不存在')
-  if (row.auction_open === 1 && row.sell_time <= now) {
+  let part = await goodsPart(db, goodsId, now)
+  if (!part) throw notFound('商品不存在')
+  if (part.row.auction_open === 1 && part.row.sell_time <= now) {
     await closeIfDue(db, goodsId, now)
-    row = (await readDetailRow(db, goodsId, memberId))!
+    const row = await readDetailRow(db, goodsId)
+    part = row ? new GoodsPart(row, now) : part
   }
   if (memberId) queueView(db, memberId, goodsId, now)
-  return detailOf(row, now)
+  return answerFor(db, part, goodsId, memberId)
 }
 
 /** A painting service's page. */
@@ -412,8 +486,8 @@ export async function factoryInfo(
   memberId: number,
   now: number,
 ): Promise<Wire.GoodsDetail> {
-  const row = await readDetailRow(db, goodsId, memberId)
-  if (!row || row.type !== GoodsType.service) throw notFound('服务不存在')
-  return detailOf(row, now)
+  const part = await goodsPart(db, goodsId, now)
+  if (!part || part.row.type !== GoodsType.service) throw notFound('服务不存在')
+  return answerFor(db, part, goodsId, memberId)
 }
 export type { PublishInput } from './publishing.js'

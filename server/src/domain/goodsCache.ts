@@ -21,6 +21,8 @@ let endsVersion = 0
 /** Row changes of the last PAGE_TTL_MS, numbered: a kept page checks those after its read. */
 let rowSeq = 0
 const rowLog: { seq: number; at: number; ids: readonly number[] }[] = []
+/** The latest row change of each goods still in rowLog, by its number. */
+const lastRowChange = new Map<number, number>()
 
 /** The goods a notice names, or null for "anything may have changed". */
 export type ChangedGoods = readonly number[] | null
@@ -35,8 +37,13 @@ function applyChange(ids: ChangedGoods): void {
   }
   if (ids.length === 0) return
   const now = Date.now()
-  while (rowLog.length > 0 && now - rowLog[0].at > PAGE_TTL_MS) rowLog.shift()
-  rowLog.push({ seq: ++rowSeq, at: now, ids })
+  while (rowLog.length > 0 && now - rowLog[0].at > PAGE_TTL_MS) {
+    const gone = rowLog.shift()!
+    for (const id of gone.ids) if (lastRowChange.get(id) === gone.seq) lastRowChange.delete(id)
+  }
+  const seq = ++rowSeq
+  rowLog.push({ seq, at: now, ids })
+  for (const id of ids) lastRowChange.set(id, seq)
 }
 
 /** Call after any write that may change which goods a list holds, or when unsure. */
@@ -135,6 +142,66 @@ export class PageCache<T> {
       },
       () => {
         if (this.#pages.get(key) === kept) this.#pages.delete(key)
+      },
+    )
+    return kept.value
+  }
+}
+
+interface KeptRow<T> {
+  version: number
+  at: number
+  /** Row changes up to this one came before the read. */
+  seen: number
+  value: Promise<T>
+  settled: T | undefined
+}
+
+/**
+ * A cache of one value per goods (its page), dropped by a change of that goods' row or
+ * by any change of the lists, and kept for PAGE_TTL_MS at most, like the list pages.
+ * At most `limit` goods are kept; the longest kept goes first.
+ */
+export class RowCache<T> {
+  readonly #rows = new Map<number, KeptRow<T>>()
+
+  constructor(private readonly limit: number) {}
+
+  #fresh(kept: KeptRow<T>, id: number, now: number): boolean {
+    return (
+      kept.version === version &&
+      now - kept.at < PAGE_TTL_MS &&
+      (lastRowChange.get(id) ?? 0) <= kept.seen
+    )
+  }
+
+  /** The settled value kept for goods `id` while it holds, else undefined. */
+  peek(id: number): T | undefined {
+    const kept = this.#rows.get(id)
+    return kept && this.#fresh(kept, id, Date.now()) ? kept.settled : undefined
+  }
+
+  /** The value kept for goods `id`, or the one `read` gives (kept unless it fails). */
+  get(id: number, read: () => Promise<T>): Promise<T> {
+    const now = Date.now()
+    const hit = this.#rows.get(id)
+    if (hit && this.#fresh(hit, id, now)) return hit.value
+    if (hit) this.#rows.delete(id)
+    else if (this.#rows.size >= this.limit) this.#rows.delete(this.#rows.keys().next().value!)
+    const kept: KeptRow<T> = {
+      version,
+      at: now,
+      seen: rowSeq,
+      value: read(),
+      settled: undefined,
+    }
+    this.#rows.set(id, kept)
+    kept.value.then(
+      (value) => {
+        kept.settled = value
+      },
+      () => {
+        if (this.#rows.get(id) === kept) this.#rows.delete(id)
       },
     )
     return kept.value

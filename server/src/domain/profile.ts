@@ -7,6 +7,7 @@ import { invalid, notFound } from './errors.js'
 import { maskPhone } from './signin.js'
 import { isOwnPicture, NOT_OWN_PICTURE } from './pictures.js'
 import { dayAfter } from './time.js'
+import { goodsChanged } from './goodsCache.js'
 
 /** Days between two renames, counted in calendar days of the service's zone. */
 export const RENAME_DAYS = 7
@@ -166,7 +167,7 @@ export async function saveProfile(
   }
   if (input.address !== undefined) changes.address = input.address.trim()
 
-  return db.transaction().execute(async (trx) => {
+  const info = await db.transaction().execute(async (trx) => {
     const current = await liveMember(trx, id)
     if (changes.nick_name === current.nick_name) delete changes.nick_name
     else if (changes.nick_name !== undefined) {
@@ -181,4 +182,7 @@ export async function saveProfile(
     }
     return memberInfoOf(await liveMember(trx, id))
   })
+  // Goods lists and pages show their seller's name and picture.
+  if (changes.nick_name !== undefined || changes.avatar !== undefined) goodsChanged()
+  return info
 }

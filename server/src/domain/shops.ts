@@ -14,6 +14,7 @@ import { parseInstant } from './time.js'
 import { instantText } from './instantText.js'
 import { OrderStatus } from './states.js'
 import { indexShop } from './searchIndex.js'
+import { goodsChanged } from './goodsCache.js'
 import { recordNotice } from './notices.js'
 import { OPEN_CASE_STATUSES } from './afterSales.js'
 
@@ -253,4 +254,6 @@ export async function openShop(
       now,
     )
   })
+  // The goods pages show whether their seller is a merchant.
+  goodsChanged()
 }

@@ -125,8 +125,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { params: idParam, response: answers(GoodsDetail) },
       onRequest: optionalMember,
+      compress: false,
     },
-    async (req) => ok(await goodsInfo(app.db, req.params.id, req.memberId, app.clock.now())),
+    async (req, reply) => {
+      const detail = await goodsInfo(app.db, req.params.id, req.memberId, app.clock.now())
+      return sendKept(req, reply, detail, () => ok(detail))
+    },
   )
 
   app.get(
@@ -140,8 +144,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { params: idParam, response: answers(GoodsDetail) },
       onRequest: optionalMember,
+      compress: false,
     },
-    async (req) => ok(await factoryInfo(app.db, req.params.id, req.memberId, app.clock.now())),
+    async (req, reply) => {
+      const detail = await factoryInfo(app.db, req.params.id, req.memberId, app.clock.now())
+      return sendKept(req, reply, detail, () => ok(detail))
+    },
   )
 
   app.get(

@@ -397,3 +397,39 @@ describe('cached goods lists', () => {
     expect(after.total).toBe(1)
   })
 })
+
+describe('the kept goods page', () => {
+  const { ctx, clock, seller, buyer, other } = tradingSetup({
+    seller: SELLER,
+    buyer: BUYER,
+    other: OTHER,
+  })
+  const page = async (id: number, token?: string) =>
+    (await call<GoodsDetail>(ctx.app, { url: `/api/home/getGoodsInfo/${id}`, token })).data
+  const post = (url: string, payload: object, token: string) =>
+    call(ctx.app, { method: 'POST', url, payload, token })
+
+  it('shows every change of what it holds at once, and each reader only their own part', async () => {
+    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+    const near = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+    expect(await page(id)).toMatchObject({ price: '50.00', auctionNum: 0, isFav: false })
+
+    await post('/api/home/actBiddingGoods', { goodsId: near, price: '70' }, other.token)
+    await post('/api/home/actBiddingGoods', { goodsId: id, price: '80' }, buyer.token)
+    await post('/api/home/actFavGoods', { type: 1, id, isFav: true }, buyer.token)
+    expect(await page(id, buyer.token)).toMatchObject({
+      auctionNum: 1,
+      minBid: '51.00',
+      isFav: true,
+    })
+    expect(await page(id, other.token)).toMatchObject({ auctionNum: 1, isFav: false })
+    expect(await page(id)).toMatchObject({ isFav: false, guaranteePaid: false })
+
+    await post('/api/userInfo/setUserInfo', { nickName: '新名字的卖家' }, seller.token)
+    expect((await page(id)).goodsUser.nickName).toBe('新名字的卖家')
+
+    // Past its end the page closes the auction instead of showing a lowest bid.
+    clock.advance(2 * HOUR)
+    expect(await page(id)).toMatchObject({ status: 2, minBid: '' })
+  })
+})
