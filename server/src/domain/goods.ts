@@ -11,6 +11,7 @@ import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 import { notFound } from './errors.js'
 import { closeDueAuctions, closeIfDue } from './auctions.js'
 import { queueView } from './views.js'
+import { viewerOf } from './goodsViewer.js'
 
 export { recordView } from './views.js'
 import { figuresOf } from './reviews.js'
@@ -457,6 +458,16 @@ async function answerFor(
   return part.answer(Number(mine?.is_fav) === 1, Number(mine?.deposit_paid) === 1)
 }
 
+/** The goods part as a page shows it now: an auction whose end has come is closed first. */
+async function currentPart(db: Database, goodsId: number, now: number): Promise<GoodsPart> {
+  const part = await goodsPart(db, goodsId, now)
+  if (!part) throw notFound('商品不存在')
+  if (part.row.auction_open !== 1 || part.row.sell_time > now) return part
+  await closeIfDue(db, goodsId, now)
+  const row = await readDetailRow(db, goodsId)
+  return row ? new GoodsPart(row, now) : part
+}
+
 /**
  * The goods page: an auction whose end has come is closed first, and a signed-in
  * member's view goes into their browsing history (with the next batch, see views.ts).
@@ -468,15 +479,22 @@ export async function goodsInfo(
   memberId: number,
   now: number,
 ): Promise<Wire.GoodsDetail> {
-  let part = await goodsPart(db, goodsId, now)
-  if (!part) throw notFound('商品不存在')
-  if (part.row.auction_open === 1 && part.row.sell_time <= now) {
-    await closeIfDue(db, goodsId, now)
-    const row = await readDetailRow(db, goodsId)
-    part = row ? new GoodsPart(row, now) : part
-  }
+  const part = await currentPart(db, goodsId, now)
   if (memberId) queueView(db, memberId, goodsId, now)
   return answerFor(db, part, goodsId, memberId)
+}
+
+/** The goods page for the bearer of `token` (any text; a dead one reads as signed out). */
+export async function goodsInfoFor(
+  db: Database,
+  goodsId: number,
+  token: string,
+  now: number,
+): Promise<Wire.GoodsDetail> {
+  const part = await currentPart(db, goodsId, now)
+  const viewer = await viewerOf(db, token, goodsId, now)
+  if (viewer.memberId) queueView(db, viewer.memberId, goodsId, now)
+  return part.answer(viewer.isFav, viewer.depositPaid)
 }
 
 /** A painting service's page. */

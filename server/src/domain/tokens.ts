@@ -33,7 +33,7 @@ export async function issueToken(
 }
 
 /** The one rule for a live token: its hash is stored, unexpired, its member not cancelled. */
-function liveToken(db: Database, hash: string, now: number) {
+export function liveToken(db: Database, hash: string, now: number) {
   return db
     .selectFrom('member_tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')

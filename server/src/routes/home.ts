@@ -2,19 +2,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope.js'
 import { sendKept } from '../http/keptAnswer.js'
-import { optionalMember, requireMember } from '../http/auth.js'
+import { bareToken, optionalMember, requireMember } from '../http/auth.js'
 import { bidHistory, placeBid } from '../domain/auctions.js'
 import {
   browseGoods,
   factoryInfo,
   flagOf,
-  goodsInfo,
+  goodsInfoFor,
   pagingOf,
   type GoodsFilter,
   type GoodsOrder,
 } from '../domain/goods.js'
 import { favouriteMessage, setFavourite } from '../domain/favourites.js'
 import { closeViews, writeViewsOn } from '../domain/views.js'
+import { readViewersOn } from '../domain/goodsViewer.js'
 import { merchantInfo } from '../domain/shops.js'
 import { placeOffer } from '../domain/offers.js'
 import { parseCents } from '../domain/money.js'
@@ -58,6 +59,7 @@ const onSale = [GoodsStatus.onSale]
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // The goods page queues its views; what is queued is written before the database closes.
   writeViewsOn(app.db, app.sqlite)
+  readViewersOn(app.db, app.sqlite)
   app.addHook('onClose', () => closeViews(app.db))
 
   const list = (
@@ -123,12 +125,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/getGoodsInfo/:id',
     {
+      // The token is read with the caller's part of the page, in one statement.
       schema: { params: idParam, response: answers(GoodsDetail) },
-      onRequest: optionalMember,
       compress: false,
     },
     async (req, reply) => {
-      const detail = await goodsInfo(app.db, req.params.id, req.memberId, app.clock.now())
+      const detail = await goodsInfoFor(app.db, req.params.id, bareToken(req), app.clock.now())
       return sendKept(req, reply, detail, () => ok(detail))
     },
   )

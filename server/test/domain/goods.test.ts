@@ -13,6 +13,7 @@ import {
   pictures as P,
 } from '../support/trading.js'
 import type { GoodsDetail, GoodsSummary } from '../../src/domain/goods.js'
+import { hashToken, TOKEN_TTL_MS } from '../../src/domain/tokens.js'
 
 const MIN = 60_000
 const DAY = 24 * HOUR
@@ -431,5 +432,21 @@ describe('the kept goods page', () => {
     // Past its end the page closes the auction instead of showing a lowest bid.
     clock.advance(2 * HOUR)
     expect(await page(id)).toMatchObject({ status: 2, minBid: '' })
+  })
+  it('reads its viewer from the token: renewed like any request, a dead one signed out', async () => {
+    const id = await publish(ctx.app, seller.token)
+    await post('/api/home/actFavGoods', { type: 1, id, isFav: true }, buyer.token)
+    const expiry = () =>
+      tables(ctx.app).value(
+        'SELECT expires_at FROM member_tokens WHERE token_hash = ?',
+        hashToken(buyer.token),
+      )
+    clock.advance(2 * DAY)
+    expect((await page(id, buyer.token)).isFav).toBe(true)
+    expect(Number(await expiry())).toBe(clock.now() + TOKEN_TTL_MS)
+    for (const token of ['not-a-token', 'x'.repeat(300)])
+      expect((await page(id, token)).isFav).toBe(false)
+    clock.advance(TOKEN_TTL_MS + 1)
+    expect((await page(id, buyer.token)).isFav).toBe(false)
   })
 })
