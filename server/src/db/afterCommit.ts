@@ -1,4 +1,4 @@
-import { Kysely, sql, type KyselyConfig, type TransactionBuilder } from 'kysely'
+import { CompiledQuery, Kysely, type KyselyConfig, type TransactionBuilder } from 'kysely'
 
 /** Work waiting for the commit of one transaction, and the database it runs on. */
 interface Pending {
@@ -29,6 +29,10 @@ export class TransactionLost extends Error {
   }
 }
 
+const SAVEPOINT = CompiledQuery.raw('SAVEPOINT sp')
+const RELEASE = CompiledQuery.raw('RELEASE sp')
+const ROLLBACK_TO = CompiledQuery.raw('ROLLBACK TO sp')
+
 /**
  * Runs `fn` inside a savepoint of the transaction `trx`: when it fails, what it wrote is
  * undone, the after-commit work it asked for is dropped, and the transaction goes on.
@@ -38,15 +42,15 @@ export class TransactionLost extends Error {
 export async function inSavepoint<T>(trx: Kysely<any>, fn: () => Promise<T>): Promise<T> {
   const p = pending.get(trx)
   const mark = p?.work.length ?? 0
-  await sql`SAVEPOINT sp`.execute(trx)
+  await trx.executeQuery(SAVEPOINT)
   try {
     const out = await fn()
-    await sql`RELEASE sp`.execute(trx)
+    await trx.executeQuery(RELEASE)
     return out
   } catch (err) {
     try {
-      await sql`ROLLBACK TO sp`.execute(trx)
-      await sql`RELEASE sp`.execute(trx)
+      await trx.executeQuery(ROLLBACK_TO)
+      await trx.executeQuery(RELEASE)
     } catch (lost) {
       throw new TransactionLost(lost)
     }

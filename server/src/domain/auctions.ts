@@ -15,42 +15,129 @@ import { depositWaived } from './reputation.js'
 import { DepositStatus, GoodsStatus, GoodsType, SaleMode } from './states.js'
 import { recordNotice } from './notices.js'
 
-function auctionRow(db: Database, goodsId: number) {
-  return db
-    .selectFrom('goods')
-    .select([
-      'id',
-      'seller_id',
-      'type',
-      'sale',
-      'status',
-      'auction_open',
-      'title',
-      'thumb',
-      'price_cents',
-      'current_cents',
-      'shipping_cents',
-      'guarantee_cents',
-      'positive',
-      'sell_time',
-      'leader_id',
-      'bid_count',
-    ])
-    .where('id', '=', goodsId)
-    .executeTakeFirst()
+// Bids are the frequent write: their statements are compiled once (see queryTemplate),
+// which halves what a bid costs the event loop. Markers are negative: ids and amounts never are.
+const auctionRowQuery = queryTemplate(
+  (db, a: { goodsId: number }) =>
+    db
+      .selectFrom('goods')
+      .select([
+        'id',
+        'seller_id',
+        'type',
+        'sale',
+        'status',
+        'auction_open',
+        'title',
+        'thumb',
+        'price_cents',
+        'current_cents',
+        'shipping_cents',
+        'guarantee_cents',
+        'positive',
+        'sell_time',
+        'leader_id',
+        'bid_count',
+      ])
+      .where('id', '=', a.goodsId),
+  { goodsId: -1 },
+)
+
+async function auctionRow(db: Database, goodsId: number) {
+  return (await auctionRowQuery(db, { goodsId }))[0]
 }
 
 type AuctionRow = NonNullable<Awaited<ReturnType<typeof auctionRow>>>
 
-function heldDeposit(db: Database, goodsId: number, memberId: number) {
-  return db
-    .selectFrom('deposits')
-    .select(['id', 'cents'])
-    .where('goods_id', '=', goodsId)
-    .where('member_id', '=', memberId)
-    .where('status', '=', DepositStatus.held)
-    .executeTakeFirst()
+const heldDepositQuery = queryTemplate(
+  (db, a: { goodsId: number; memberId: number }) =>
+    db
+      .selectFrom('deposits')
+      .select(['id', 'cents'])
+      .where('goods_id', '=', a.goodsId)
+      .where('member_id', '=', a.memberId)
+      .where('status', '=', DepositStatus.held),
+  { goodsId: -1, memberId: -2 },
+)
+
+async function heldDeposit(db: Database, goodsId: number, memberId: number) {
+  return (await heldDepositQuery(db, { goodsId, memberId }))[0]
 }
+
+const ownMaxQuery = queryTemplate(
+  (db, a: { goodsId: number; memberId: number }) =>
+    db
+      .selectFrom('auction_bidders')
+      .select('max_cents')
+      .where('goods_id', '=', a.goodsId)
+      .where('bidder_id', '=', a.memberId),
+  { goodsId: -1, memberId: -2 },
+)
+
+async function ownMax(db: Database, goodsId: number, memberId: number) {
+  return (await ownMaxQuery(db, { goodsId, memberId }))[0]?.max_cents
+}
+
+const insertBidQuery = queryTemplate(
+  (db, a: { goodsId: number; memberId: number; maxCents: number; content: string; now: number }) =>
+    db
+      .insertInto('bids')
+      .values({
+        goods_id: a.goodsId,
+        bidder_id: a.memberId,
+        max_cents: a.maxCents,
+        content: a.content,
+        created_at: a.now,
+      })
+      .returning('id'),
+  { goodsId: -1, memberId: -2, maxCents: -3, content: '\u0000bid-content', now: -4 },
+)
+
+const setMaxQuery = queryTemplate(
+  (db, a: { goodsId: number; memberId: number; maxCents: number; bidId: number }) =>
+    db
+      .insertInto('auction_bidders')
+      .values({
+        goods_id: a.goodsId,
+        bidder_id: a.memberId,
+        max_cents: a.maxCents,
+        max_bid_id: a.bidId,
+      })
+      .onConflict((oc) =>
+        oc.columns(['goods_id', 'bidder_id']).doUpdateSet({
+          max_cents: (eb) => eb.ref('excluded.max_cents'),
+          max_bid_id: (eb) => eb.ref('excluded.max_bid_id'),
+        }),
+      ),
+  { goodsId: -1, memberId: -2, maxCents: -3, bidId: -4 },
+)
+
+const topTwoQuery = queryTemplate(
+  (db, a: { goodsId: number }) =>
+    db
+      .selectFrom('auction_bidders')
+      .select(['bidder_id', 'max_cents'])
+      .where('goods_id', '=', a.goodsId)
+      .orderBy('max_cents', 'desc')
+      .orderBy('max_bid_id', 'asc')
+      .limit(2),
+  { goodsId: -1 },
+)
+
+const setPriceQuery = queryTemplate(
+  (db, a: { goodsId: number; price: number; leaderId: number; sellTime: number; now: number }) =>
+    db
+      .updateTable('goods')
+      .set((eb) => ({
+        current_cents: a.price,
+        leader_id: a.leaderId,
+        bid_count: eb('bid_count', '+', 1),
+        sell_time: a.sellTime,
+        updated_at: a.now,
+      }))
+      .where('id', '=', a.goodsId),
+  { goodsId: -1, price: -2, leaderId: -3, sellTime: -4, now: -5 },
+)
 
 async function openAuction(db: Database, goodsId: number, memberId: number, now: number) {
   const g = await auctionRow(db, goodsId)
@@ -246,14 +333,9 @@ async function takeBid(
 ): Promise<Taken> {
   const g = await openAuction(trx, bid.goodsId, memberId, now)
   if (g.leader_id === memberId) {
-    const own = await trx
-      .selectFrom('auction_bidders')
-      .select('max_cents')
-      .where('goods_id', '=', g.id)
-      .where('bidder_id', '=', memberId)
-      .executeTakeFirstOrThrow()
-    if (bid.maxCents <= own.max_cents) {
-      throw invalid(`您已领先，新的出价上限需高于￥${formatCents(own.max_cents)}`)
+    const own = (await ownMax(trx, g.id, memberId)) ?? 0
+    if (bid.maxCents <= own) {
+      throw invalid(`您已领先，新的出价上限需高于￥${formatCents(own)}`)
     }
   } else {
     const min = minimumBid(g.price_cents, g.current_cents, g.bid_count > 0)
@@ -266,55 +348,21 @@ async function takeBid(
   ) {
     throw depositNeeded(g.guarantee_cents)
   }
-  const { id: bidId } = await trx
-    .insertInto('bids')
-    .values({
-      goods_id: g.id,
-      bidder_id: memberId,
-      max_cents: bid.maxCents,
-      content: bid.content,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('auction_bidders')
-    .values({ goods_id: g.id, bidder_id: memberId, max_cents: bid.maxCents, max_bid_id: bidId })
-    .onConflict((oc) =>
-      oc.columns(['goods_id', 'bidder_id']).doUpdateSet({
-        max_cents: (eb) => eb.ref('excluded.max_cents'),
-        max_bid_id: (eb) => eb.ref('excluded.max_bid_id'),
-      }),
-    )
-    .execute()
-  const [leader, second] = await trx
-    .selectFrom('auction_bidders')
-    .select(['bidder_id', 'max_cents'])
-    .where('goods_id', '=', g.id)
-    .orderBy('max_cents', 'desc')
-    .orderBy('max_bid_id', 'asc')
-    .limit(2)
-    .execute()
+  const args = { goodsId: g.id, memberId, maxCents: bid.maxCents }
+  const [{ id: bidId }] = await insertBidQuery(trx, { ...args, content: bid.content, now })
+  await setMaxQuery(trx, { ...args, bidId })
+  const [leader, second] = await topTwoQuery(trx, { goodsId: g.id })
   const price = shownPrice(g.price_cents, leader.max_cents, second?.max_cents ?? null)
-  await trx
-    .updateTable('goods')
-    .set((eb) => ({
-      current_cents: price,
-      leader_id: leader.bidder_id,
-      bid_count: eb('bid_count', '+', 1),
-      sell_time: extendedEnd(g.sell_time, now),
-      updated_at: now,
-    }))
-    .where('id', '=', g.id)
-    .execute()
+  await setPriceQuery(trx, {
+    goodsId: g.id,
+    price,
+    leaderId: leader.bidder_id,
+    sellTime: extendedEnd(g.sell_time, now),
+    now,
+  })
   const before = g.leader_id
   if (before !== null && before !== leader.bidder_id) {
-    const own = await trx
-      .selectFrom('auction_bidders')
-      .select('max_cents')
-      .where('goods_id', '=', g.id)
-      .where('bidder_id', '=', before)
-      .executeTakeFirst()
+    const own = await ownMax(trx, g.id, before)
     await recordNotice(
       trx,
       {
@@ -322,7 +370,7 @@ async function takeBid(
         kind: 'outbid',
         ref: bidId,
         title: '您的出价已被超过',
-        content: `「${g.title}」当前价￥${formatCents(price)}，您的出价上限￥${formatCents(own?.max_cents ?? 0)}，可重新出价`,
+        content: `「${g.title}」当前价￥${formatCents(price)}，您的出价上限￥${formatCents(own ?? 0)}，可重新出价`,
         goodsId: g.id,
       },
       now,
@@ -505,12 +553,14 @@ export async function endAuctionNow(db: Database, goodsId: number, now: number):
   return closeAuction(db, goodsId, now)
 }
 
+const endQuery = queryTemplate(
+  (db, a: { goodsId: number }) =>
+    db.selectFrom('goods').select(['auction_open', 'sell_time']).where('id', '=', a.goodsId),
+  { goodsId: -1 },
+)
+
 async function isDue(db: Database, goodsId: number, now: number): Promise<boolean> {
-  const g = await db
-    .selectFrom('goods')
-    .select(['auction_open', 'sell_time'])
-    .where('id', '=', goodsId)
-    .executeTakeFirst()
+  const [g] = await endQuery(db, { goodsId })
   return g !== undefined && g.auction_open === 1 && g.sell_time <= now
 }
 

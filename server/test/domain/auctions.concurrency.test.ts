@@ -57,40 +57,45 @@ describe('bidders racing', () => {
     )
   })
 
-  it('takes the bids of one turn in order, a refusal undoing only itself', async () => {
-    const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
-    const now = clock.now()
-    const place = (m: Member, maxCents: number, at = now) =>
-      placeBid(ctx.app.db, m.id, { goodsId: id, maxCents, content: '' }, at).then(
-        (r) => r.message,
-        (e: Error) => e.message,
-      )
-    // All placed before the first is written: one batch, taken in arrival order.
-    const answers = await Promise.all([
-      place(a, 8000),
-      place(b, 5050),
-      place(b, 9000),
-      place(a, 9500, now + 2 * HOUR),
-    ])
-    expect(answers).toEqual([
-      '出价成功，当前价￥50.00',
-      '出价不能低于￥51.00',
-      '出价成功，当前价￥81.00',
-      '竞拍已结束',
-    ])
-    const db = tables(ctx.app)
-    expect(
-      await db.all('SELECT bidder_id, max_cents FROM bids WHERE goods_id = ? ORDER BY id', id),
-    ).toEqual([
-      { bidder_id: a.id, max_cents: 8000 },
-      { bidder_id: b.id, max_cents: 9000 },
-    ])
-    // The last bid came after the end: the auction closed to b, and that close stands.
-    expect(
-      await db.get('SELECT status, auction_open, current_cents FROM goods WHERE id = ?', id),
-    ).toEqual({ status: 2, auction_open: 0, current_cents: 8100 })
-    expect(
-      await db.value('SELECT COUNT(*) FROM orders WHERE goods_id = ? AND buyer_id = ?', id, b.id),
-    ).toBe(1)
-  })
+  // On PostgreSQL each bid is a transaction of its own, and racing ones commit in the
+  // database's order; the embedded profile takes the bids of one turn in arrival order.
+  it.skipIf(Boolean(process.env.DATABASE_URL))(
+    'takes the bids of one turn in order, a refusal undoing only itself',
+    async () => {
+      const id = await publish(ctx.app, seller.token, auctionForm(clock.now(), HOUR))
+      const now = clock.now()
+      const place = (m: Member, maxCents: number, at = now) =>
+        placeBid(ctx.app.db, m.id, { goodsId: id, maxCents, content: '' }, at).then(
+          (r) => r.message,
+          (e: Error) => e.message,
+        )
+      // All placed before the first is written: one batch, taken in arrival order.
+      const answers = await Promise.all([
+        place(a, 8000),
+        place(b, 5050),
+        place(b, 9000),
+        place(a, 9500, now + 2 * HOUR),
+      ])
+      expect(answers).toEqual([
+        '出价成功，当前价￥50.00',
+        '出价不能低于￥51.00',
+        '出价成功，当前价￥81.00',
+        '竞拍已结束',
+      ])
+      const db = tables(ctx.app)
+      expect(
+        await db.all('SELECT bidder_id, max_cents FROM bids WHERE goods_id = ? ORDER BY id', id),
+      ).toEqual([
+        { bidder_id: a.id, max_cents: 8000 },
+        { bidder_id: b.id, max_cents: 9000 },
+      ])
+      // The last bid came after the end: the auction closed to b, and that close stands.
+      expect(
+        await db.get('SELECT status, auction_open, current_cents FROM goods WHERE id = ?', id),
+      ).toEqual({ status: 2, auction_open: 0, current_cents: 8100 })
+      expect(
+        await db.value('SELECT COUNT(*) FROM orders WHERE goods_id = ? AND buyer_id = ?', id, b.id),
+      ).toBe(1)
+    },
+  )
 })
