@@ -282,6 +282,12 @@ async function main() {
             figure: 'bids with the feed at full load (taken/s; feed req/s)',
             value: `${f.bidsWithFeed.taken}; ${f.bidsWithFeed.feed.rps}`,
           },
+          {
+            goods: grown.total,
+            // What the bids leave the other routes: the feed beside them, of the feed alone.
+            figure: 'feed beside bids at full load, of the feed alone',
+            value: `${Math.round((f.bidsWithFeed.feed.rps / f.feedHit.rps) * 100)}%`,
+          },
           { goods: grown.total, figure: 'load average (1 min)', value: load1 },
         )
         const ratio = (a, b) => `${Math.round((a / b) * 100)}%`

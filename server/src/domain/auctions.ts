@@ -320,7 +320,7 @@ async function takeBids(db: Database, batch: QueuedBid[]): Promise<Outcome[]> {
   const changed = [
     ...new Set(batch.filter((_, i) => 'taken' in outcomes[i]).map((q) => q.bid.goodsId)),
   ]
-  goodsRowsChanged(changed)
+  if (changed.length > 0) goodsRowsChanged(changed)
   return outcomes
 }
 
