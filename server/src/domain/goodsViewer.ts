@@ -62,8 +62,9 @@ type Read = (args: Args) => ViewerRow | undefined | Promise<ViewerRow | undefine
 const raw = new WeakMap<Database, Read>()
 
 /**
- * Lets `db`'s goods pages read their viewer synchronously on its raw SQLite connection
- * (the embedded profile): no promise and no turn for the connection per view.
+ * Lets `db`'s goods pages read their viewers on its raw SQLite connection (the embedded
+ * profile). Most of a lookup this small is its read transaction (the file's locks: 2 µs
+ * of 2.5 measured), so the lookups of one event-loop turn share one.
  */
 export function readViewersOn(db: Database, sqlite: SQLite.Database | null): void {
   if (!sqlite) return
@@ -73,11 +74,34 @@ export function readViewersOn(db: Database, sqlite: SQLite.Database | null): voi
   for (const n of names)
     if (!places.includes(n)) throw new Error(`viewer query: ${n} is missing from the query`)
   const statement = sqlite.prepare<unknown[], ViewerRow>(compiled.sql)
-  raw.set(db, (a) => {
+  const one = (a: Args) =>
+    statement.get(...compiled.parameters.map((p, i) => (places[i] ? a[places[i]] : p)))
+  const all = sqlite.transaction((batch: Args[]) => batch.map(one))
+  let pending: {
+    args: Args
+    done: (row: Promise<ViewerRow | undefined> | ViewerRow | undefined) => void
+  }[] = []
+  const flush = () => {
+    const batch = pending
+    pending = []
+    let rows: (ViewerRow | undefined)[] | undefined
     // Someone's transaction holds the connection across awaits: read after it, as Kysely would.
-    if (sqlite.inTransaction) return viewerQuery(db, a).then((rows) => rows[0])
-    return statement.get(...compiled.parameters.map((p, i) => (places[i] ? a[places[i]] : p)))
-  })
+    if (!sqlite.inTransaction) {
+      try {
+        rows = all.deferred(batch.map((b) => b.args))
+      } catch {
+        rows = undefined
+      }
+    }
+    batch.forEach((b, i) => b.done(rows ? rows[i] : viewerQuery(db, b.args).then((r) => r[0])))
+  }
+  raw.set(
+    db,
+    (args) =>
+      new Promise((done) => {
+        if (pending.push({ args, done }) === 1) setImmediate(flush)
+      }),
+  )
 }
 
 /** The reader of a goods page by their token; NOBODY for none or a dead token. */
