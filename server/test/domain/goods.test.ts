@@ -423,8 +423,14 @@ describe('the kept goods page', () => {
       minBid: '51.00',
       isFav: true,
     })
-    expect(await page(id, other.token)).toMatchObject({ auctionNum: 1, isFav: false })
-    expect(await page(id)).toMatchObject({ isFav: false, guaranteePaid: false })
+    // Read together (one read for the turn), each still gets only their own part.
+    const [mine, theirs, nobody] = await Promise.all([
+      page(id, buyer.token),
+      page(id, other.token),
+      page(id),
+    ])
+    expect([mine.isFav, theirs.isFav, nobody.isFav]).toEqual([true, false, false])
+    expect(theirs.auctionNum).toBe(1)
 
     await post('/api/userInfo/setUserInfo', { nickName: '新名字的卖家' }, seller.token)
     expect((await page(id)).goodsUser.nickName).toBe('新名字的卖家')
