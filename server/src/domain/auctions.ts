@@ -124,8 +124,25 @@ const topTwoQuery = queryTemplate(
   { goodsId: -1 },
 )
 
+type PriceArgs = { goodsId: number; price: number; leaderId: number; now: number }
+
+// Two shapes: a bid far from the end leaves sell_time out, so its two indexes are not rewritten.
 const setPriceQuery = queryTemplate(
-  (db, a: { goodsId: number; price: number; leaderId: number; sellTime: number; now: number }) =>
+  (db, a: PriceArgs) =>
+    db
+      .updateTable('goods')
+      .set((eb) => ({
+        current_cents: a.price,
+        leader_id: a.leaderId,
+        bid_count: eb('bid_count', '+', 1),
+        updated_at: a.now,
+      }))
+      .where('id', '=', a.goodsId),
+  { goodsId: -1, price: -2, leaderId: -3, now: -5 },
+)
+
+const setPriceAndEndQuery = queryTemplate(
+  (db, a: PriceArgs & { sellTime: number }) =>
     db
       .updateTable('goods')
       .set((eb) => ({
@@ -353,13 +370,10 @@ async function takeBid(
   await setMaxQuery(trx, { ...args, bidId })
   const [leader, second] = await topTwoQuery(trx, { goodsId: g.id })
   const price = shownPrice(g.price_cents, leader.max_cents, second?.max_cents ?? null)
-  await setPriceQuery(trx, {
-    goodsId: g.id,
-    price,
-    leaderId: leader.bidder_id,
-    sellTime: extendedEnd(g.sell_time, now),
-    now,
-  })
+  const priced = { goodsId: g.id, price, leaderId: leader.bidder_id, now }
+  const sellTime = extendedEnd(g.sell_time, now)
+  if (sellTime === g.sell_time) await setPriceQuery(trx, priced)
+  else await setPriceAndEndQuery(trx, { ...priced, sellTime })
   const before = g.leader_id
   if (before !== null && before !== leader.bidder_id) {
     const own = await ownMax(trx, g.id, before)
