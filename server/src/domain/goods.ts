@@ -420,7 +420,7 @@ class GoodsPart {
   }
 }
 
-/** Goods pages kept per database; a few thousand of the most recently read goods. */
+/** Goods pages kept per database: the 10,000 read last (tens of MB at most). */
 const GOODS_PARTS = 10_000
 const parts = new WeakMap<Database, RowCache<GoodsPart | null>>()
 
