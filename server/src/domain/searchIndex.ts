@@ -19,7 +19,20 @@ interface Entry {
   grams: string[]
 }
 
-const entryOf = (id: number, text: string): Entry => ({ id, ...documentTokens(text) })
+const entryOf = (id: number, text: string, facets: string[] = []): Entry => {
+  const { words, grams } = documentTokens(text)
+  return { id, words, grams: [...grams, ...facets] }
+}
+
+/**
+ * What a goods is, as tokens no keyword can form (a typed "/" stands only between digits):
+ * a search intersects them with its terms inside the index, so a filter by sale mode
+ * counts its matches there instead of reading every goods a broad word finds.
+ */
+export const goodsFacets = (g: { type: number; sale: number }) => [
+  `type/${g.type}`,
+  `sale/${g.sale}`,
+]
 
 async function writeEntries(db: Db, table: 'goods' | 'shops', entries: Entry[]): Promise<void> {
   if (entries.length === 0) return
@@ -47,9 +60,14 @@ async function writeEntries(db: Db, table: 'goods' | 'shops', entries: Entry[]):
   )
 }
 
-/** Indexes a goods' title (published or edited). */
-export function indexGoods(db: Db, goodsId: number, title: string): Promise<void> {
-  return writeEntries(db, 'goods', [entryOf(goodsId, title)])
+/** Indexes a goods' title and kind as stored (published or edited). */
+export async function indexGoods(db: Db, goodsId: number, title: string): Promise<void> {
+  const g = await db
+    .selectFrom('goods')
+    .select(['type', 'sale'])
+    .where('id', '=', goodsId)
+    .executeTakeFirst()
+  if (g) await writeEntries(db, 'goods', [entryOf(goodsId, title, goodsFacets(g))])
 }
 
 /** Takes a deleted goods out of the index (on PostgreSQL the row cascades anyway). */
@@ -71,7 +89,7 @@ export function indexShop(db: Db, memberId: number, name: string): Promise<void>
 async function indexGoodsBatch(db: Db, afterId: number): Promise<number | null> {
   const rows = await db
     .selectFrom('goods')
-    .select(['id', 'title'])
+    .select(['id', 'title', 'type', 'sale'])
     .where('id', '>', afterId)
     .orderBy('id')
     .limit(BATCH)
@@ -79,7 +97,7 @@ async function indexGoodsBatch(db: Db, afterId: number): Promise<number | null> 
   await writeEntries(
     db,
     'goods',
-    rows.map((r) => entryOf(r.id, r.title)),
+    rows.map((r) => entryOf(r.id, r.title, goodsFacets(r))),
   )
   return rows.length ? rows[rows.length - 1].id : null
 }

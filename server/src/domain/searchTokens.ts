@@ -55,6 +55,44 @@ function pinyinOf(han: string): { full: string; initials: string } {
   return { full: full.toLowerCase(), initials: initials.toLowerCase() }
 }
 
+/** A run of Chinese as the index keeps it: its words and what is typed on the way to them. */
+function hanTokens(run: string): { words: string[]; grams: string[] } {
+  const words: string[] = []
+  const grams = new Set<string>()
+  // Search mode adds the shorter words inside long ones ("强袭" of "强袭自由").
+  const cut = jieba().cutForSearch(run, true)
+  for (const w of cut) {
+    words.push(w)
+    prefixesOf(w, grams)
+    const { full, initials } = pinyinOf(w)
+    prefixesOf(full, grams)
+    prefixesOf(initials, grams)
+  }
+  // The run's pinyin as a whole, so "qxzygd" finds "强袭自由高达".
+  if (cut.length > 1) {
+    const { full, initials } = pinyinOf(run)
+    prefixesOf(full, grams)
+    prefixesOf(initials, grams)
+  }
+  return { words, grams: [...grams] }
+}
+
+// Titles repeat their runs (makers, series, "素组成品"): segmenting and spelling a run costs
+// about 50 µs, most of an index write, and a rebuild of a million titles meets a few
+// thousand distinct runs. Cleared when full, so odd titles cannot grow it.
+const HAN_RUNS_KEPT = 20_000
+const hanRuns = new Map<string, { words: string[]; grams: string[] }>()
+
+function hanTokensKept(run: string): { words: string[]; grams: string[] } {
+  let t = hanRuns.get(run)
+  if (!t) {
+    t = hanTokens(run)
+    if (hanRuns.size >= HAN_RUNS_KEPT) hanRuns.clear()
+    hanRuns.set(run, t)
+  }
+  return t
+}
+
 export function documentTokens(text: string): DocumentTokens {
   const words = new Set<string>()
   const grams = new Set<string>()
@@ -68,21 +106,9 @@ export function documentTokens(text: string): DocumentTokens {
       if (!/^\d+$/.test(run)) prefixesOf(run, grams)
       continue
     }
-    // Search mode adds the shorter words inside long ones ("强袭" of "强袭自由").
-    const cut = jieba().cutForSearch(run, true)
-    for (const w of cut) {
-      words.add(w)
-      prefixesOf(w, grams)
-      const { full, initials } = pinyinOf(w)
-      prefixesOf(full, grams)
-      prefixesOf(initials, grams)
-    }
-    // The run's pinyin as a whole, so "qxzygd" finds "强袭自由高达".
-    if (cut.length > 1) {
-      const { full, initials } = pinyinOf(run)
-      prefixesOf(full, grams)
-      prefixesOf(initials, grams)
-    }
+    const kept = hanTokensKept(run)
+    for (const w of kept.words) words.add(w)
+    for (const g of kept.grams) grams.add(g)
   }
   for (const w of words) grams.delete(w)
   return { words: [...words], grams: [...grams].slice(0, MAX_GRAMS) }

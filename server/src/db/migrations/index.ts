@@ -16,6 +16,7 @@ import * as m014 from './014_notices.js'
 import * as m015 from './015_after_sales.js'
 import * as m016 from './016_shipping.js'
 import * as m017 from './017_verification_digests.js'
+import * as m018 from './017_search_facets.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '015_after_sales': m015,
   '016_shipping': m016,
   '017_verification_digests': m017,
+  '018_search_facets': m018,
 }
