@@ -8,7 +8,8 @@ import { closeDueAuctions } from './auctions.js'
 import { SUMMARY_SELECTION, summaryOf } from './goods.js'
 import { GoodsStatus, GoodsType, SaleMode } from './states.js'
 import { foldText, queryTerms } from './searchTokens.js'
-import { ftsAll, ftsPhrase, tsAll } from './searchMatch.js'
+import { ftsAll, tsAll } from './searchMatch.js'
+import type { MatchSets } from './searchSets.js'
 
 export const SEARCH_SORTS = ['relevance', 'priceAsc', 'priceDesc', 'ending', 'newest'] as const
 export type SearchSort = (typeof SEARCH_SORTS)[number]
@@ -167,13 +168,21 @@ interface Hit {
   key: number
 }
 
+/** The keyset condition: rows after `after` in the sort's order. */
+function afterCondition(order: Order, after: Position | null): RawBuilder<unknown> | null {
+  if (!after || after.key === null || after.id === null) return null
+  const cmp = sql.raw(order.desc ? '<' : '>')
+  if (order.column === 'id') return sql`g.id ${cmp} ${after.id}`
+  // A row value, so the sort's index seeks to the position instead of filtering up to it.
+  return sql`(${sql.ref(`g.${order.column}`)}, g.id) ${cmp} (${after.key}, ${after.id})`
+}
+
 function goodsConditions(
   c: Checked,
   phase: Phase,
   after: Position | null,
   now: number,
 ): RawBuilder<unknown> {
-  const order = ORDERS[c.sort]
   const parts: RawBuilder<unknown>[] = [
     sql`g.status = ${GoodsStatus.onSale}`,
     sql`g.type = ${phase.type}`,
@@ -182,15 +191,8 @@ function goodsConditions(
   if (c.minCents !== undefined) parts.push(sql`g.current_cents >= ${c.minCents}`)
   if (c.maxCents !== undefined) parts.push(sql`g.current_cents <= ${c.maxCents}`)
   if (c.sort === 'ending') parts.push(sql`g.sell_time > ${now}`)
-  if (after && after.key !== null && after.id !== null) {
-    const col = sql.ref(`g.${order.column}`)
-    const cmp = sql.raw(order.desc ? '<' : '>')
-    parts.push(
-      order.column === 'id'
-        ? sql`g.id ${cmp} ${after.id}`
-        : sql`(${col} ${cmp} ${after.key} OR (${col} = ${after.key} AND g.id ${cmp} ${after.id}))`,
-    )
-  }
+  const keyset = afterCondition(ORDERS[c.sort], after)
+  if (keyset) parts.push(keyset)
   return sql.join(parts, sql` AND `)
 }
 
@@ -201,8 +203,23 @@ function orderBy(order: Order, idColumn: RawBuilder<unknown> = sql`g.id`): RawBu
     : sql`${sql.ref(`g.${order.column}`)} ${dir}, g.id ${dir}`
 }
 
-/** Beyond this many matches a sort by bids, price or end walks its index instead of sorting them all. */
-const BROAD = 10_000
+// ---- SQLite: FTS5 beside the goods' sort indexes ----
+//
+// Measured at 1M goods: FTS5 streams a term's matches at about 20 ns each and a join to
+// the goods row costs about 1 µs; but asking FTS5 about one rowid seeks through the term's
+// doclist from its start, up to a quarter of a millisecond per row for a broad word. So a
+// phase with few matches joins them all and sorts; a broad one reads its matches once
+// into a set (SQLite's ephemeral index with its Bloom filter, about 80 ns a match) and
+// walks the sort's index against it, stopping at the page's end.
+
+/** Up to this many matches are joined and sorted (about 5 ms at most). */
+const JOINED_MAX = 5000
+
+/** The phase's match over the index: its tier of the terms, its goods type and sale mode. */
+function phaseMatch(c: Checked, phase: Phase): string {
+  const facets = [`type/${phase.type}`, ...(c.sale !== undefined ? [`sale/${c.sale}`] : [])]
+  return `(${ftsMatch(c.terms, phase.tier)}) AND ${ftsAll(facets)}`
+}
 
 async function sqliteHits(
   db: Database,
@@ -211,43 +228,38 @@ async function sqliteHits(
   after: Position | null,
   limit: number,
   now: number,
+  sets?: MatchSets,
 ): Promise<Hit[]> {
   const order = ORDERS[c.sort]
-  const where = goodsConditions(c, phase, after, now)
   const key = sql.ref(`g.${order.column}`)
-  const match = ftsMatch(c.terms, phase.tier)
+  const match = phaseMatch(c, phase)
+  const where = goodsConditions(c, phase, after, now)
   if (order.index) {
     const probe = await sql<{ n: number }>`SELECT count(*) AS n FROM
-      (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match} LIMIT ${BROAD + 1})`.execute(db)
-    if (Number(probe.rows[0]?.n) > BROAD) {
-      // One probe per term: FTS5 answers a single term for one rowid from its doclist
-      // index, where a whole expression would be evaluated anew for each row.
-      const has = (t: string, exact: boolean) =>
-        sql`EXISTS (SELECT 1 FROM goods_fts WHERE goods_fts MATCH ${exact ? `{words} : ${ftsPhrase(t)}` : ftsPhrase(t)} AND rowid = g.id)`
-      const all = (exact: boolean) =>
-        sql.join(
-          c.terms.map((t) => has(t, exact)),
-          sql` AND `,
-        )
-      const each =
-        phase.tier === 'exact'
-          ? all(true)
-          : phase.tier === 'rest'
-            ? sql`${all(false)} AND NOT (${all(true)})`
-            : all(false)
+      (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match} LIMIT ${JOINED_MAX + 1})`.execute(
+      db,
+    )
+    if (Number(probe.rows[0]?.n) > JOINED_MAX) {
+      const member =
+        sets?.condition(match) ??
+        sql`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`
       const rows = await sql<Hit>`SELECT g.id AS id, ${key} AS key
         FROM goods g INDEXED BY ${sql.raw(order.index)}
-        WHERE ${where} AND ${each}
+        WHERE ${where} AND ${member}
         ORDER BY ${orderBy(order)} LIMIT ${limit}`.execute(db)
       return rows.rows
     }
   }
-  // FTS5 hands its matches over in rowid order, so a sort by id stops after `limit` rows.
-  // CROSS JOIN keeps the index first: the planner would otherwise walk a sort index over
-  // all goods and ask FTS5 about each.
+  // FTS5 hands its matches over in rowid order, so a sort by id stops after `limit` rows,
+  // its keyset bounding the index's own rowids. CROSS JOIN keeps the index first: the
+  // planner would otherwise walk a sort index over all goods and ask FTS5 about each.
+  const rowids =
+    order.column === 'id' && after?.id != null
+      ? sql` AND f.rowid ${sql.raw(order.desc ? '<' : '>')} ${after.id}`
+      : sql``
   const rows = await sql<Hit>`SELECT g.id AS id, ${key} AS key
     FROM goods_fts f CROSS JOIN goods g ON g.id = f.rowid
-    WHERE goods_fts MATCH ${match} AND ${where}
+    WHERE goods_fts MATCH ${match}${rowids} AND ${where}
     ORDER BY ${orderBy(order, sql`f.rowid`)} LIMIT ${limit}`.execute(db)
   return rows.rows
 }
@@ -321,9 +333,23 @@ export async function searchGoods(
   request: SearchRequest,
   now: number,
 ): Promise<Wire.SearchPage> {
-  const c = checkRequest(request)
+  checkRequest(request)
   await closeDueAuctions(db, now)
-  const hitsOf = profileOf(db) === 'postgres' ? postgresHits : sqliteHits
+  return readSearchPage(db, request, now)
+}
+
+/**
+ * The page itself, reading only (auctions due are closed by the caller): what the search
+ * thread runs on its own connection, with the match sets it keeps.
+ */
+export async function readSearchPage(
+  db: Database,
+  request: SearchRequest,
+  now: number,
+  sets?: MatchSets,
+): Promise<Wire.SearchPage> {
+  const c = checkRequest(request)
+  const hitsOf: typeof sqliteHits = profileOf(db) === 'postgres' ? postgresHits : sqliteHits
   const ids: number[] = []
   let workshops: Wire.SearchWorkshop[] = []
   let at: Position | null = c.from
@@ -332,7 +358,7 @@ export async function searchGoods(
     if (atStart && at.phase === c.servicesFrom && c.withWorkshops)
       workshops = await matchingWorkshops(db, c.terms)
     const need = SEARCH_PAGE - ids.length
-    const hits = await hitsOf(db, c, c.phases[at.phase], at, need + 1, now)
+    const hits = await hitsOf(db, c, c.phases[at.phase], at, need + 1, now, sets)
     ids.push(...hits.slice(0, need).map((h) => h.id))
     if (hits.length > need) {
       const last = hits[need - 1]

@@ -34,8 +34,18 @@ export const goodsFacets = (g: { type: number; sale: number }) => [
   `sale/${g.sale}`,
 ]
 
+/** Marks the goods index changed: readers keeping match sets drop theirs. */
+async function goodsIndexChanged(db: Db): Promise<void> {
+  await db
+    .updateTable('search_index_state')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute()
+}
+
 async function writeEntries(db: Db, table: 'goods' | 'shops', entries: Entry[]): Promise<void> {
   if (entries.length === 0) return
+  if (table === 'goods') await goodsIndexChanged(db)
   if (profileOf(db) === 'postgres') {
     const [name, key] =
       table === 'goods' ? ['goods_search', 'goods_id'] : (['shop_search', 'member_id'] as const)
@@ -72,6 +82,7 @@ export async function indexGoods(db: Db, goodsId: number, title: string): Promis
 
 /** Takes a deleted goods out of the index (on PostgreSQL the row cascades anyway). */
 export async function unindexGoods(db: Db, goodsId: number): Promise<void> {
+  await goodsIndexChanged(db)
   if (profileOf(db) === 'postgres')
     await sql`DELETE FROM goods_search WHERE goods_id = ${goodsId}`.execute(db)
   else await sql`DELETE FROM goods_fts WHERE rowid = ${goodsId}`.execute(db)
@@ -103,6 +114,7 @@ async function indexGoodsBatch(db: Db, afterId: number): Promise<number | null> 
 }
 
 async function clearIndex(db: Db): Promise<void> {
+  await goodsIndexChanged(db)
   if (profileOf(db) === 'postgres') {
     await sql`DELETE FROM goods_search`.execute(db)
     await sql`DELETE FROM shop_search`.execute(db)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { SearchPage, SearchQuery, SearchSuggestion } from '@velmora/wire'
 import { ok } from '../http/envelope.js'
-import { searchGoods } from '../domain/search.js'
+import { SearchReaders } from '../domain/searchThread.js'
 import { ensureSearchIndex } from '../domain/searchIndex.js'
 import {
   countSearch,
@@ -14,14 +14,19 @@ import { answers } from './answers.js'
 
 // The search page's three reads, under /home beside the other open lists.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const file = app.sqlite && app.sqlite.name !== ':memory:' ? app.sqlite.name : null
+  const readers = new SearchReaders(app.db, file)
   app.addHook('onReady', async () => ensureSearchIndex(app.db))
-  app.addHook('onClose', async () => flushSearchCounts(app.db))
+  app.addHook('onClose', async () => {
+    await readers.close()
+    await flushSearchCounts(app.db)
+  })
 
   app.get(
     '/search',
     { schema: { querystring: SearchQuery, response: answers(SearchPage) } },
     async (req) => {
-      const page = await searchGoods(app.db, req.query, app.clock.now())
+      const page = await readers.search(req.query, app.clock.now())
       // A first page that found something counts towards "搜索发现".
       if (!req.query.next && (page.records.length > 0 || page.workshops.length > 0))
         countSearch(app.db, req.query.keyword, app.clock.now())

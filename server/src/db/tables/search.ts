@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 /** How often a keyword was searched (with results) on one day of the service's clock. */
 export interface SearchCountsTable {
   term: string
@@ -10,6 +12,8 @@ export interface SearchCountsTable {
 export interface SearchIndexStateTable {
   id: number
   pending: number
+  /** Raised by every write of the goods index, in the write's transaction. */
+  version: Generated<number>
 }
 
 export interface SearchTables {

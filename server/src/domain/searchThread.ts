@@ -1,0 +1,101 @@
+import { Worker } from 'node:worker_threads'
+import type * as Wire from '@velmora/wire'
+import type { Database } from '../db/index.js'
+import { closeDueAuctions } from './auctions.js'
+import { DomainError, type DomainErrorKind } from './errors.js'
+import { searchGoods, type SearchRequest } from './search.js'
+
+// Searches of the embedded profile run on threads of their own (searchThreadWorker.ts).
+// A search reads up to tens of milliseconds on a broad word at a million goods, all of
+// it synchronous in better-sqlite3: on the event loop, two members searching without
+// pause took a third of the goods page's throughput.
+
+const WORKER = new URL(
+  `./searchThreadWorker.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`,
+  import.meta.url,
+)
+/** Two threads: a second search need not wait for a broad one before it. */
+const THREADS = 2
+
+/** Runs from sources (tests) too: the worker then needs the TypeScript loader. */
+function execArgvFor(entry: URL): string[] {
+  if (!entry.pathname.endsWith('.ts')) return []
+  const api = JSON.stringify(import.meta.resolve('tsx/esm/api'))
+  return ['--import', `data:text/javascript,import{register}from${api};register()`]
+}
+
+interface Answer {
+  seq: number
+  page?: Wire.SearchPage
+  error?: { kind?: DomainErrorKind; message: string; data?: unknown }
+}
+
+interface Waiting {
+  resolve: (page: Wire.SearchPage) => void
+  reject: (err: Error) => void
+}
+
+class SearchThread {
+  readonly #worker: Worker
+  readonly #waiting = new Map<number, Waiting>()
+  #seq = 0
+
+  constructor(file: string) {
+    this.#worker = new Worker(WORKER, { workerData: { file }, execArgv: execArgvFor(WORKER) })
+    this.#worker.on('message', ({ seq, page, error }: Answer) => {
+      const w = this.#waiting.get(seq)
+      this.#waiting.delete(seq)
+      if (!w) return
+      if (page) w.resolve(page)
+      else if (error?.kind) w.reject(new DomainError(error.kind, error.message, error.data ?? null))
+      else w.reject(new Error(`search thread: ${error?.message ?? 'no answer'}`))
+    })
+    const lost = (err?: Error) => {
+      for (const w of this.#waiting.values()) w.reject(err ?? new Error('search thread ended'))
+      this.#waiting.clear()
+    }
+    this.#worker.on('error', lost)
+    this.#worker.on('exit', () => lost())
+  }
+
+  get pending(): number {
+    return this.#waiting.size
+  }
+
+  search(request: SearchRequest, now: number): Promise<Wire.SearchPage> {
+    const seq = ++this.#seq
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(seq, { resolve, reject })
+      this.#worker.postMessage({ seq, request: { ...request }, now })
+    })
+  }
+
+  async close(): Promise<void> {
+    await this.#worker.terminate()
+  }
+}
+
+/** Where a database's searches run: threads over its file, or (PostgreSQL, memory) in line. */
+export class SearchReaders {
+  #threads: SearchThread[] = []
+
+  constructor(
+    private readonly db: Database,
+    private readonly file: string | null,
+  ) {}
+
+  async search(request: SearchRequest, now: number): Promise<Wire.SearchPage> {
+    if (!this.file) return searchGoods(this.db, request, now)
+    // Started on the first search: a process that never searches never pays for them.
+    if (this.#threads.length === 0)
+      this.#threads = Array.from({ length: THREADS }, () => new SearchThread(this.file!))
+    // Closing due auctions writes: on this connection, before the thread reads.
+    await closeDueAuctions(this.db, now)
+    const idlest = this.#threads.reduce((a, b) => (b.pending < a.pending ? b : a))
+    return idlest.search(request, now)
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.#threads.map((t) => t.close()))
+  }
+}
