@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { median } from './harness.mjs'
-import { CONNECTIONS, RECOMMEND, goodsInfoRequests } from './http-load.mjs'
+import { CONNECTIONS, RECOMMEND, goodsInfoRequests, rebuildSearchSqlite } from './http-load.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SIZES = (process.env.GROWTH_SIZES ?? '10000,100000,1000000').split(',').map(Number)
@@ -39,7 +39,7 @@ function load(name, port, { requests, connections = CONNECTIONS, overallRate }) 
         if (err) return reject(err)
         if (r.non2xx || r.errors)
           return reject(new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`))
-        resolve({ rps: Math.round(r.requests.average), p99: r.latency.p99 })
+        resolve({ rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99 })
       },
     )
   })
@@ -118,6 +118,38 @@ async function timed(url, init) {
 
 const p = (values, q) => [...values].sort((a, b) => a - b)[Math.floor(values.length * q)]
 
+// What members search: a kit by its name, by pinyin initials, a word with a scale, a maker
+// with a kind, a misspelt pinyin, and a broad word (a quarter of the goods); with every
+// sort and filter of the search page.
+const SEARCH_WORDS = ['强袭自由', 'qxzy', '1/35 坦克', '寿屋 手办', '零式', 'tianggong', '高达']
+const SEARCH_SORTS = ['relevance', 'priceAsc', 'priceDesc', 'ending', 'newest']
+const SEARCH_FILTERS = [
+  {},
+  { sale: '1' },
+  { sale: '0' },
+  { minPrice: '100', maxPrice: '300' },
+  { scale: '1/100' },
+]
+const SEARCH_PAGES = 3
+
+/** The mix's addresses: each combination's first pages, the later ones by their cursors. */
+async function searchMix(base) {
+  const paths = []
+  for (const keyword of SEARCH_WORDS)
+    for (const sort of SEARCH_SORTS)
+      for (const filter of SEARCH_FILTERS) {
+        let next = null
+        for (let page = 0; page < SEARCH_PAGES; page++) {
+          const q = new URLSearchParams({ keyword, sort, ...filter, ...(next ? { next } : {}) })
+          const path = `/api/home/search?${q}`
+          paths.push(path)
+          next = (await timed(base + path)).envelope.data.next
+          if (!next) break
+        }
+      }
+  return paths
+}
+
 /** Every figure of one size; the server is already running on `port`. */
 async function measure(port, dbFile, members, nextBid) {
   const base = `http://127.0.0.1:${port}`
@@ -178,9 +210,9 @@ async function measure(port, dbFile, members, nextBid) {
   figures.feedWithBids = await bidsAlone('200 bids/s', 10, BID_RATE, true)
   figures.bidsWithFeed = await bidsAlone('bids with the feed', CONNECTIONS, undefined, true)
 
-  // Last, and by a few connections: a search reads every title, and what is still queued
-  // when the load stops would hold up the next figure. Each request its own keyword (a
-  // copy's number), so every search is read, not kept.
+  // Last, and by a few connections: what is still queued when a load stops would hold up
+  // the next figure. The shop list's keyword, each request its own (a copy's number), so
+  // every search is read, not kept.
   const search = () =>
     `/api/home/getSearch?keyword=${encodeURIComponent(`#${1 + Math.floor(Math.random() * ids.length)}`)}&current=1&size=10`
   await timed(base + search())
@@ -188,6 +220,24 @@ async function measure(port, dbFile, members, nextBid) {
     connections: SEARCHERS,
     requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: search() }) }],
   })
+
+  // The search page as members use it: every keyword × sort × filter of the mix, its
+  // first pages through the keyset, by two clients without pause; then the goods page
+  // alone and beside them, back to back.
+  const mix = await searchMix(base)
+  let turn = 0
+  const mixRequests = [
+    { method: 'GET', setupRequest: (req) => ({ ...req, path: mix[turn++ % mix.length] }) },
+  ]
+  figures.searchMix = await load('search mix', port, { connections: 2, requests: mixRequests })
+  figures.searchMix.paths = mix.length
+  figures.infoAlone = await load('goods page alone', port, { requests: goodsInfoRequests(ids) })
+  const [infoBeside, searchBeside] = await Promise.all([
+    load('goods page beside 2 searchers', port, { requests: goodsInfoRequests(ids) }),
+    load('search mix beside the goods page', port, { connections: 2, requests: mixRequests }),
+  ])
+  figures.infoBeside = infoBeside
+  figures.searchBeside = searchBeside
 
   return figures
 }
@@ -214,6 +264,10 @@ async function main() {
     let nextBid
     for (const size of SIZES) {
       const grown = grow(dbFile, size, demoMax)
+      // The copies are written past the domain: the search index is built over them.
+      const indexing = performance.now()
+      await rebuildSearchSqlite(dbFile)
+      const indexedIn = (performance.now() - indexing) / 1000
       const server = await startServer({ dataDir, env, nodeArgs, timeoutMs: 60_000 })
       try {
         if (!nextBid) {
@@ -267,6 +321,17 @@ async function main() {
             figure: `search, ${SEARCHERS} connections (req/s, p99 ms)`,
             value: `${f.search.rps}, ${f.search.p99}`,
           },
+          { goods: grown.total, figure: 'search index built in (s)', value: indexedIn.toFixed(1) },
+          {
+            goods: grown.total,
+            figure: `search mix (${f.searchMix.paths} pages), 2 clients (req/s, p50, p99 ms)`,
+            value: `${f.searchMix.rps}, ${f.searchMix.p50}, ${f.searchMix.p99}`,
+          },
+          {
+            goods: grown.total,
+            figure: 'goods page alone; beside 2 clients searching (req/s)',
+            value: `${f.infoAlone.rps}; ${f.infoBeside.rps} (search p99 ${f.searchBeside.p99} ms)`,
+          },
           {
             goods: grown.total,
             figure: 'bids alone (taken/s, p99 ms)',
@@ -319,6 +384,28 @@ async function main() {
           '80%',
           f.infoIn.rps >= 0.8 * f.infoOut.rps,
         )
+        budget(
+          grown.total,
+          'search mix, 2 clients: p50 <= 10 ms',
+          `${f.searchMix.p50} ms`,
+          '10 ms',
+          f.searchMix.p50 <= 10,
+        )
+        budget(
+          grown.total,
+          'search mix, 2 clients: p99 <= 50 ms',
+          `${f.searchMix.p99} ms`,
+          '50 ms',
+          f.searchMix.p99 <= 50,
+        )
+        if (grown.total >= 1_000_000)
+          budget(
+            grown.total,
+            'goods page beside 2 clients searching >= 80% of it alone',
+            ratio(f.infoBeside.rps, f.infoAlone.rps),
+            '80%',
+            f.infoBeside.rps >= 0.8 * f.infoAlone.rps,
+          )
         budget(
           grown.total,
           'feed with Accept-Encoding: br >= 80% of the feed without',

@@ -315,3 +315,106 @@ describe('search pages', () => {
     expect(both.slice(0, 20)).toEqual(first.data.records.map((r) => r.id))
   })
 })
+
+describe('search over a broad word', () => {
+  const { ctx, clock, seller } = tradingSetup({ seller: SELLER })
+  // More matches than a search joins and sorts: it walks the sort's index against the set.
+  const BROAD = 6000
+  interface Row {
+    id: number
+    price: number
+    bids: number
+    end: number
+    sale: number
+    onSale: boolean
+  }
+  const rows: Row[] = []
+
+  beforeAll(async () => {
+    const now = clock.now()
+    const values = Array.from({ length: BROAD }, (_, i) => ({
+      title: `万代 HG 1/144 扎古 ${i}号`,
+      price: (100 + (i % 7) * 100) * 100,
+      bids: i % 5,
+      end: now + DAY + (i % 11) * HOUR,
+      sale: i % 2,
+      status: i % 13 === 0 ? 2 : 1,
+    }))
+    for (let at = 0; at < values.length; at += 500) {
+      const chunk = values.slice(at, at + 500)
+      const ids = await tables(ctx.app).values<number>(
+        `INSERT INTO goods (seller_id, type, title, price_cents, current_cents, sale, bid_count,
+           status, sell_time, urls, thumb, created_at, updated_at)
+         VALUES ${chunk.map(() => `(?, 0, ?, ?, ?, ?, ?, ?, ?, '[]', '/t.png', 0, 0)`).join(', ')}
+         RETURNING id`,
+        ...chunk.flatMap((v) => [
+          seller.id,
+          v.title,
+          v.price,
+          v.price,
+          v.sale,
+          v.bids,
+          v.status,
+          v.end,
+        ]),
+      )
+      chunk.forEach((v, i) => rows.push({ id: Number(ids[i]), ...v, onSale: v.status === 1 }))
+    }
+    await rebuildSearchIndex(ctx.app.db)
+  })
+
+  const search = (q: Record<string, string>) =>
+    call<SearchPage>(ctx.app, { url: `/api/home/search?${new URLSearchParams(q)}` })
+
+  const ORDER: Record<string, (a: Row, b: Row) => number> = {
+    relevance: (a, b) => b.bids - a.bids || b.id - a.id,
+    priceAsc: (a, b) => a.price - b.price || a.id - b.id,
+    priceDesc: (a, b) => b.price - a.price || b.id - a.id,
+    ending: (a, b) => a.end - b.end || a.id - b.id,
+    newest: (a, b) => b.id - a.id,
+  }
+  const FILTERS: [string, Record<string, string>, (r: Row) => boolean][] = [
+    ['no filter', {}, () => true],
+    ['竞价', { sale: '1' }, (r) => r.sale === 1],
+    [
+      'a price range',
+      { minPrice: '300', maxPrice: '500' },
+      (r) => r.price >= 30000 && r.price <= 50000,
+    ],
+  ]
+
+  it.each(
+    Object.keys(ORDER).flatMap((sort) =>
+      FILTERS.map(([name, q, keep]) => [sort, name, q, keep] as const),
+    ),
+  )('%s, %s: three pages by the keyset, in order, none twice', async (sort, _, filter, keep) => {
+    const expected = rows
+      .filter((r) => r.onSale && keep(r))
+      .sort(ORDER[sort])
+      .slice(0, 60)
+    const seen: number[] = []
+    let next: string | null = null
+    for (let page = 0; page < 3; page++) {
+      const res: { code: number; data: SearchPage } = await search({
+        keyword: '扎古',
+        sort,
+        ...filter,
+        ...(next ? { next } : {}),
+      })
+      expect(res.code).toBe(200)
+      seen.push(...res.data.records.map((r) => r.id))
+      next = res.data.next
+    }
+    expect(seen).toEqual(expected.map((r) => r.id))
+  })
+
+  it('a goods published or deleted after a broad search is seen by the next one', async () => {
+    const first = async () =>
+      (await search({ keyword: '扎古', sort: 'priceAsc' })).data.records[0]?.id
+    expect(await first()).toBe(rows.filter((r) => r.onSale).sort(ORDER.priceAsc)[0].id)
+    const id = await publish(ctx.app, seller.token, { title: '万代 扎古 特价', price: '1' })
+    expect(await first()).toBe(id)
+    await call(ctx.app, { url: `/api/goods/delGoodsById?id=${id}`, token: seller.token })
+    expect(await first()).not.toBe(id)
+  })
+})
