@@ -216,9 +216,15 @@ function orderBy(order: Order, idColumn: RawBuilder<unknown> = sql`g.id`): RawBu
 const JOINED_MAX = 5000
 
 /** The phase's match over the index: its tier of the terms, its goods type and sale mode. */
-function phaseMatch(c: Checked, phase: Phase): string {
+function phaseMatch(c: Checked, phase: Phase, tier = phase.tier): string {
   const facets = [`type/${phase.type}`, ...(c.sale !== undefined ? [`sale/${c.sale}`] : [])]
-  return `(${ftsMatch(c.terms, phase.tier)}) AND ${ftsAll(facets)}`
+  return `(${ftsMatch(c.terms, tier)}) AND ${ftsAll(facets)}`
+}
+
+async function matchCount(db: Database, match: string, max: number): Promise<number> {
+  const r = await sql<{ n: number }>`SELECT count(*) AS n FROM
+    (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match} LIMIT ${max})`.execute(db)
+  return Number(r.rows[0]?.n ?? 0)
 }
 
 async function sqliteHits(
@@ -234,21 +240,19 @@ async function sqliteHits(
   const key = sql.ref(`g.${order.column}`)
   const match = phaseMatch(c, phase)
   const where = goodsConditions(c, phase, after, now)
-  if (order.index) {
-    const probe = await sql<{ n: number }>`SELECT count(*) AS n FROM
-      (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match} LIMIT ${JOINED_MAX + 1})`.execute(
-      db,
-    )
-    if (Number(probe.rows[0]?.n) > JOINED_MAX) {
-      const member =
-        sets?.condition(match) ??
-        sql`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`
-      const rows = await sql<Hit>`SELECT g.id AS id, ${key} AS key
-        FROM goods g INDEXED BY ${sql.raw(order.index)}
-        WHERE ${where} AND ${member}
-        ORDER BY ${orderBy(order)} LIMIT ${limit}`.execute(db)
-      return rows.rows
-    }
+  // A tier's column filter makes FTS5 read the terms' whole doclists when nothing matches
+  // (90 ms for three broad terms that never meet); without it, the same answer is quick.
+  if (phase.tier !== 'all' && (await matchCount(db, phaseMatch(c, phase, 'all'), 1)) === 0)
+    return []
+  if (order.index && (await matchCount(db, match, JOINED_MAX + 1)) > JOINED_MAX) {
+    const member =
+      sets?.condition(match) ??
+      sql`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`
+    const rows = await sql<Hit>`SELECT g.id AS id, ${key} AS key
+      FROM goods g INDEXED BY ${sql.raw(order.index)}
+      WHERE ${where} AND ${member}
+      ORDER BY ${orderBy(order)} LIMIT ${limit}`.execute(db)
+    return rows.rows
   }
   // FTS5 hands its matches over in rowid order, so a sort by id stops after `limit` rows,
   // its keyset bounding the index's own rowids. CROSS JOIN keeps the index first: the

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
   CompiledQuery,
+  RawNode,
   SelectQueryNode,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
@@ -20,6 +21,7 @@ import { GoodsStatus, GoodsType, SaleMode } from '../../src/domain/states.js'
 import { noticeCount, noticePage } from '../../src/domain/notices.js'
 import { reviewsOf } from '../../src/domain/reviews.js'
 import { operatorQueue } from '../../src/domain/afterSales.js'
+import { readSearchPage } from '../../src/domain/search.js'
 
 /** Tables that grow with members and trade; a list must reach them through an index. */
 const GROWING = new Set([
@@ -54,8 +56,9 @@ async function selectsOf(db: Database, run: (db: Database) => Promise<unknown>) 
   }
   await run(db.withPlugin(plugin))
   return nodes
-    .filter((n) => SelectQueryNode.is(n.node))
+    .filter((n) => SelectQueryNode.is(n.node) || RawNode.is(n.node))
     .map((n) => db.getExecutor().compileQuery(n.node, n.queryId))
+    .filter((q) => /^\s*SELECT/i.test(q.sql))
 }
 
 /** Aliases (and bare names) of the tables a query reads. */
@@ -163,6 +166,17 @@ describe('every list a screen pages through reads an index', () => {
       ],
     ),
     ['the operator’s after-sales queue', (db) => operatorQueue(db)],
+    ...(
+      [
+        ['relevance', {}],
+        ['ending', { sale: '1' }],
+        ['priceAsc', { minPrice: '1', scale: '1/100' }],
+        ['newest', {}],
+      ] as const
+    ).map(([sort, filter]): [string, (db: Database) => Promise<unknown>] => [
+      `search by ${sort}, ${JSON.stringify(filter)}`,
+      (db) => readSearchPage(db, { keyword: '高达', sort, ...filter }, clock.now()),
+    ]),
   ]
 
   it.each(lists)('%s', async (_name, run) => {
