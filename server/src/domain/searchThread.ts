@@ -39,6 +39,8 @@ class SearchThread {
   readonly #worker: Worker
   readonly #waiting = new Map<number, Waiting>()
   #seq = 0
+  /** Set once the thread has ended: its place is taken by a new one. */
+  ended = false
 
   constructor(file: string) {
     this.#worker = new Worker(WORKER, { workerData: { file }, execArgv: execArgvFor(WORKER) })
@@ -55,7 +57,10 @@ class SearchThread {
       this.#waiting.clear()
     }
     this.#worker.on('error', lost)
-    this.#worker.on('exit', () => lost())
+    this.#worker.on('exit', () => {
+      this.ended = true
+      lost()
+    })
   }
 
   get pending(): number {
@@ -78,6 +83,7 @@ class SearchThread {
 /** Where a database's searches run: threads over its file, or (PostgreSQL, memory) in line. */
 export class SearchReaders {
   #threads: SearchThread[] = []
+  #closed = false
 
   constructor(
     private readonly db: Database,
@@ -85,10 +91,13 @@ export class SearchReaders {
   ) {}
 
   async search(request: SearchRequest, now: number): Promise<Wire.SearchPage> {
-    if (!this.file) return searchGoods(this.db, request, now)
+    // Searches still arriving while the service closes are read in line.
+    if (!this.file || this.#closed) return searchGoods(this.db, request, now)
     // Started on the first search: a process that never searches never pays for them.
+    const file = this.file
     if (this.#threads.length === 0)
-      this.#threads = Array.from({ length: THREADS }, () => new SearchThread(this.file!))
+      this.#threads = Array.from({ length: THREADS }, () => new SearchThread(file))
+    this.#threads = this.#threads.map((t) => (t.ended ? new SearchThread(file) : t))
     // Closing due auctions writes: on this connection, before the thread reads.
     await closeDueAuctions(this.db, now)
     const idlest = this.#threads.reduce((a, b) => (b.pending < a.pending ? b : a))
@@ -96,6 +105,9 @@ export class SearchReaders {
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.#threads.map((t) => t.close()))
+    this.#closed = true
+    const threads = this.#threads
+    this.#threads = []
+    await Promise.all(threads.map((t) => t.close()))
   }
 }
