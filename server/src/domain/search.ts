@@ -227,6 +227,21 @@ async function matchCount(db: Database, match: string, max: number): Promise<num
   return Number(r.rows[0]?.n ?? 0)
 }
 
+/** A broad match: the sort's index walked in its order against the set, to the page's end. */
+async function walkedHits(
+  db: Database,
+  order: Order,
+  where: RawBuilder<unknown>,
+  member: RawBuilder<unknown>,
+  limit: number,
+): Promise<Hit[]> {
+  const rows = await sql<Hit>`SELECT g.id AS id, ${sql.ref(`g.${order.column}`)} AS key
+    FROM goods g INDEXED BY ${sql.raw(order.index!)}
+    WHERE ${where} AND ${member}
+    ORDER BY ${orderBy(order)} LIMIT ${limit}`.execute(db)
+  return rows.rows
+}
+
 async function sqliteHits(
   db: Database,
   c: Checked,
@@ -240,19 +255,37 @@ async function sqliteHits(
   const key = sql.ref(`g.${order.column}`)
   const match = phaseMatch(c, phase)
   const where = goodsConditions(c, phase, after, now)
-  // A tier's column filter makes FTS5 read the terms' whole doclists when nothing matches
-  // (90 ms for three broad terms that never meet); without it, the same answer is quick.
-  if (phase.tier !== 'all' && (await matchCount(db, phaseMatch(c, phase, 'all'), 1)) === 0)
-    return []
-  if (order.index && (await matchCount(db, match, JOINED_MAX + 1)) > JOINED_MAX) {
-    const member =
-      sets?.condition(match) ??
-      sql`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`
-    const rows = await sql<Hit>`SELECT g.id AS id, ${key} AS key
-      FROM goods g INDEXED BY ${sql.raw(order.index)}
-      WHERE ${where} AND ${member}
-      ORDER BY ${orderBy(order)} LIMIT ${limit}`.execute(db)
-    return rows.rows
+  if (sets) {
+    const set = sets.phase(c.terms, phase.tier, JOINED_MAX)
+    if (set.count === 0) return []
+    if (set.ids) {
+      // Few: each read by its id, then sorted.
+      const rows = await sql<Hit>`SELECT g.id AS id, ${key} AS key
+        FROM goods g WHERE g.id IN (SELECT value FROM json_each(${JSON.stringify(set.ids)}))
+          AND ${where}
+        ORDER BY ${orderBy(order)} LIMIT ${limit}`.execute(db)
+      return rows.rows
+    }
+    // Broad, but a sale mode may leave few: FTS5 counts those with the goods' facets.
+    if (
+      order.index &&
+      (c.sale === undefined || (await matchCount(db, match, JOINED_MAX + 1)) > JOINED_MAX)
+    )
+      return walkedHits(db, order, where, set.has, limit)
+  } else {
+    // A tier's column filter makes FTS5 read the terms' whole doclists when nothing
+    // matches (90 ms for three broad terms that never meet); without it, the same answer
+    // is quick.
+    if (phase.tier !== 'all' && (await matchCount(db, phaseMatch(c, phase, 'all'), 1)) === 0)
+      return []
+    if (order.index && (await matchCount(db, match, JOINED_MAX + 1)) > JOINED_MAX)
+      return walkedHits(
+        db,
+        order,
+        where,
+        sql`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${match})`,
+        limit,
+      )
   }
   // FTS5 hands its matches over in rowid order, so a sort by id stops after `limit` rows,
   // its keyset bounding the index's own rowids. CROSS JOIN keeps the index first: the
