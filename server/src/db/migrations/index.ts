@@ -16,7 +16,7 @@ import * as m014 from './014_notices.js'
 import * as m015 from './015_after_sales.js'
 import * as m016 from './016_shipping.js'
 import * as m017 from './017_verification_digests.js'
-import * as m018 from './017_search_facets.js'
+import * as m018 from './018_search_facets.js'
 
 export const migrations: Record<string, Migration> = {
   '001_members': m001,
