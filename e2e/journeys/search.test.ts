@@ -25,10 +25,10 @@ test('from home, "qxzy" and "强袭 1/100" find the seeded Strike Freedom kit fi
   // A broader word, to watch the filter and the sort reorder what it finds.
   await box.fill('万代')
   await box.press('Enter')
-  await expect(results.first()).toBeVisible()
+  // The kit found before stays listed until the broader answer arrives.
+  await expect.poll(() => results.count()).toBeGreaterThan(2)
   const listed = () => results.allTextContents()
   const everything = await listed()
-  expect(everything.length).toBeGreaterThan(2)
 
   await search.getByRole('button', { name: '竞价', exact: true }).tap()
   await expect.poll(listed).not.toEqual(everything)

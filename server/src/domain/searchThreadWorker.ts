@@ -9,6 +9,7 @@ import { CachedSqliteDialect } from '../db/sqliteDriver.js'
 import { DomainError } from './errors.js'
 import { readSearchPage, type SearchRequest } from './search.js'
 import { MatchSets } from './searchSets.js'
+import { queryTerms } from './searchTokens.js'
 
 if (!parentPort) throw new Error('the search thread runs in a worker thread')
 const port = parentPort
@@ -18,6 +19,8 @@ const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
 sqlite.pragma('busy_timeout = 5000')
 const db = new Kysely<DB>({ dialect: new CachedSqliteDialect(sqlite) })
 const sets = new MatchSets(sqlite)
+// The segmenter loads its dictionary here, before the first search rather than during it.
+queryTerms('高达')
 
 export interface SearchAsk {
   seq: number
