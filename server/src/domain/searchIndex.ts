@@ -34,8 +34,12 @@ export const goodsFacets = (g: { type: number; sale: number }) => [
   `sale/${g.sale}`,
 ]
 
-/** Marks the goods index changed: readers keeping match sets drop theirs. */
+/**
+ * Marks the goods index changed: the SQLite search threads keep match sets and drop them.
+ * PostgreSQL has no such readers, and its publishes need not queue on one row.
+ */
 async function goodsIndexChanged(db: Db): Promise<void> {
+  if (profileOf(db) === 'postgres') return
   await db
     .updateTable('search_index_state')
     .set((eb) => ({ version: eb('version', '+', 1) }))
