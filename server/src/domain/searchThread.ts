@@ -4,11 +4,13 @@ import type { Database } from '../db/index.js'
 import { closeDueAuctions } from './auctions.js'
 import { DomainError, type DomainErrorKind } from './errors.js'
 import { searchGoods, type SearchRequest } from './search.js'
+import { searchSuggestions } from './searchSuggest.js'
 
-// Searches of the embedded profile run on threads of their own (searchThreadWorker.ts).
-// A search reads up to tens of milliseconds on a broad word at a million goods, all of
-// it synchronous in better-sqlite3: on the event loop, two members searching without
-// pause took a third of the goods page's throughput.
+// Searches and suggestions of the embedded profile run on threads of their own
+// (searchThreadWorker.ts). A search reads up to tens of milliseconds on a broad word at a
+// million goods (a suggestion for a word whose goods are all sold, 80 ms), all of it
+// synchronous in better-sqlite3: on the event loop, two members searching without pause
+// took a third of the goods page's throughput.
 
 const WORKER = new URL(
   `./searchThreadWorker.${import.meta.url.endsWith('.ts') ? 'ts' : 'js'}`,
@@ -26,14 +28,17 @@ function execArgvFor(entry: URL): string[] {
 
 interface Answer {
   seq: number
-  page?: Wire.SearchPage
+  page?: unknown
   error?: { kind?: DomainErrorKind; message: string; data?: unknown }
 }
 
 interface Waiting {
-  resolve: (page: Wire.SearchPage) => void
+  resolve: (page: unknown) => void
   reject: (err: Error) => void
 }
+
+type Ask =
+  { kind: 'page'; request: SearchRequest; now: number } | { kind: 'suggest'; keyword: string }
 
 class SearchThread {
   readonly #worker: Worker
@@ -48,7 +53,7 @@ class SearchThread {
       const w = this.#waiting.get(seq)
       this.#waiting.delete(seq)
       if (!w) return
-      if (page) w.resolve(page)
+      if (!error) w.resolve(page)
       else if (error?.kind) w.reject(new DomainError(error.kind, error.message, error.data ?? null))
       else w.reject(new Error(`search thread: ${error?.message ?? 'no answer'}`))
     })
@@ -67,11 +72,11 @@ class SearchThread {
     return this.#waiting.size
   }
 
-  search(request: SearchRequest, now: number): Promise<Wire.SearchPage> {
+  ask<T>(ask: Ask): Promise<T> {
     const seq = ++this.#seq
-    return new Promise((resolve, reject) => {
-      this.#waiting.set(seq, { resolve, reject })
-      this.#worker.postMessage({ seq, request: { ...request }, now })
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.set(seq, { resolve: resolve as (page: unknown) => void, reject })
+      this.#worker.postMessage({ seq, ...ask })
     })
   }
 
@@ -90,18 +95,30 @@ export class SearchReaders {
     private readonly file: string | null,
   ) {}
 
-  async search(request: SearchRequest, now: number): Promise<Wire.SearchPage> {
-    // Searches still arriving while the service closes are read in line.
-    if (!this.file || this.#closed) return searchGoods(this.db, request, now)
-    // Started on the first search: a process that never searches never pays for them.
+  /** The idlest thread; none while the service closes (what arrives then is read in line). */
+  #thread(): SearchThread | null {
     const file = this.file
+    if (!file || this.#closed) return null
+    // Started on the first search: a process that never searches never pays for them.
     if (this.#threads.length === 0)
       this.#threads = Array.from({ length: THREADS }, () => new SearchThread(file))
     this.#threads = this.#threads.map((t) => (t.ended ? new SearchThread(file) : t))
+    return this.#threads.reduce((a, b) => (b.pending < a.pending ? b : a))
+  }
+
+  async search(request: SearchRequest, now: number): Promise<Wire.SearchPage> {
+    const thread = this.#thread()
+    if (!thread) return searchGoods(this.db, request, now)
     // Closing due auctions writes: on this connection, before the thread reads.
     await closeDueAuctions(this.db, now)
-    const idlest = this.#threads.reduce((a, b) => (b.pending < a.pending ? b : a))
-    return idlest.search(request, now)
+    return thread.ask<Wire.SearchPage>({ kind: 'page', request: { ...request }, now })
+  }
+
+  suggest(keyword: string): Promise<Wire.SearchSuggestion[]> {
+    const thread = this.#thread()
+    return thread
+      ? thread.ask<Wire.SearchSuggestion[]>({ kind: 'suggest', keyword })
+      : searchSuggestions(this.db, keyword)
   }
 
   async close(): Promise<void> {

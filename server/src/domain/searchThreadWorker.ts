@@ -1,6 +1,7 @@
 // The search thread: its own read-only connection (WAL lets it read beside the writer), so
-// a search's queries and the segmenter never hold up the event loop that answers the
-// other routes. Broad matches are kept here as sets between searches.
+// a search's queries (and the suggestions' while a member types) and the segmenter never
+// hold up the event loop that answers the other routes. Broad matches are kept here as
+// sets between searches.
 import { parentPort, workerData } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely } from 'kysely'
@@ -10,6 +11,7 @@ import { DomainError } from './errors.js'
 import { readSearchPage, type SearchRequest } from './search.js'
 import { MatchSets } from './searchSets.js'
 import { queryTerms } from './searchTokens.js'
+import { searchSuggestions } from './searchSuggest.js'
 
 if (!parentPort) throw new Error('the search thread runs in a worker thread')
 const port = parentPort
@@ -22,14 +24,17 @@ const sets = new MatchSets(sqlite)
 // The segmenter loads its dictionary here, before the first search rather than during it.
 queryTerms('高达')
 
-export interface SearchAsk {
-  seq: number
-  request: SearchRequest
-  now: number
-}
+export type SearchAsk =
+  | { seq: number; kind: 'page'; request: SearchRequest; now: number }
+  | { seq: number; kind: 'suggest'; keyword: string }
 
-port.on('message', ({ seq, request, now }: SearchAsk) => {
-  readSearchPage(db, request, now, sets).then(
+port.on('message', (ask: SearchAsk) => {
+  const seq = ask.seq
+  const answer: Promise<unknown> =
+    ask.kind === 'page'
+      ? readSearchPage(db, ask.request, ask.now, sets)
+      : searchSuggestions(db, ask.keyword)
+  answer.then(
     (page) => port.postMessage({ seq, page }),
     (err: unknown) =>
       port.postMessage({

@@ -4,12 +4,7 @@ import { SearchPage, SearchQuery, SearchSuggestion } from '@velmora/wire'
 import { ok } from '../http/envelope.js'
 import { SearchReaders } from '../domain/searchThread.js'
 import { ensureSearchIndex } from '../domain/searchIndex.js'
-import {
-  countSearch,
-  flushSearchCounts,
-  hotSearchTerms,
-  searchSuggestions,
-} from '../domain/searchSuggest.js'
+import { countSearch, flushSearchCounts, hotSearchTerms } from '../domain/searchSuggest.js'
 import { answers } from './answers.js'
 
 // The search page's three reads, under /home beside the other open lists.
@@ -42,7 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Type.Array(SearchSuggestion)),
       },
     },
-    async (req) => ok(await searchSuggestions(app.db, req.query.keyword)),
+    async (req) => ok(await readers.suggest(req.query.keyword)),
   )
 
   app.get('/searchTerms', { schema: { response: answers(Type.Array(Type.String())) } }, async () =>
