@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import os, { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -163,4 +163,52 @@ export function median(values) {
 
 export function kb(bytes) {
   return `${(bytes / 1024).toFixed(1)} KB`
+}
+
+/** The machine's load as the figures should be read beside: 1/5/15-minute averages and CPUs. */
+export function machineLoad() {
+  const [one, five, fifteen] = os.loadavg().map((n) => n.toFixed(2))
+  return `load ${one} / ${five} / ${fifteen} on ${os.cpus().length} CPUs`
+}
+
+/**
+ * Two targets measured fairly on a shared machine: one warm-up run of each, then `rounds`
+ * short rounds in which both run back to back, the first of the pair alternating, so a
+ * neighbour's burst falls on both alike. `measure(target, round)` answers a round's figures;
+ * `figure(result)` picks the number compared. Answers every round's results, the median of
+ * `b`'s figure over `a`'s and the spread of that ratio, and the load seen during the rounds.
+ */
+export async function interleaved({ a, b, rounds, measure, figure }) {
+  await measure(a, -1)
+  await measure(b, -1)
+  const runs = { a: [], b: [] }
+  const ratios = []
+  const loads = []
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 === 0 ? ['a', 'b'] : ['b', 'a']
+    const got = {}
+    for (const side of order) got[side] = await measure(side === 'a' ? a : b, r)
+    runs.a.push(got.a)
+    runs.b.push(got.b)
+    ratios.push(figure(got.b) / figure(got.a))
+    loads.push(os.loadavg()[0])
+  }
+  return {
+    runs,
+    ratios,
+    ratio: median(ratios),
+    spread: [Math.min(...ratios), Math.max(...ratios)],
+    load: { min: Math.min(...loads), max: Math.max(...loads), cpus: os.cpus().length },
+  }
+}
+
+/** A ratio's median and spread as the tables print them: `97.9% (95.1–99.4%)`. */
+export function ratioText({ ratio, spread }) {
+  const pct = (v) => `${(v * 100).toFixed(1)}%`
+  return `${pct(ratio)} (${pct(spread[0])}–${pct(spread[1])})`
+}
+
+/** The load seen during interleaved rounds, as a line beside the figure. */
+export function roundsLoad({ load }) {
+  return `1-minute load ${load.min.toFixed(2)}–${load.max.toFixed(2)} on ${load.cpus} CPUs during the rounds`
 }

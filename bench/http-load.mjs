@@ -351,13 +351,13 @@ async function sampleAnswers(port, requests, until) {
 }
 
 /**
- * autocannon at CONNECTIONS for DURATION_S; any non-2xx answer or error fails the run, and
- * so does a sampled answer whose envelope code is not 200.
+ * autocannon at CONNECTIONS for DURATION_S (or `seconds`); any non-2xx answer or error fails
+ * the run, and so does a sampled answer whose envelope code is not 200.
  */
-export async function load(name, port, requests, connections = CONNECTIONS) {
+export async function load(name, port, requests, connections = CONNECTIONS, seconds = DURATION_S) {
   const run = new Promise((resolve, reject) => {
     autocannon(
-      { url: `http://127.0.0.1:${port}`, connections, duration: DURATION_S, requests },
+      { url: `http://127.0.0.1:${port}`, connections, duration: seconds, requests },
       (err, r) => {
         if (err) return reject(err)
         if (r.non2xx || r.errors)

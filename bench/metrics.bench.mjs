@@ -1,23 +1,23 @@
 // What /metrics costs: getRecommend on two built services over the same 10,000 goods, one
 // without METRICS_TOKEN (no recording at all) and one with it, scraped every second as
-// Prometheus would. The runs alternate, three each, autocannon at 50 connections.
+// Prometheus would. After a warm-up of each, the two run in turn in short rounds (the first
+// of each pair alternating), autocannon at 50 connections, so that a neighbour's burst on
+// the shared machine falls on both; the figure is the median of the rounds' ratios.
 // Goal: the recording service keeps >= 98% of the other's throughput.
+// METRICS_ROUNDS and METRICS_SECONDS change the rounds and their length.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import {
-  CONNECTIONS,
-  DURATION_S,
-  RECOMMEND,
-  checkedRecommend,
-  load,
-  seedGoodsSqlite,
-} from './http-load.mjs'
+import { CONNECTIONS, RECOMMEND, checkedRecommend, load, seedGoodsSqlite } from './http-load.mjs'
+import { interleaved, machineLoad, ratioText, roundsLoad, verdict } from './harness.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TOKEN = 'bench-metrics-token-0123456789'
-const ROUNDS = 3
+const ROUNDS = Number(process.env.METRICS_ROUNDS ?? 7)
+const SECONDS = Number(process.env.METRICS_SECONDS ?? 4)
+const WARMUP_S = 3
+const FEED = [{ method: 'GET', path: RECOMMEND }]
 
 async function service(startServer, dataDir, env) {
   const server = await startServer({ dataDir, env: { LOG_LEVEL: 'info', ...env } })
@@ -38,48 +38,61 @@ async function main() {
     if (res.status !== 200) throw new Error(`/metrics answered ${res.status}`)
     return (await res.text()).length
   }
-  const runs = { plain: [], measured: [] }
   let scraped = 0
+  let scrapeError
+  // Scraped all along, as Prometheus would: a scrape lands in the rounds of both alike.
+  const timer = setInterval(
+    () =>
+      void scrape().then(
+        (n) => (scraped = n),
+        (err) => (scrapeError ??= err),
+      ),
+    1000,
+  )
+  const before = machineLoad()
+  let result
   try {
-    for (let r = 0; r < ROUNDS; r++) {
-      runs.plain.push(
-        await load('without metrics', plain.port, [{ method: 'GET', path: RECOMMEND }]),
-      )
-      const timer = setInterval(() => void scrape().then((n) => (scraped = n)), 1000)
-      try {
-        runs.measured.push(
-          await load('with metrics, scraped each second', measured.port, [
-            { method: 'GET', path: RECOMMEND },
-          ]),
-        )
-      } finally {
-        clearInterval(timer)
-      }
-    }
+    result = await interleaved({
+      a: { name: 'without METRICS_TOKEN', port: plain.port },
+      b: { name: 'with metrics, scraped each second', port: measured.port },
+      rounds: ROUNDS,
+      measure: (t, round) =>
+        load(t.name, t.port, FEED, CONNECTIONS, round < 0 ? WARMUP_S : SECONDS),
+      figure: (r) => r.rps,
+    })
   } finally {
+    clearInterval(timer)
     await plain.kill('SIGTERM')
     await measured.kill('SIGTERM')
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  const mean = (rows) => Math.round(rows.reduce((n, r) => n + r.rps, 0) / rows.length)
-  const p99 = (rows) => Math.max(...rows.map((r) => r.p99))
-  const base = mean(runs.plain)
-  const withMetrics = mean(runs.measured)
+  if (scrapeError) throw scrapeError
+  const med = (rows, key) => {
+    const sorted = rows.map((r) => r[key]).sort((x, y) => x - y)
+    return sorted[sorted.length >> 1]
+  }
   console.log(
-    `getRecommend with and without /metrics: ${CONNECTIONS} connections, ${ROUNDS} × ${DURATION_S} s each, ${os.cpus().length} CPUs; scrape ${scraped} bytes`,
+    `getRecommend with and without /metrics: ${CONNECTIONS} connections, ${ROUNDS} rounds of ` +
+      `${SECONDS} s each after a ${WARMUP_S} s warm-up; scrape ${scraped} bytes; ` +
+      `${before} at the start, ${roundsLoad(result)}`,
   )
-  console.table([
-    { target: 'without METRICS_TOKEN', 'requests/s': base, 'worst p99 ms': p99(runs.plain) },
-    {
-      target: 'with metrics, scraped each second',
-      'requests/s': withMetrics,
-      'worst p99 ms': p99(runs.measured),
-      'of without': `${((withMetrics / base) * 100).toFixed(1)}%`,
-    },
-  ])
-  const pass = withMetrics >= 0.98 * base
-  console.log(`goal >= 98% of the throughput without metrics: ${pass ? 'met' : 'NOT met'}`)
-  if (!pass) process.exitCode = 1
+  console.table(
+    result.ratios.map((ratio, i) => ({
+      round: i + 1,
+      'without requests/s': result.runs.a[i].rps,
+      'with requests/s': result.runs.b[i].rps,
+      'with p99 ms': result.runs.b[i].p99,
+      'of without': `${(ratio * 100).toFixed(1)}%`,
+    })),
+  )
+  console.log(
+    `median requests/s: without ${med(result.runs.a, 'rps')}, with ${med(result.runs.b, 'rps')}`,
+  )
+  const met = verdict(result.ratio >= 0.98)
+  console.log(
+    `goal >= 98% of the throughput without metrics: median of the rounds ${ratioText(result)}: ${met.text}`,
+  )
+  if (met.failsRun) process.exitCode = 1
 }
 
 await main()

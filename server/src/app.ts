@@ -225,9 +225,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       !clientDir ||
       req.method !== 'GET'
     ) {
+      app.metrics.unmatched(req.method, 404, Codes.notFound, reply.elapsedTime / 1000)
       return reply.status(404).send({ code: Codes.notFound, msg: '接口不存在', data: null })
     }
     // History fallback: every page address opens the app.
+    app.metrics.unmatched(req.method, 200, undefined, reply.elapsedTime / 1000)
     return reply
       .type('text/html')
       .header('Cache-Control', 'no-cache')

@@ -1,13 +1,14 @@
 import crypto from 'node:crypto'
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  onResponseHookHandler,
-  onSendHookHandler,
-} from 'fastify'
+import type { FastifyInstance, onSendHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client'
+
+import {
+  FastCounter,
+  FastHistogram,
+  type CounterSeries,
+  type HistogramSeries,
+} from './metricSeries.js'
 
 import type { PoolUse } from '../db/index.js'
 
@@ -18,18 +19,16 @@ import type { PoolUse } from '../db/index.js'
  */
 export class ServiceMetrics {
   readonly registry = new Registry()
-  readonly requests = new Counter({
+  readonly requests = new FastCounter({
     name: 'velmora_http_requests_total',
     help: 'Answered HTTP requests by route, HTTP status and envelope code',
-    labelNames: ['method', 'route', 'status', 'code'] as const,
-    registers: [this.registry],
+    registry: this.registry,
   })
-  readonly latency = new Histogram({
+  readonly latency = new FastHistogram({
     name: 'velmora_http_request_duration_seconds',
-    help: 'Time from a request arriving to its answer being sent, by route and status',
-    labelNames: ['method', 'route', 'status'] as const,
+    help: 'Time from a request arriving to its answer being ready to send, by route and status',
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
-    registers: [this.registry],
+    registry: this.registry,
   })
   readonly jobRuns = new Counter({
     name: 'velmora_job_runs_total',
@@ -37,11 +36,12 @@ export class ServiceMetrics {
     labelNames: ['job', 'outcome'] as const,
     registers: [this.registry],
   })
-  readonly chatCommit = new Histogram({
+  readonly chatCommit = new FastHistogram({
     name: 'velmora_chat_commit_seconds',
     help: 'Time from a chat batch being handed to its writer to its commit',
     buckets: [0.0005, 0.001, 0.002, 0.005, 0.01, 0.02, 0.05, 0.1, 0.5, 1],
-    registers: [this.registry],
+    registry: this.registry,
+    unlabelled: true,
   })
   readonly chatSockets = new Gauge({
     name: 'velmora_chat_sockets',
@@ -53,6 +53,10 @@ export class ServiceMetrics {
     help: 'Open connections that asked for a protocol upgrade (the chat socket)',
     registers: [this.registry],
   })
+
+  /** Set while answers are recorded (METRICS_TOKEN given). */
+  recording = false
+  private readonly unmatchedBy = new Map<string, AnswerRecorder>()
 
   constructor(opts: { pool?: PoolUse; processMetrics: boolean }) {
     // Process figures (memory, CPU, event loop) only where someone scrapes them.
@@ -72,16 +76,44 @@ export class ServiceMetrics {
       })
     }
   }
+
+  /** What records one route's answers: its series resolved once per status and code. */
+  recorder(method: string, route: string): AnswerRecorder {
+    type Series = { count: CounterSeries; latency: HistogramSeries }
+    const series = new Map<number, Series>()
+    return (status, code, seconds) => {
+      // Statuses stay below 1000 and envelope codes are small: one number keys both.
+      const key = status * 100_000 + (code ?? 99_999)
+      let s = series.get(key)
+      if (!s) {
+        const labels = { method, route, status: String(status) }
+        s = {
+          count: this.requests.labels({ ...labels, code: code === undefined ? '' : String(code) }),
+          latency: this.latency.labels(labels),
+        }
+        series.set(key, s)
+      }
+      s.count.inc()
+      s.latency.observe(seconds)
+    }
+  }
+
+  /** An answer to an address no route has: one series per method for all of them. */
+  unmatched(method: string, status: number, code: number | undefined, seconds: number): void {
+    if (!this.recording) return
+    let record = this.unmatchedBy.get(method)
+    if (!record) this.unmatchedBy.set(method, (record = this.recorder(method, 'unmatched')))
+    record(status, code, seconds)
+  }
 }
+
+/** Counts one answer of a route: its HTTP status, envelope code and time taken. */
+export type AnswerRecorder = (status: number, code: number | undefined, seconds: number) => void
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The registry behind /metrics; present whether or not METRICS_TOKEN opens it. */
     metrics: ServiceMetrics
-  }
-  interface FastifyRequest {
-    /** The envelope code of the answer, when it is one. */
-    answerCode: number | undefined
   }
 }
 
@@ -102,67 +134,31 @@ export const metricsPlugin = fp(
     app.decorate('metrics', metrics)
     if (!token) return
 
-    app.decorateRequest('answerCode', undefined)
-    // Hooks of each route's own, set up as the route is added: they know their route
-    // without asking the request, and keep the labelled series at hand, so recording
-    // costs a map lookup and two additions per answer.
-    const recorder = (method: string, route: string) => {
-      type Series = {
-        count: ReturnType<Counter['labels']>
-        latency: ReturnType<Histogram['labels']>
-      }
-      const series = new Map<string, Series>()
-      return (req: FastifyRequest, reply: FastifyReply) => {
-        const status = reply.statusCode
-        const code = req.answerCode
-        const key = `${status} ${code}`
-        let s = series.get(key)
-        if (!s) {
-          const labels = { method, route, status: String(status) }
-          s = {
-            count: metrics.requests.labels({
-              ...labels,
-              code: code === undefined ? '' : String(code),
-            }),
-            latency: metrics.latency.labels(labels),
-          }
-          series.set(key, s)
-        }
-        s.count.inc()
-        s.latency.observe(reply.elapsedTime / 1000)
-      }
-    }
+    metrics.recording = true
     // The envelope's code, read from the answer's text (serialised by now, compressed
     // only after): every envelope starts with it.
-    const codeOf: onSendHookHandler = (req, _reply, payload, done) => {
+    const codeOf = (payload: unknown): number | undefined => {
       if (typeof payload === 'string') {
-        if (payload.startsWith('{"code":')) req.answerCode = parseInt(payload.slice(8, 14), 10)
+        if (payload.startsWith('{"code":')) return parseInt(payload.slice(8, 14), 10)
       } else if (Buffer.isBuffer(payload) && payload.toString('latin1', 0, 8) === '{"code":') {
-        req.answerCode = parseInt(payload.toString('latin1', 8, 14), 10)
+        return parseInt(payload.toString('latin1', 8, 14), 10)
       }
-      done(null, payload)
+      return undefined
     }
     const asList = <T>(hooks: T | T[] | undefined): T[] =>
       hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
+    // One hook of each route's own, set up as the route is added: it knows its route
+    // without asking the request and keeps its series at hand, so recording an answer
+    // costs a map lookup and a few additions. It runs as the answer is handed over (its
+    // status and envelope final), so no second hook waits for the write; an app-wide
+    // hook would run for every route besides.
     app.addHook('onRoute', (route) => {
-      const methods = asList(route.method)
-      const record = recorder(methods.join(','), route.url)
-      const onResponse: onResponseHookHandler = (req, reply, done) => {
-        record(req, reply)
-        done()
+      const record = metrics.recorder(asList(route.method).join(','), route.url)
+      const onSend: onSendHookHandler = (req, reply, payload, done) => {
+        record(reply.statusCode, codeOf(payload), reply.elapsedTime / 1000)
+        done(null, payload)
       }
-      route.onSend = [codeOf, ...asList(route.onSend)]
-      route.onResponse = [onResponse, ...asList(route.onResponse)]
-    })
-    // Addresses no route has: one series for all of them.
-    const unmatched = new Map<string, (req: FastifyRequest, reply: FastifyReply) => void>()
-    app.addHook('onResponse', (req, reply, done) => {
-      if (req.is404) {
-        let record = unmatched.get(req.method)
-        if (!record) unmatched.set(req.method, (record = recorder(req.method, 'unmatched')))
-        record(req, reply)
-      }
-      done()
+      route.onSend = [onSend, ...asList(route.onSend)]
     })
     app.server.on('upgrade', (_req, socket) => {
       metrics.upgrades.inc()

@@ -62,6 +62,7 @@ describe('probes and metrics', () => {
     const a = await app(TOKEN)
     await a.inject({ url: '/api/region/getAll' })
     await a.inject({ method: 'POST', url: '/api/login/sendCode', payload: { phone: 'x' } })
+    await a.inject({ url: '/api/no/such/thing' })
     const asked = (authorization?: string) =>
       a.inject({ url: '/metrics', headers: authorization ? { authorization } : {} })
     expect((await asked()).statusCode).toBe(401)
@@ -74,7 +75,40 @@ describe('probes and metrics', () => {
       /velmora_http_requests_total\{method="GET",route="\/api\/region\/getAll",status="200",code="200"\} 1/,
     )
     expect(res.body).toMatch(/route="\/api\/login\/sendCode",status="200",code="400"\} 1/)
-    expect(res.body).toMatch(/velmora_http_request_duration_seconds_bucket\{le="0.001"/)
+    expect(res.body).toMatch(/route="unmatched",status="404",code="404"\} 1/)
+    // A histogram Prometheus can read: cumulative buckets ending at the count, and a sum.
+    const series = 'method="GET",route="/api/region/getAll",status="200"'
+    const buckets = [
+      ...res.body.matchAll(
+        new RegExp(
+          `^velmora_http_request_duration_seconds_bucket\\{le="([^"]+)",${series}\\} (\\d+)$`,
+          'gm',
+        ),
+      ),
+    ].map((m) => [m[1], Number(m[2])])
+    expect(buckets.map(([le]) => le)).toEqual([
+      '0.001',
+      '0.0025',
+      '0.005',
+      '0.01',
+      '0.025',
+      '0.05',
+      '0.1',
+      '0.25',
+      '0.5',
+      '1',
+      '2.5',
+      '10',
+      '+Inf',
+    ])
+    expect(buckets.at(-1)?.[1]).toBe(1)
+    expect(buckets.map(([, n]) => n)).toEqual(
+      [...buckets.map(([, n]) => n)].sort((x, y) => Number(x) - Number(y)),
+    )
+    expect(res.body).toContain(`velmora_http_request_duration_seconds_count{${series}} 1`)
+    expect(res.body).toMatch(
+      new RegExp(`velmora_http_request_duration_seconds_sum\\{${series}\\} 0\\.\\d+`),
+    )
     expect(res.body).toContain('velmora_job_runs_total')
     expect(res.body).toContain('velmora_process_resident_memory_bytes')
     if (process.env.DATABASE_URL) expect(res.body).toContain('velmora_db_pool_connections')
