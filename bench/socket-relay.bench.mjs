@@ -6,8 +6,10 @@
 // with its per-member rate and daily volume raised for the bench; the other chat limits
 // stay as configured (each receiver answers its sender once first, for the first-contact
 // cap). A refused frame fails the run, so a limit that binds cannot pass for a slow relay.
-// Every target runs twice: on a quiet machine, and beside a busy neighbour process that
-// spins on several cores and writes and fsyncs a file on the same disk without pause.
+// Every target runs on a quiet machine, and beside a busy neighbour process that spins on
+// several cores and writes and fsyncs a file on the same disk without pause. On each, the
+// bare relay and the service run in turn in short rounds after a warm-up, so that what
+// else the shared machine does falls on both; the figures are the rounds' medians.
 // Beside them, a bare fdatasync loop shows what the disk allows any durable writer then.
 // RELAY_TRACE=<dir> keeps the frames' send times and latencies and the writer threads'
 // commit, checkpoint and event-loop records there, to see what the slowest frames waited for.
@@ -18,14 +20,16 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import WebSocket from 'ws'
-import { share, verdict } from './harness.mjs'
+import { interleaved, median, ratioText, roundsLoad, share, verdict } from './harness.mjs'
 
 const PAIRS = 100
 const WORKERS = 4
 const WINDOW = 20
 const RATE = 10_000
-const WARMUP_MS = 1000
-const MEASURE_MS = 5000
+/** Each load's own ramp-up, then the window measured (several rounds make the figure). */
+const WARMUP_MS = 500
+const MEASURE_MS = Number(process.env.RELAY_MEASURE_MS ?? 2000)
+const ROUNDS = Number(process.env.RELAY_ROUNDS ?? 5)
 const SEND_TIME = '2024-05-27T14:03:09+08:00'
 const BENCH_LIMITS = { CHAT_RATE: '1000000', CHAT_BURST: '1000000', CHAT_DAILY: '1000000' }
 
@@ -47,7 +51,7 @@ function address(kind, member, side) {
     : [`ws://127.0.0.1:${port}/relay/${member.id}`, []]
 }
 
-async function generate({ kind, pairs, firstPair, mode, perPairRate, trace }) {
+async function generate({ kind, pairs, firstPair, mode, perPairRate, trace, warmupMs, measureMs }) {
   const conns = await Promise.all(
     pairs.map(async ([from, to]) => {
       const tx = await open(...address(kind, from, 0))
@@ -125,9 +129,9 @@ async function generate({ kind, pairs, firstPair, mode, perPairRate, trace }) {
       }
     }, 1)
   }
-  await sleep(WARMUP_MS)
+  await sleep(warmupMs)
   measuring = true
-  await sleep(MEASURE_MS)
+  await sleep(measureMs)
   measuring = false
   clearInterval(timer)
   parentPort.postMessage({ received, latencies, sentAt, refused })
@@ -148,8 +152,17 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-/** One load of 100 pairs: `saturate` keeps a window in flight, `rate` paces `rate` frames/s. */
-export async function run(target, members, mode, rate = RATE) {
+/**
+ * One load of 100 pairs: `saturate` keeps a window in flight, `rate` paces `rate` frames/s;
+ * measured for `measureMs` after `warmupMs`.
+ */
+export async function run(
+  target,
+  members,
+  mode,
+  rate = RATE,
+  { warmupMs = WARMUP_MS, measureMs = MEASURE_MS } = {},
+) {
   members = members[mode]
   const pairs = Array.from({ length: PAIRS }, (_, i) => [members[2 * i], members[2 * i + 1]])
   const share = Math.ceil(PAIRS / WORKERS)
@@ -162,6 +175,8 @@ export async function run(target, members, mode, rate = RATE) {
         mode,
         perPairRate: rate / PAIRS,
         trace: Boolean(process.env.RELAY_TRACE),
+        warmupMs,
+        measureMs,
       },
     })
     return worker
@@ -179,7 +194,7 @@ export async function run(target, members, mode, rate = RATE) {
   })
   await Promise.all(messages.map((next) => next()))
   for (const w of workers) w.postMessage('go')
-  const from = Number(process.hrtime.bigint()) / 1e6 + WARMUP_MS
+  const from = Number(process.hrtime.bigint()) / 1e6 + warmupMs
   const results = await Promise.all(messages.map((next) => next()))
   await Promise.all(workers.map((w) => w.terminate()))
   const received = results.reduce((s, r) => s + r.received, 0)
@@ -189,9 +204,9 @@ export async function run(target, members, mode, rate = RATE) {
     : undefined
   const latencies = results.flatMap((r) => r.latencies).sort((x, y) => x - y)
   return {
-    window: [from, from + MEASURE_MS],
+    window: [from, from + measureMs],
     frames,
-    framesPerSecond: Math.round(received / (MEASURE_MS / 1000)),
+    framesPerSecond: Math.round(received / (measureMs / 1000)),
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     refused,
@@ -322,10 +337,11 @@ async function main() {
   const started = []
   const bare = await startBareRelay(root)
   const rows = []
+  const summaries = []
+  const probes = []
+  let targets
   try {
-    const targets = [
-      { name: 'bare ws relay (stores nothing)', kind: { type: 'bare', port: bare.port } },
-    ]
+    targets = [{ name: 'bare ws relay (stores nothing)', kind: { type: 'bare', port: bare.port } }]
     for (const [i, s] of services.entries()) {
       const dir = path.join(dataDir, String(i))
       const server = await startServer({
@@ -354,14 +370,31 @@ async function main() {
     for (const machine of machines) {
       const neighbour = machine === 'busy' ? await startNeighbour(dataDir, spinners) : undefined
       try {
-        for (const t of targets) {
+        const measure = async (t, round) => {
           const members = t.members ?? targets[1].members
           const saturated = await run(t, members, 'saturate')
           const paced = await run(t, members, 'rate')
-          rows.push({ machine, target: t.name, durable: Boolean(t.durable), saturated, paced })
+          if (round >= 0)
+            rows.push({
+              machine,
+              round,
+              target: t.name,
+              durable: Boolean(t.durable),
+              saturated,
+              paced,
+            })
+          return { saturated, paced }
         }
+        const result = await interleaved({
+          a: targets[0],
+          b: targets[1],
+          rounds: ROUNDS,
+          measure,
+          figure: (r) => r.saturated.framesPerSecond,
+        })
+        summaries.push({ machine, result, load: roundsLoad(result) })
         for (const grow of [false, true])
-          rows.push({
+          probes.push({
             machine,
             target: `bare fdatasync of 4 KiB, ${grow ? 'appended' : 'overwritten'}`,
             probe: await fsyncProbe(dataDir, grow),
@@ -377,50 +410,61 @@ async function main() {
   }
 
   const ms = (v) => v.toFixed(2)
+  const spread = (values, f = (v) => String(v)) =>
+    `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`
   console.log(
     `socket relay, ${PAIRS} pairs, ${os.cpus().length} CPUs, ${WORKERS} load threads; ` +
-      `busy: a neighbour spinning on ${spinners} cores and fsyncing a file in a loop`,
+      `busy: a neighbour spinning on ${spinners} cores and fsyncing a file in a loop; ` +
+      `per machine a warm-up, then ${ROUNDS} rounds of both targets in turn, ` +
+      `${MEASURE_MS} ms measured per load; medians over the rounds (lowest–highest)`,
   )
-  console.table(
-    rows.map((r) =>
-      r.probe
-        ? {
-            machine: r.machine,
-            target: r.target,
-            'saturated frames/s': '',
-            [`frames/s at ${RATE} offered`]: `${Math.round(r.probe.count / (MEASURE_MS / 1000))} syncs/s`,
-            'p50 ms': ms(r.probe.p50),
-            'p99 ms': ms(r.probe.p99),
-            refused: '',
-          }
-        : {
-            machine: r.machine,
-            target: r.target,
-            'saturated frames/s': r.saturated.framesPerSecond,
-            [`frames/s at ${RATE} offered`]: r.paced.framesPerSecond,
-            'p50 ms': ms(r.paced.p50),
-            'p99 ms': ms(r.paced.p99),
-            refused: r.saturated.refused + r.paced.refused,
-          },
-    ),
-  )
+  const table = []
+  for (const { machine, result, load } of summaries) {
+    for (const side of ['a', 'b']) {
+      const runs = result.runs[side]
+      table.push({
+        machine,
+        target: side === 'a' ? targets[0].name : targets[1].name,
+        'saturated frames/s': spread(runs.map((r) => r.saturated.framesPerSecond)),
+        [`frames/s at ${RATE} offered`]: spread(runs.map((r) => r.paced.framesPerSecond)),
+        'p50 ms': spread(
+          runs.map((r) => r.paced.p50),
+          ms,
+        ),
+        'p99 ms': spread(
+          runs.map((r) => r.paced.p99),
+          ms,
+        ),
+        refused: runs.reduce((n, r) => n + r.saturated.refused + r.paced.refused, 0),
+      })
+    }
+    console.log(`${machine}: ${load}`)
+  }
+  for (const r of probes)
+    table.push({
+      machine: r.machine,
+      target: r.target,
+      'saturated frames/s': '',
+      [`frames/s at ${RATE} offered`]: `${Math.round(r.probe.count / (MEASURE_MS / 1000))} syncs/s`,
+      'p50 ms': ms(r.probe.p50),
+      'p99 ms': ms(r.probe.p99),
+      refused: '',
+    })
+  console.table(table)
   if (process.env.RELAY_TRACE)
     fs.writeFileSync(path.join(process.env.RELAY_TRACE, 'runs.json'), JSON.stringify(rows))
   let pass = true
-  for (const machine of machines) {
-    const bareRow = rows.find((r) => r.machine === machine && r.durable === false)
-    const service = rows.find((r) => r.machine === machine && r.durable)
-    const ratio = service.saturated.framesPerSecond / bareRow.saturated.framesPerSecond
-    const met = verdict(
-      service.saturated.framesPerSecond >= 5000 &&
-        service.paced.p99 <= 10 &&
-        service.saturated.refused + service.paced.refused === 0,
-    )
+  for (const { machine, result } of summaries) {
+    const service = result.runs.b
+    const saturated = median(service.map((r) => r.saturated.framesPerSecond))
+    const p99 = median(service.map((r) => r.paced.p99))
+    const refused = service.reduce((n, r) => n + r.saturated.refused + r.paced.refused, 0)
+    const met = verdict(saturated >= 5000 && p99 <= 10 && refused === 0)
     pass &&= !met.failsRun
     console.log(
-      `${machine}: durable / bare saturated throughput ${(ratio * 100).toFixed(0)}%; ` +
-        `goal >= 5000 frames/s (${share(service.saturated.framesPerSecond, 5000)}) and ` +
-        `p99 <= 10 ms (${share(service.paced.p99, 10)}) at ${RATE}/s: ${met.text}`,
+      `${machine}: durable / bare saturated throughput, median of the rounds ${ratioText(result)}; ` +
+        `goal >= 5000 frames/s (${share(saturated, 5000)}) and ` +
+        `p99 <= 10 ms (${share(p99, 10)}) at ${RATE}/s, medians of the rounds: ${met.text}`,
     )
   }
   if (!pass) process.exitCode = 1

@@ -117,6 +117,14 @@ declare module 'fastify' {
   }
 }
 
+/** The whole number written at `at` (no text made for it), or undefined when none is. */
+function digitsAt(text: string, at: number): number | undefined {
+  let n = 0
+  let i = at
+  for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i)) n = n * 10 + c - 48
+  return i > at ? n : undefined
+}
+
 function sameToken(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest()
   const b = crypto.createHash('sha256').update(expected).digest()
@@ -139,10 +147,10 @@ export const metricsPlugin = fp(
     // only after): every envelope starts with it.
     const codeOf = (payload: unknown): number | undefined => {
       if (typeof payload === 'string') {
-        if (payload.startsWith('{"code":')) return parseInt(payload.slice(8, 14), 10)
-      } else if (Buffer.isBuffer(payload) && payload.toString('latin1', 0, 8) === '{"code":') {
-        return parseInt(payload.toString('latin1', 8, 14), 10)
+        return payload.startsWith('{"code":') ? digitsAt(payload, 8) : undefined
       }
+      if (Buffer.isBuffer(payload) && payload.toString('latin1', 0, 8) === '{"code":')
+        return digitsAt(payload.toString('latin1', 8, 14), 0)
       return undefined
     }
     const asList = <T>(hooks: T | T[] | undefined): T[] =>
