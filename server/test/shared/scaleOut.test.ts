@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Config } from '../../src/config.js'
 import { openDatabase, type OpenedDatabase } from '../../src/db/index.js'
 import { buildApp } from '../../src/app.js'
-import { goodsChanged } from '../../src/domain/goodsCache.js'
+import { goodsChanged, goodsRowsChanged } from '../../src/domain/goodsCache.js'
 import { GoodsStatus } from '../../src/domain/states.js'
 import { call, signIn, testConfig, type Member } from '../support/app.js'
 import { billOrder, publish } from '../support/trading.js'
@@ -146,17 +146,20 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
       // The same event handled by the other instance too: stored and told once.
       await tell(pair.one.app, 'n2')
       await tell(pair.two.app, 'n3')
+      // Markers from both instances, after the rest: once both came, anything told twice
+      // (here or through Redis, each in order) would have come before them.
+      await tell(pair.one.app, 'm1')
+      await tell(pair.two.app, 'm2')
       // Each socket gets each notice once; one stored elsewhere may come after a later local one.
       for (const s of [here, there]) {
         const got: string[] = []
-        for (let i = 0; i < 3; i++) {
+        while (!(got.includes('m1') && got.includes('m2'))) {
           const f = await s.next()
           expect(f).toMatchObject({ type: 10, toUserId: a.id })
           got.push((JSON.parse(f.content as string) as { content: string }).content)
         }
-        expect(got.sort()).toEqual(['n1', 'n2', 'n3'])
-        await new Promise((r) => setTimeout(r, 50))
         expect(s.frames).toEqual([])
+        expect(got.sort()).toEqual(['m1', 'm2', 'n1', 'n2', 'n3'])
         s.ws.close()
       }
     })
@@ -303,24 +306,40 @@ describe.skipIf(!REDIS_URL)('two instances sharing Redis', () => {
       await other.publish(channel, 'another-instance')
       await expect.poll(listed).toBe(false)
 
-      // A notice naming goods (a bid elsewhere) drops only the pages holding them.
+      // A notice naming goods (a bid elsewhere) drops only the pages holding them. The
+      // newest goods are the first page of one; the one before them is the second.
+      const probe = await publish(pair.two.app, seller.token)
       const kept = await publish(pair.two.app, seller.token)
-      const price = async () =>
+      const priceOn = async (pageNum: number, goodsId: number) =>
         (
           await call<{ records: { id: number; price: string }[] }>(pair.two.app, {
-            url: '/api/home/getRecommend?pageNum=1&pageSize=10',
+            url: `/api/home/getRecommend?current=${pageNum}&pageSize=1`,
           })
-        ).data.records.find((g) => g.id === kept)?.price
-      // Both instances share this process's cache: let instance two's own notice come back first.
-      await new Promise((r) => setTimeout(r, 200))
+        ).data.records.find((g) => g.id === goodsId)?.price
+      const price = () => priceOn(1, kept)
+      // Both instances share this process's cache: their own notices of these writes come
+      // back to each other, and would drop the pages read below. A row notice of no goods
+      // from each, sent after them on the same connections, marks that all were handled out.
+      goodsRowsChanged([-1])
+      const markers = [pair.one.app, pair.two.app].map((i) => `${i.redis?.instanceId} -1`)
+      await expect.poll(() => markers.every((m) => heard.includes(m))).toBe(true)
       const before = await price()
-      await pair.two.database.db
-        .updateTable('goods')
-        .set({ current_cents: 4242 })
-        .where('id', '=', kept)
-        .execute()
+      const probeBefore = await priceOn(2, probe)
+      expect(before).toBeDefined()
+      expect(probeBefore).toBeDefined()
+      const setPrice = (goodsId: number, cents: number) =>
+        pair.two.database.db
+          .updateTable('goods')
+          .set({ current_cents: cents })
+          .where('id', '=', goodsId)
+          .execute()
+      await setPrice(kept, 4242)
+      await setPrice(probe, 4343)
+      // The probe's notice, sent after the one naming other goods, is the marker: once
+      // the probe's page shows its new price, the notice before it was handled too.
       await other.publish(channel, `another-instance ${kept + 1000}`)
-      await new Promise((r) => setTimeout(r, 200))
+      await other.publish(channel, `another-instance ${probe}`)
+      await expect.poll(() => priceOn(2, probe)).toBe('43.43')
       expect(await price()).toBe(before)
       await other.publish(channel, `another-instance ${kept}`)
       await expect.poll(price).toBe('42.42')
