@@ -1,16 +1,9 @@
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openPostgresDatabase } from '../../src/db/index.js'
-import { buildApp } from '../../src/app.js'
-import { startPostgres } from '../../../scripts/postgres.mjs'
 import { startServer, type RunningServer } from '../../scripts/run-server.mjs'
-import { signIn, testConfig, type Member } from '../support/app.js'
+import { pgCluster, sleep, type PgCluster } from '../support/pgCluster.js'
 import { connect, text, type Frame, type Opened } from '../socket/client.js'
 
 // Two instances on a PostgreSQL of their own that the test stops, sharing the suite's Redis.
@@ -19,26 +12,13 @@ const PAIRS = 4
 const RESTARTS = 3
 const SEND_EVERY_MS = 5
 
-let dir = ''
-let stopPostgres: (() => Promise<void>) | undefined
+let cluster: PgCluster | undefined
 const servers: RunningServer[] = []
 
 afterAll(async () => {
   for (const s of servers) await s.kill()
-  await stopPostgres?.()
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  await cluster?.remove()
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as AddressInfo).port
-      s.close(() => resolve(p))
-    })
-  })
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** What the sender was told about its frames, by client key. */
 const answersOf = (o: Opened) => {
@@ -52,33 +32,12 @@ const answersOf = (o: Opened) => {
 
 describe.skipIf(!enabled)('chat across a PostgreSQL restart', () => {
   it('answers every keyed frame once: echoed frames are stored once, refused ones never', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-chatpg-'))
-    // PostgreSQL runs as its own user when we are root: it must get into the folder.
-    fs.chmodSync(dir, 0o755)
-    const port = await freePort()
-    const pgDir = path.join(dir, 'pg')
-    const start = async () => {
-      const started = await startPostgres({ dir: pgDir, port, settings: { fsync: 'off' } })
-      stopPostgres = started.stop
-      return started.url('velmora')
-    }
-    const url = await start()
-
-    const database = await openPostgresDatabase(url)
-    const seedApp = await buildApp({
-      config: testConfig(dir),
-      database,
-      logStream: { write: () => {} },
-    })
-    await seedApp.ready()
-    const senders: Member[] = []
-    const readers: Member[] = []
-    for (let i = 0; i < PAIRS; i++) {
-      senders.push(await signIn(seedApp, `1370000${String(i).padStart(4, '0')}`))
-      readers.push(await signIn(seedApp, `1371000${String(i).padStart(4, '0')}`))
-    }
-    await seedApp.close()
-    await database.close()
+    cluster = await pgCluster('velmora-chatpg-')
+    const { url } = cluster
+    const phones = (from: string) =>
+      Array.from({ length: PAIRS }, (_, i) => `${from}${String(i).padStart(4, '0')}`)
+    const senders = await cluster.members(phones('1370000'))
+    const readers = await cluster.members(phones('1371000'))
 
     const env = {
       DATABASE_URL: url,
@@ -91,7 +50,9 @@ describe.skipIf(!enabled)('chat across a PostgreSQL restart', () => {
       CHAT_STRANGER_MAX: '1000000',
     }
     for (const name of ['one', 'two'])
-      servers.push(await startServer({ dataDir: path.join(dir, name), env, timeoutMs: 60_000 }))
+      servers.push(
+        await startServer({ dataDir: path.join(cluster.dir, name), env, timeoutMs: 60_000 }),
+      )
     const [one, two] = servers.map((s) => `ws://127.0.0.1:${s.port}`)
     const out = await Promise.all(senders.map((m) => connect(one, m)))
     const inn = await Promise.all(readers.map((m) => connect(two, m)))
@@ -109,9 +70,9 @@ describe.skipIf(!enabled)('chat across a PostgreSQL restart', () => {
     })
     for (let k = 0; k < RESTARTS; k++) {
       await sleep(600)
-      await stopPostgres?.()
+      await cluster.stop()
       await sleep(400)
-      await start()
+      await cluster.start()
     }
     await sleep(1000)
     stop = true

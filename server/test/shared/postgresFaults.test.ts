@@ -1,15 +1,9 @@
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
-import type { AddressInfo } from 'node:net'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openPostgresDatabase } from '../../src/db/index.js'
-import { buildApp } from '../../src/app.js'
-import { startPostgres } from '../../../scripts/postgres.mjs'
 import { startServer, type RunningServer } from '../../scripts/run-server.mjs'
-import { signIn, testConfig, type Member } from '../support/app.js'
+import type { Member } from '../support/app.js'
+import { pgCluster, sleep, type PgCluster } from '../support/pgCluster.js'
 
 // On a PostgreSQL of its own that it can stop, beside the scale-out suite.
 const enabled = Boolean(process.env.DATABASE_URL)
@@ -17,26 +11,13 @@ const MEMBERS = 12
 const RESTARTS = 5
 const KILLS = 5
 
-let dir = ''
-let stopPostgres: (() => Promise<void>) | undefined
+let cluster: PgCluster | undefined
 let server: RunningServer | undefined
 
 afterAll(async () => {
   await server?.kill()
-  await stopPostgres?.()
-  if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  await cluster?.remove()
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as AddressInfo).port
-      s.close(() => resolve(p))
-    })
-  })
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Runs `text` on a connection of its own, retrying while the server is away. */
 async function admin(url: string, text: string): Promise<pg.QueryResult> {
@@ -98,33 +79,14 @@ async function member(base: string, m: Member, load: Load) {
 
 describe.skipIf(!enabled)('PostgreSQL faults under load', () => {
   it('backends killed mid-transaction and restarts fail requests, never the instance or a commit', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-pgfault-'))
-    // PostgreSQL runs as its own user when we are root: it must get into the folder.
-    fs.chmodSync(dir, 0o755)
-    const port = await freePort()
-    const pgDir = path.join(dir, 'pg')
-    const start = async () => {
-      const started = await startPostgres({ dir: pgDir, port, settings: { fsync: 'off' } })
-      stopPostgres = started.stop
-      return started.url('velmora')
-    }
-    const url = await start()
-
-    const database = await openPostgresDatabase(url)
-    const seedApp = await buildApp({
-      config: testConfig(dir),
-      database,
-      logStream: { write: () => {} },
-    })
-    await seedApp.ready()
-    const members: Member[] = []
-    for (let i = 0; i < MEMBERS; i++)
-      members.push(await signIn(seedApp, `1360000${String(i).padStart(4, '0')}`))
-    await seedApp.close()
-    await database.close()
+    cluster = await pgCluster('velmora-pgfault-')
+    const { url } = cluster
+    const members = await cluster.members(
+      Array.from({ length: MEMBERS }, (_, i) => `1360000${String(i).padStart(4, '0')}`),
+    )
 
     server = await startServer({
-      dataDir: path.join(dir, 'instance'),
+      dataDir: path.join(cluster.dir, 'instance'),
       env: { DATABASE_URL: url, REDIS_URL: '', PG_POOL_MAX: '8' },
     })
     const base = `http://127.0.0.1:${server.port}`
@@ -155,11 +117,11 @@ describe.skipIf(!enabled)('PostgreSQL faults under load', () => {
     }
     for (let k = 0; k < RESTARTS; k++) {
       await sleep(400)
-      await stopPostgres?.()
+      await cluster.stop()
       const probe = await fetch(`${base}/readyz`)
       readyWhileDown.push(probe.status)
       await sleep(300)
-      await start()
+      await cluster.start()
     }
     await sleep(1000)
     load.stop = true
