@@ -3,9 +3,10 @@
 // with one instance, and on PostgreSQL with two instances behind the round-robin proxy
 // (and, for comparison, the same two instances loaded directly, 25 connections each).
 // Chat: 100 pairs with each pair's sender on instance 1 and receiver on instance 2, every
-// frame committed to PostgreSQL before it is relayed through Redis. PostgreSQL runs with
-// fsync and synchronous commit on. Without PostgreSQL or Redis the scale-out rows are
-// skipped, saying why.
+// frame committed to PostgreSQL before it is relayed through Redis, run in turn with a bare
+// relay in short rounds after a warm-up (the figures are the rounds' medians), so that
+// what else the shared machine does falls on both. PostgreSQL runs with fsync and
+// synchronous commit on. Without PostgreSQL or Redis the scale-out rows are skipped, saying why.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -25,11 +26,12 @@ import {
   startConstantApp,
 } from './http-load.mjs'
 import { DURABLE, missingServices, startServices, withClient } from './services.mjs'
-import { run as relayRun } from './socket-relay.bench.mjs'
-import { share, verdict } from './harness.mjs'
+import { run as relayRun, startBareRelay } from './socket-relay.bench.mjs'
+import { interleaved, machineLoad, median, roundsLoad, share, verdict } from './harness.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RELAY_RATE = 5000
+const RELAY_ROUNDS = Number(process.env.RELAY_ROUNDS ?? 5)
 const PAIRS = 100
 const BENCH_LIMITS = { CHAT_RATE: '1000000', CHAT_BURST: '1000000', CHAT_DAILY: '1000000' }
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'info'
@@ -150,13 +152,34 @@ async function relayRows(done, services) {
     saturate: await addMembersPg(c, PAIRS * 2, '151'),
     rate: await addMembersPg(c, PAIRS * 2, '152'),
   }))
-  const target = { kind: { type: 'service', ports: [a, b] } }
-  const saturated = await relayRun(target, members, 'saturate')
-  const before = await commitBuckets([a, b])
-  const paced = await relayRun(target, members, 'rate', RELAY_RATE)
-  const after = await commitBuckets([a, b])
-  const commits = after.map(([le, n], i) => [le, n - before[i][1]])
-  return { saturated, paced, commits }
+  const bare = await startBareRelay(root)
+  done.push(() => bare.kill())
+  const targets = {
+    bare: { name: 'bare ws relay (stores nothing)', kind: { type: 'bare', port: bare.port } },
+    service: { name: 'two instances', kind: { type: 'service', ports: [a, b] } },
+  }
+  // The commit histogram over the service's paced runs only, summed over the rounds.
+  let commits
+  const measure = async (t, round) => {
+    const saturated = await relayRun(t, members, 'saturate')
+    const counted = t === targets.service && round >= 0
+    const before = counted ? await commitBuckets([a, b]) : undefined
+    const paced = await relayRun(t, members, 'rate', RELAY_RATE)
+    if (before) {
+      const after = await commitBuckets([a, b])
+      const run = after.map(([le, n], i) => [le, n - before[i][1]])
+      commits = commits ? commits.map(([le, n], i) => [le, n + run[i][1]]) : run
+    }
+    return { saturated, paced }
+  }
+  const result = await interleaved({
+    a: targets.bare,
+    b: targets.service,
+    rounds: RELAY_ROUNDS,
+    measure,
+    figure: (r) => r.saturated.framesPerSecond,
+  })
+  return { result, commits, names: [targets.bare.name, targets.service.name] }
 }
 
 const SCRAPE_TOKEN = 'scale-out-bench-scrape-token'
@@ -203,7 +226,7 @@ async function main() {
   if (http.length > 0) {
     console.log(
       `scale-out HTTP, ${GOODS} goods, ${CONNECTIONS} connections, ${DURATION_S} s each, ` +
-        `${os.cpus().length} CPUs, log level ${logLevel}` +
+        `${machineLoad()}, log level ${logLevel}` +
         (skipped ? '' : `; PostgreSQL with ${DURABLE}, Redis shared`),
     )
     console.table(
@@ -221,31 +244,46 @@ async function main() {
     return
   }
   const ms = (v) => v.toFixed(2)
-  const refused = relay.saturated.refused + relay.paced.refused
+  const spread = (values, f = (v) => String(v)) =>
+    `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`
+  const { result } = relay
+  const service = result.runs.b
+  const refused = service.reduce((n, r) => n + r.saturated.refused + r.paced.refused, 0)
   console.log(
     `socket relay across two instances, ${PAIRS} pairs (sender on one, receiver on the other), ` +
-      `stored in PostgreSQL (${DURABLE}) before the Redis notice`,
+      `stored in PostgreSQL (${DURABLE}) before the Redis notice; beside a bare relay, in turn, ` +
+      `${RELAY_ROUNDS} rounds after a warm-up: medians (lowest–highest); ${roundsLoad(result)}`,
   )
-  console.table([
-    {
-      'saturated frames/s': relay.saturated.framesPerSecond,
-      [`frames/s at ${RELAY_RATE} offered`]: relay.paced.framesPerSecond,
-      'p50 ms': ms(relay.paced.p50),
-      'p99 ms': ms(relay.paced.p99),
-      refused,
-    },
-  ])
+  console.table(
+    ['a', 'b'].map((side, i) => {
+      const runs = result.runs[side]
+      return {
+        target: relay.names[i],
+        'saturated frames/s': spread(runs.map((r) => r.saturated.framesPerSecond)),
+        [`frames/s at ${RELAY_RATE} offered`]: spread(runs.map((r) => r.paced.framesPerSecond)),
+        'p50 ms': spread(
+          runs.map((r) => r.paced.p50),
+          ms,
+        ),
+        'p99 ms': spread(
+          runs.map((r) => r.paced.p99),
+          ms,
+        ),
+        refused: runs.reduce((n, r) => n + r.saturated.refused + r.paced.refused, 0),
+      }
+    }),
+  )
   const commits = commitSummary(relay.commits)
   console.log(
-    `the paced run's ${commits.total} chat batches committed in PostgreSQL within ` +
+    `the paced runs' ${commits.total} chat batches committed in PostgreSQL within ` +
       `${commits.p50} ms (p50) and ${commits.p99} ms (p99), by the instances' histogram buckets`,
   )
-  const goal = verdict(
-    relay.saturated.framesPerSecond >= 5000 && relay.paced.p99 <= 20 && refused === 0,
-  )
+  const saturated = median(service.map((r) => r.saturated.framesPerSecond))
+  const p99 = median(service.map((r) => r.paced.p99))
+  const goal = verdict(saturated >= 5000 && p99 <= 20 && refused === 0)
   console.log(
-    `goal >= 5000 frames/s (${share(relay.saturated.framesPerSecond, 5000)}) and ` +
-      `p99 <= 20 ms (${share(relay.paced.p99, 20)}) at ${RELAY_RATE}/s, none refused: ${goal.text}`,
+    `goal >= 5000 frames/s (${share(saturated, 5000)}) and p99 <= 20 ms (${share(p99, 20)}) ` +
+      `at ${RELAY_RATE}/s, none refused, medians of the rounds: ${goal.text}`,
   )
   if (goal.failsRun) process.exitCode = 1
 }

@@ -308,7 +308,7 @@ function startNeighbour(dir, spinners) {
   })
 }
 
-function startBareRelay(root) {
+export function startBareRelay(root) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_RELAY], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
