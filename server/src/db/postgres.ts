@@ -2,6 +2,7 @@ import pg from 'pg'
 import { PostgresDialect, sql, type Kysely } from 'kysely'
 import type { DB } from './schema.js'
 import { SerializableKysely } from './dialect.js'
+import { registerPrepared } from './prepared.js'
 
 const INT8 = 20
 const NUMERIC = 1700
@@ -70,6 +71,17 @@ export async function openPostgres(
   pool.on('error', (err) => connectionTrouble(err))
   pool.on('connect', (client) => client.on('error', (err) => connectionTrouble(err)))
   const db = new SerializableKysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  registerPrepared(
+    db,
+    async <R>(name: string, query: { sql: string; parameters: readonly unknown[] }) => {
+      const result = await pool.query<R & pg.QueryResultRow>({
+        name,
+        text: query.sql,
+        values: [...query.parameters],
+      })
+      return result.rows
+    },
+  )
   await sql`SELECT 1`.execute(db)
   return { db, pool }
 }

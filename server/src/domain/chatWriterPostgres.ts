@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Database } from '../db/index.js'
+import { preparedOf } from '../db/prepared.js'
 import type { IncomingMessage, ReplyState, StoredMessage } from './chatFrames.js'
 import type { BatchStore } from './groupCommit.js'
 import type { CommitTimes } from './ports.js'
@@ -72,6 +73,9 @@ const STORE_BATCH = (items: IncomingMessage[], now: number) => {
     SELECT a.n, m.id, m.conversation_id FROM msgs m JOIN assigned a ON a.id = m.id`
 }
 
+/** The prepared statement's name: its text never changes, only the arrays it is given. */
+const STATEMENT = 'velmora_chat_store_batch'
+
 const pairOf = (m: IncomingMessage) =>
   `${Math.min(m.fromUserId, m.toUserId)}:${Math.max(m.fromUserId, m.toUserId)}`
 
@@ -83,6 +87,14 @@ export class KyselyMessageStore implements BatchStore {
     private readonly db: Database,
     private readonly times?: CommitTimes,
   ) {}
+
+  /** One statement, prepared once per connection where the pool allows it. */
+  private async write(batch: IncomingMessage[], now: number) {
+    const query = STORE_BATCH(batch, now).compile(this.db)
+    const prepared = preparedOf(this.db)
+    if (prepared) return prepared(STATEMENT, query)
+    return (await this.db.executeQuery(query)).rows
+  }
 
   get busy(): boolean {
     // Every batch takes its own pooled connection.
@@ -104,7 +116,7 @@ export class KyselyMessageStore implements BatchStore {
     const handed = performance.now()
     const pairs = [...new Set(batch.map(pairOf))]
     const before = new Set(pairs.flatMap((p) => this.writing.get(p) ?? []))
-    const written = Promise.all(before).then(() => STORE_BATCH(batch, now).execute(this.db))
+    const written = Promise.all(before).then(() => this.write(batch, now))
     const done = written.then(
       () => {},
       () => {},
@@ -113,7 +125,7 @@ export class KyselyMessageStore implements BatchStore {
     void done.then(() => {
       for (const p of pairs) if (this.writing.get(p) === done) this.writing.delete(p)
     })
-    const { rows } = await written
+    const rows = await written
     this.times?.committed((performance.now() - handed) / 1000)
     for (const r of rows) {
       const i = place[r.n - 1]
