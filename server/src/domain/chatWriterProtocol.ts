@@ -46,7 +46,19 @@ export function storedOf(
   now: number,
   ids: StoredIds,
 ): (StoredMessage | null)[] {
+  // Written out rather than spread: one shape for every message, built without a copy loop.
   return items.map((m, i) =>
-    ids[2 * i] ? { ...m, id: ids[2 * i], conversationId: ids[2 * i + 1], createdAt: now } : null,
+    ids[2 * i]
+      ? {
+          fromUserId: m.fromUserId,
+          toUserId: m.toUserId,
+          type: m.type,
+          content: m.content,
+          sendTime: m.sendTime,
+          id: ids[2 * i],
+          conversationId: ids[2 * i + 1],
+          createdAt: now,
+        }
+      : null,
   )
 }
