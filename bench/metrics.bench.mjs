@@ -16,7 +16,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TOKEN = 'bench-metrics-token-0123456789'
 const ROUNDS = Number(process.env.METRICS_ROUNDS ?? 7)
 const SECONDS = Number(process.env.METRICS_SECONDS ?? 4)
-const WARMUP_S = 3
+const WARMUP_S = 5
 const FEED = [{ method: 'GET', path: RECOMMEND }]
 
 async function service(startServer, dataDir, env) {
