@@ -352,12 +352,27 @@ async function sampleAnswers(port, requests, until) {
 
 /**
  * autocannon at CONNECTIONS for DURATION_S (or `seconds`); any non-2xx answer or error fails
- * the run, and so does a sampled answer whose envelope code is not 200.
+ * the run, and so does a sampled answer whose envelope code is not 200. `workers` threads
+ * send the load (for requests without functions), so that the bench's own thread, which
+ * also reads the services' logs, is not what limits it.
  */
-export async function load(name, port, requests, connections = CONNECTIONS, seconds = DURATION_S) {
+export async function load(
+  name,
+  port,
+  requests,
+  connections = CONNECTIONS,
+  seconds = DURATION_S,
+  workers = 0,
+) {
   const run = new Promise((resolve, reject) => {
     autocannon(
-      { url: `http://127.0.0.1:${port}`, connections, duration: seconds, requests },
+      {
+        url: `http://127.0.0.1:${port}`,
+        connections,
+        duration: seconds,
+        requests,
+        ...(workers ? { workers } : {}),
+      },
       (err, r) => {
         if (err) return reject(err)
         if (r.non2xx || r.errors)

@@ -2,7 +2,8 @@
 // without METRICS_TOKEN (no recording at all) and one with it, scraped every second as
 // Prometheus would. After a warm-up of each, the two run in turn in short rounds (the first
 // of each pair alternating), autocannon at 50 connections, so that a neighbour's burst on
-// the shared machine falls on both; the figure is the median of the rounds' ratios.
+// the shared machine falls on both; the figure is the median of the rounds' ratios. The
+// load comes from two threads of its own: this one reads both services' request logs.
 // Goal: the recording service keeps >= 98% of the other's throughput.
 // METRICS_ROUNDS and METRICS_SECONDS change the rounds and their length.
 import fs from 'node:fs'
@@ -17,6 +18,7 @@ const TOKEN = 'bench-metrics-token-0123456789'
 const ROUNDS = Number(process.env.METRICS_ROUNDS ?? 7)
 const SECONDS = Number(process.env.METRICS_SECONDS ?? 4)
 const WARMUP_S = 5
+const LOAD_THREADS = 2
 const FEED = [{ method: 'GET', path: RECOMMEND }]
 
 async function service(startServer, dataDir, env) {
@@ -57,7 +59,7 @@ async function main() {
       b: { name: 'with metrics, scraped each second', port: measured.port },
       rounds: ROUNDS,
       measure: (t, round) =>
-        load(t.name, t.port, FEED, CONNECTIONS, round < 0 ? WARMUP_S : SECONDS),
+        load(t.name, t.port, FEED, CONNECTIONS, round < 0 ? WARMUP_S : SECONDS, LOAD_THREADS),
       figure: (r) => r.rps,
     })
   } finally {

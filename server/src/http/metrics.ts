@@ -117,6 +117,19 @@ declare module 'fastify' {
   }
 }
 
+const ENVELOPE_START = '{"code":'
+const ENVELOPE_BYTES = Buffer.from(ENVELOPE_START, 'latin1')
+
+/** The envelope code at the start of an answer's bytes, read in place. */
+function bufferCodeOf(bytes: Buffer): number | undefined {
+  for (let i = 0; i < ENVELOPE_BYTES.length; i++)
+    if (bytes[i] !== ENVELOPE_BYTES[i]) return undefined
+  let n = 0
+  let i = ENVELOPE_BYTES.length
+  for (let c = bytes[i]; c >= 48 && c <= 57; c = bytes[++i]) n = n * 10 + c - 48
+  return i > ENVELOPE_BYTES.length ? n : undefined
+}
+
 /** The whole number written at `at` (no text made for it), or undefined when none is. */
 function digitsAt(text: string, at: number): number | undefined {
   let n = 0
@@ -147,11 +160,9 @@ export const metricsPlugin = fp(
     // only after): every envelope starts with it.
     const codeOf = (payload: unknown): number | undefined => {
       if (typeof payload === 'string') {
-        return payload.startsWith('{"code":') ? digitsAt(payload, 8) : undefined
+        return payload.startsWith(ENVELOPE_START) ? digitsAt(payload, 8) : undefined
       }
-      if (Buffer.isBuffer(payload) && payload.toString('latin1', 0, 8) === '{"code":')
-        return digitsAt(payload.toString('latin1', 8, 14), 0)
-      return undefined
+      return Buffer.isBuffer(payload) ? bufferCodeOf(payload) : undefined
     }
     const asList = <T>(hooks: T | T[] | undefined): T[] =>
       hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
