@@ -82,8 +82,8 @@ export class ServiceMetrics {
     type Series = { count: CounterSeries; latency: HistogramSeries }
     const series = new Map<number, Series>()
     return (status, code, seconds) => {
-      // Statuses stay below 1000 and envelope codes are small: one number keys both.
-      const key = status * 100_000 + (code ?? 99_999)
+      // Statuses stay below 1000 and envelope codes below 100,000: one number keys both.
+      const key = status * 1_000_000 + (code ?? 999_999)
       let s = series.get(key)
       if (!s) {
         const labels = { method, route, status: String(status) }
@@ -127,16 +127,19 @@ function bufferCodeOf(bytes: Buffer): number | undefined {
   let n = 0
   let i = ENVELOPE_BYTES.length
   for (let c = bytes[i]; c >= 48 && c <= 57; c = bytes[++i]) n = n * 10 + c - 48
-  return i > ENVELOPE_BYTES.length ? n : undefined
+  return codeIn(n, i - ENVELOPE_BYTES.length)
 }
 
-/** The whole number written at `at` (no text made for it), or undefined when none is. */
+/** The envelope code written at `at` (no text made for it), or undefined when none is. */
 function digitsAt(text: string, at: number): number | undefined {
   let n = 0
   let i = at
   for (let c = text.charCodeAt(i); c >= 48 && c <= 57; c = text.charCodeAt(++i)) n = n * 10 + c - 48
-  return i > at ? n : undefined
+  return codeIn(n, i - at)
 }
+
+/** Envelope codes have one to five digits (the recorder's series key relies on it). */
+const codeIn = (n: number, digits: number) => (digits > 0 && digits <= 5 ? n : undefined)
 
 function sameToken(given: string, expected: string): boolean {
   const a = crypto.createHash('sha256').update(given).digest()
