@@ -15,8 +15,8 @@ import { interleaved, machineLoad, ratioText, roundsLoad, verdict } from './harn
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TOKEN = 'bench-metrics-token-0123456789'
-const ROUNDS = Number(process.env.METRICS_ROUNDS ?? 7)
-const SECONDS = Number(process.env.METRICS_SECONDS ?? 4)
+const ROUNDS = Number(process.env.METRICS_ROUNDS ?? 11)
+const SECONDS = Number(process.env.METRICS_SECONDS ?? 3)
 const WARMUP_S = 5
 const LOAD_THREADS = 2
 const FEED = [{ method: 'GET', path: RECOMMEND }]
