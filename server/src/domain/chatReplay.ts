@@ -13,6 +13,15 @@ export const MESSAGE_COLUMNS = [
   'created_at',
 ] as const
 
+/** The newest stored message's id, 0 when there is none. */
+export async function newestMessageId(db: Database): Promise<number> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirst()
+  return Number(row?.top ?? 0)
+}
+
 /**
  * Messages stored after message `afterId` to or from any of `memberIds`, oldest first, at
  * most `limit`: what members connected here missed while the instances could not tell

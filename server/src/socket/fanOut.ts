@@ -18,6 +18,8 @@ export interface FanOutTargets {
   revoke(memberId: number): void
   /** A notice stored elsewhere: to this instance's connections of the member. */
   noticed(memberId: number, text: string): void
+  /** The newest frame's id in the store, 0 when none. */
+  newestFrame(): Promise<number>
   /** Frames stored after `afterId` to or from members connected here, oldest first. */
   missed(afterId: number, limit: number): Promise<Relayed[]>
   /** Notices stored after `afterId` for members connected here, oldest first. */
@@ -73,8 +75,11 @@ const RETRY_MS = 1000
  */
 export async function redisFanOut(redis: SharedRedis, targets: FanOutTargets): Promise<FanOut> {
   const self = redis.instanceId
-  /** The highest id delivered here. */
-  let lastId = 0
+  /**
+   * The highest id delivered here; from the store's newest at start, so an outage before
+   * any frame passed replays only what was stored after this instance began.
+   */
+  let lastId = await targets.newestFrame()
   /** Set while the subscription is down or catching up: ids delivered since it went. */
   let seen: Set<number> | undefined
   let mark = 0

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, WebSocket, type RawData } from 'ws'
 import { MAX_CONTENT_BYTES, frameOf, type IncomingMessage } from '../domain/chatFrames.js'
-import { messagesSince } from '../domain/chatReplay.js'
+import { messagesSince, newestMessageId } from '../domain/chatReplay.js'
 import { formatInstant } from '../domain/time.js'
 import { ChatLimits, type ChatLimiter } from '../domain/chatLimits.js'
 import { RedisChatLimits } from './sharedLimits.js'
@@ -151,6 +151,7 @@ export const chatSocket = fp(
             fromUserId: m.fromUserId,
             text: JSON.stringify(frameOf(m)),
           })),
+        newestFrame: () => newestMessageId(app.db),
         newestNotice: () => newestNoticeId(app.db),
         missedNotices: async (afterId, limit) =>
           (await noticesSince(app.db, afterId, registry.members(), limit)).map((r) => ({

@@ -187,4 +187,20 @@ describe.skipIf(!enabled)('a Redis restart', () => {
     onOne.ws.close()
     onTwo.ws.close()
   })
+
+  it('replays nothing stored before an instance started when Redis comes back', async () => {
+    // The history above is older than this instance, which has passed no frame yet.
+    const three = await start()
+    const tb = await connect(three.base, b)
+    await killRedis()
+    await expect.poll(() => ready(three)).toBe(false)
+    await startRedis()
+    await expect.poll(() => instances.every(ready), { timeout: 10_000 }).toBe(true)
+
+    const ta = await connect(one.base, a)
+    ta.ws.send(text(a, b, '重连后'))
+    expect(await tb.next()).toMatchObject({ content: '重连后' })
+    ta.ws.close()
+    tb.ws.close()
+  })
 })
