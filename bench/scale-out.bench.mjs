@@ -26,7 +26,7 @@ import {
   startConstantApp,
 } from './http-load.mjs'
 import { DURABLE, missingServices, startServices, withClient } from './services.mjs'
-import { run as relayRun, startBareRelay } from './socket-relay.bench.mjs'
+import { run as relayRun, roundsRow, startBareRelay } from './socket-relay.bench.mjs'
 import { interleaved, machineLoad, median, roundsLoad, share, verdict } from './harness.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -243,9 +243,6 @@ async function main() {
     console.log(`PostgreSQL rows and the two-instance relay skipped: ${skipped}`)
     return
   }
-  const ms = (v) => v.toFixed(2)
-  const spread = (values, f = (v) => String(v)) =>
-    `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`
   const { result } = relay
   const service = result.runs.b
   const refused = service.reduce((n, r) => n + r.saturated.refused + r.paced.refused, 0)
@@ -255,23 +252,7 @@ async function main() {
       `${RELAY_ROUNDS} rounds after a warm-up: medians (lowest–highest); ${roundsLoad(result)}`,
   )
   console.table(
-    ['a', 'b'].map((side, i) => {
-      const runs = result.runs[side]
-      return {
-        target: relay.names[i],
-        'saturated frames/s': spread(runs.map((r) => r.saturated.framesPerSecond)),
-        [`frames/s at ${RELAY_RATE} offered`]: spread(runs.map((r) => r.paced.framesPerSecond)),
-        'p50 ms': spread(
-          runs.map((r) => r.paced.p50),
-          ms,
-        ),
-        'p99 ms': spread(
-          runs.map((r) => r.paced.p99),
-          ms,
-        ),
-        refused: runs.reduce((n, r) => n + r.saturated.refused + r.paced.refused, 0),
-      }
-    }),
+    ['a', 'b'].map((side, i) => roundsRow(relay.names[i], result.runs[side], RELAY_RATE)),
   )
   const commits = commitSummary(relay.commits)
   console.log(

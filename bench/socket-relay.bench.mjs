@@ -308,6 +308,28 @@ function startNeighbour(dir, spinners) {
   })
 }
 
+const ms = (v) => v.toFixed(2)
+const spread = (values, f = (v) => String(v)) =>
+  `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`
+
+/** One target's rounds as a table row: medians with their lowest–highest. */
+export function roundsRow(target, runs, rate) {
+  return {
+    target,
+    'saturated frames/s': spread(runs.map((r) => r.saturated.framesPerSecond)),
+    [`frames/s at ${rate} offered`]: spread(runs.map((r) => r.paced.framesPerSecond)),
+    'p50 ms': spread(
+      runs.map((r) => r.paced.p50),
+      ms,
+    ),
+    'p99 ms': spread(
+      runs.map((r) => r.paced.p99),
+      ms,
+    ),
+    refused: runs.reduce((n, r) => n + r.saturated.refused + r.paced.refused, 0),
+  }
+}
+
 export function startBareRelay(root) {
   const child = spawn(process.execPath, ['--input-type=module', '-e', BARE_RELAY], {
     cwd: root,
@@ -409,9 +431,6 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 
-  const ms = (v) => v.toFixed(2)
-  const spread = (values, f = (v) => String(v)) =>
-    `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`
   console.log(
     `socket relay, ${PAIRS} pairs, ${os.cpus().length} CPUs, ${WORKERS} load threads; ` +
       `busy: a neighbour spinning on ${spinners} cores and fsyncing a file in a loop; ` +
@@ -424,18 +443,7 @@ async function main() {
       const runs = result.runs[side]
       table.push({
         machine,
-        target: side === 'a' ? targets[0].name : targets[1].name,
-        'saturated frames/s': spread(runs.map((r) => r.saturated.framesPerSecond)),
-        [`frames/s at ${RATE} offered`]: spread(runs.map((r) => r.paced.framesPerSecond)),
-        'p50 ms': spread(
-          runs.map((r) => r.paced.p50),
-          ms,
-        ),
-        'p99 ms': spread(
-          runs.map((r) => r.paced.p99),
-          ms,
-        ),
-        refused: runs.reduce((n, r) => n + r.saturated.refused + r.paced.refused, 0),
+        ...roundsRow(side === 'a' ? targets[0].name : targets[1].name, runs, RATE),
       })
     }
     console.log(`${machine}: ${load}`)
