@@ -89,7 +89,11 @@ export function useFactoryPage() {
     if (!answer) return
     delays.cancel()
     delays.toastThen(answer, 2000, () => openLogin(), isRefused)
-    if (answer.data?.result === true) record.isFav = answer.data.isFav
+    if (answer.data?.result !== true) return
+    // The shop's fans count is the follow's own effect, so it moves with the star.
+    const before = record.isFav
+    record.isFav = answer.data.isFav
+    if (before !== record.isFav) record.fansNum += record.isFav ? 1 : -1
   }
 
   function contact(): void {

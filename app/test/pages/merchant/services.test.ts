@@ -96,14 +96,16 @@ describe('workshop', () => {
     expect(flows.query.total).toBe(1)
   })
 
-  it('changes the star only when the backend made the change', async () => {
+  it('changes the star and the fans count only when the backend made the change', async () => {
     const flows = await workshop()
     backend.on('POST', '/home/actFavGoods', ok({ result: false, isFav: true }, '操作未生效'))
     await flows.toggleFollow()
     expect(flows.shop.value?.isFav).toBe(false)
+    expect(flows.shop.value?.fansNum).toBe(12)
     backend.on('POST', '/home/actFavGoods', ok({ result: true, isFav: true }, '关注成功'))
     await flows.toggleFollow()
     expect(flows.shop.value?.isFav).toBe(true)
+    expect(flows.shop.value?.fansNum).toBe(13)
     expect(backend.callsTo('/home/actFavGoods').map((c) => c.body)).toEqual([
       { type: 2, id: 22, isFav: true },
       { type: 2, id: 22, isFav: true },
