@@ -23,6 +23,8 @@ export function useMemberPage() {
   const tab = ref(0)
   const goods = ref<GoodsSummary[]>([])
   const total = ref(0)
+  /** The current tab's list has answered, so an empty one is really empty. */
+  const listed = ref(false)
   let listRequest = 0
 
   const fans = computed(() => `粉丝数：${member.value?.fansNum ?? 0}`)
@@ -61,10 +63,12 @@ export function useMemberPage() {
     if (request !== listRequest || !isOk(answer) || !answer?.data) return
     goods.value = Array.isArray(answer.data.records) ? answer.data.records : []
     total.value = Number(answer.data.total) || 0
+    listed.value = true
   }
 
   function selectTab(index: number): void {
     tab.value = index
+    listed.value = false
     void loadList()
   }
 
@@ -98,6 +102,7 @@ export function useMemberPage() {
     tab,
     goods,
     total,
+    listed,
     fans,
     rating,
     tag,

@@ -73,6 +73,18 @@ describe('user detail', () => {
     ])
   })
 
+  it('says "暂无商品" on a tab whose list came back empty', async () => {
+    backend.on('GET', '/home/getMerchantInfo/7', ok(member()))
+    backend.on('POST', '/home/getConditionGoodsPage', (req) =>
+      ok(req.body.isSold ? { records: [], total: 0 } : { records: [goods(1, '在售')], total: 1 }),
+    )
+    const w = await openMember()
+    expect(w.text()).not.toContain('暂无商品')
+    await tap(byText(w, '.tab-strip__tab', '已经售出'))
+    expect(w.find('.shop-row__title').exists()).toBe(false)
+    expect(w.text()).toContain('暂无商品')
+  })
+
   it('reads "暂无评价" for a member without reviews, and the rate opens their reviews', async () => {
     backend.on('GET', '/home/getMerchantInfo/7', ok(member()))
     const w = await openMember()
