@@ -88,6 +88,16 @@ describe('a 竞拍助手 row', () => {
     },
   )
 
+  it('leads a won auction to its order, and a lost one nowhere', async () => {
+    const ended = auction({ open: false, leftSeconds: 0 })
+    const won = mount(AuctionNoticeCard, { props: { notice: notice('auctionWon', ended) } })
+    await won.findAll('.auction-card__button').at(-1)!.trigger('click')
+    expect(won.findAll('.auction-card__button').at(-1)!.text()).toBe('查看订单')
+    expect(won.emitted('open')).toHaveLength(1)
+    const lost = mount(AuctionNoticeCard, { props: { notice: notice('auctionLost', ended) } })
+    expect(lost.findAll('.auction-card__button').map((b) => b.text())).toEqual(['竞价结束'])
+  })
+
   it('emits 重新出价, and shows "—" for a maximum never bid', async () => {
     const card = mount(AuctionNoticeCard, {
       props: { notice: notice('outbid', auction({ maxPrice: '' })) },
