@@ -32,7 +32,7 @@ const summary = (id: number) => ({
 
 async function mountPanel(signedIn = true) {
   if (signedIn) useUserStore().token = 'tok-1'
-  const wrapper = mount(FollowPanel)
+  const wrapper = mount(FollowPanel, { props: { shown: true } })
   await settle()
   return wrapper
 }
@@ -51,6 +51,18 @@ describe('home follow panel', () => {
     backend.on('GET', '/home/getFollows', answer)
     const w = await mountPanel()
     expect(w.find('.van-empty__description').text()).toBe('暂无关注')
+  })
+
+  it('reads the follows anew when the home page is shown again, not while it stays', async () => {
+    backend.on('GET', '/home/getFollows', ok({ records: [], total: 0 }))
+    const w = await mountPanel()
+    expect(w.find('.van-empty__description').text()).toBe('暂无关注')
+    await w.setProps({ shown: false })
+    backend.on('GET', '/home/getFollows', ok({ records: [summary(7)], total: 1 }))
+    await w.setProps({ shown: true })
+    await settle()
+    expect(backend.callsTo('/home/getFollows')).toHaveLength(2)
+    expect(w.findAll('.goods-card')).toHaveLength(1)
   })
 
   it('shows the followed goods newest first and pages on after the last one', async () => {
