@@ -4,6 +4,7 @@ import { answerOf, isOk, usePageDelays, type AnswerLike } from '@/api/answers'
 import type { ConditionGoodsQuery, FavouriteRequest, GoodsSummary, MerchantInfo } from '@/api/types'
 import { navigator } from '@/utils/navigator'
 import { openForMember, openLogin } from '@/composables/signIn'
+import { announceFollow } from '@/composables/followChanges'
 
 export const DEFAULT_BANNER = '/static/images/merchanbg1.png'
 export const FACTORY_TABS = ['正在售出', '已经售出', '喷涂代工'] as const
@@ -94,6 +95,7 @@ export function useFactoryPage() {
     const before = record.isFav
     record.isFav = answer.data.isFav
     if (before !== record.isFav) record.fansNum += record.isFav ? 1 : -1
+    announceFollow({ id: record.userId, isFav: record.isFav })
   }
 
   function contact(): void {

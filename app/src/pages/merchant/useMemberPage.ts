@@ -4,6 +4,7 @@ import { answerOf, isOk, usePageDelays, type AnswerLike } from '@/api/answers'
 import type { GoodsSummary, MerchantInfo } from '@/api/types'
 import { ratioText } from '@/composables/reviewFigures'
 import { openLogin } from '@/composables/signIn'
+import { announceFollow } from '@/composables/followChanges'
 import { navigator } from '@/utils/navigator'
 
 export const MEMBER_TABS = ['正在售出', '已经售出', '喷涂代工'] as const
@@ -86,6 +87,7 @@ export function useMemberPage() {
     const before = record.isFav
     record.isFav = answer.data.isFav
     if (before !== record.isFav) record.fansNum += record.isFav ? 1 : -1
+    announceFollow({ id: record.userId, isFav: record.isFav })
   }
 
   function openGoods(record: GoodsSummary): void {

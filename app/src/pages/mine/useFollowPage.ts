@@ -4,6 +4,7 @@ import type { FavouriteRequest, FollowedUser } from '@/api/types'
 import { platform } from '@/platform'
 import { navigator } from '@/utils/navigator'
 import { openLogin } from '@/composables/signIn'
+import { onFollowChanged } from '@/composables/followChanges'
 import { useMemberList } from './useMemberList'
 
 const isRefused = (answer: AnswerLike) => !isOk(answer)
@@ -13,6 +14,12 @@ export function useFollowPage() {
   const delays = usePageDelays()
   const { records: users, answered, load } = useMemberList<FollowedUser>(UserInfoApi.getFollowUsers)
   const request: FavouriteRequest = { type: 2, id: 0, isFav: false }
+
+  // A follow changed on the user detail or workshop page above shows on its row when the
+  // member comes back; the list itself is not read again.
+  onFollowChanged(({ id, isFav }) => {
+    for (const user of users.value) if (user.id === id) user.isFav = isFav
+  })
 
   function openUser(user: FollowedUser): void {
     void navigator.navigate('merchant', { merchantId: user.id })

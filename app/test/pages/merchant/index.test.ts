@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
+import { onFollowChanged, type FollowChange } from '@/composables/followChanges'
 import MerchantPage from '@/pages/merchant/index.vue'
 import CommendPage from '@/pages/merchant/commend.vue'
 import { RouteParams, navigator } from '@/utils/navigator'
@@ -94,7 +96,10 @@ describe('user detail', () => {
     expect(navigator.getRouteParams('commend')).toEqual({ memberId: 7 })
   })
 
-  it('the heart follows and unfollows, and the fans count follows it', async () => {
+  it('the heart follows and unfollows, the fans count follows it, and the pages below hear', async () => {
+    const heard: FollowChange[] = []
+    const listening = effectScope()
+    listening.run(() => onFollowChanged((c) => heard.push(c)))
     backend.on('GET', '/home/getMerchantInfo/7', ok(member()))
     backend.on('POST', '/home/actFavGoods', (req) =>
       ok({ result: true, isFav: req.body.isFav }, req.body.isFav ? '关注成功' : '已取消关注'),
@@ -109,6 +114,11 @@ describe('user detail', () => {
       { type: 2, id: 7, isFav: true },
       { type: 2, id: 7, isFav: false },
     ])
+    expect(heard).toEqual([
+      { id: 7, isFav: true },
+      { id: 7, isFav: false },
+    ])
+    listening.stop()
   })
 
   it('says "该用户不存在" for a member who no longer exists', async () => {

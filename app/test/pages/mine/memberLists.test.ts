@@ -4,6 +4,7 @@ import CollectionsPage from '@/pages/mine/collectibles.vue'
 import { mountPage } from '../../support/mountPage'
 import { useFollowPage } from '@/pages/mine/useFollowPage'
 import { useMemberList } from '@/pages/mine/useMemberList'
+import { announceFollow } from '@/composables/followChanges'
 import { navigator } from '@/utils/navigator'
 import { settle } from '../../support/fakePlatform'
 import { fail, ok } from '../../support/backend'
@@ -93,6 +94,20 @@ describe('follows', () => {
       [5, false],
       [6, false],
     ])
+  })
+
+  it('a follow changed on a page above shows on its row, while the page lives', async () => {
+    const page = await loaded()
+    announceFollow({ id: 5, isFav: false })
+    announceFollow({ id: 6, isFav: true })
+    expect(page.users.value.map((u) => [u.id, u.isFav])).toEqual([
+      [5, false],
+      [6, true],
+    ])
+    page.leave()
+    announceFollow({ id: 5, isFav: true })
+    expect(page.users.value[0].isFav).toBe(false)
+    expect(backend.callsTo('/userInfo/getFollowUsers')).toHaveLength(1)
   })
 
   it('an answer without result changes no button', async () => {
