@@ -89,6 +89,42 @@ test('the goods page shows its texts whole at 200% text', async ({ large }) => {
   await expectReadable(large, 'goods')
 })
 
+test('search results and the auction deposit sheet at 200% text', async ({ large }) => {
+  await openApp(large, members.buyer)
+  await shown(large).getByRole('button', { name: '请输入搜索内容' }).tap()
+  await arrived(large, /\/pages\/index\/search/)
+  const box = shown(large).getByRole('searchbox')
+  await box.fill('高达')
+  await box.press('Enter')
+  await expect(shown(large).getByRole('tab', { name: '综合' })).toBeVisible()
+  await large.waitForLoadState('networkidle')
+  await expectReadable(large, 'search results')
+  await large.goBack()
+  await arrived(large, /\/pages\/home\/index/)
+
+  await push(large, '/pages/publish/index')
+  await shown(large)
+    .getByRole('button', { name: /^出售方式/ })
+    .tap()
+  const mode = large.getByRole('dialog').filter({ hasText: '请选择竞价模式' })
+  await mode.getByRole('radio', { name: '竞价模式' }).tap()
+  await mode.getByRole('button', { name: '保存' }).tap()
+  await expect(mode).toBeHidden()
+  await shown(large)
+    .getByRole('button', { name: /^保证金/ })
+    .tap()
+  const deposit = large.getByRole('dialog').filter({ hasText: '设置保证金' })
+  await expect(deposit).toBeVisible()
+  await expectReadable(large, 'deposit sheet')
+  // Both tab titles stand whole inside the sheet, none scrolled past its edge.
+  const sheet = (await deposit.boundingBox())!
+  for (const title of ['设置保证金', '设置好评数免保证金']) {
+    const box = (await deposit.getByRole('tab', { name: title }).boundingBox())!
+    expect(box.x, title).toBeGreaterThanOrEqual(sheet.x)
+    expect(box.x + box.width, title).toBeLessThanOrEqual(sheet.x + sheet.width)
+  }
+})
+
 // Screens that need a record handed over by the page before them, reached by taps.
 
 test('from goods: the rules, the workshop and its ratings, the order confirmation, its agreement and the payment at 200% text', async ({
