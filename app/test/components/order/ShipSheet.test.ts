@@ -83,6 +83,7 @@ describe('the ship sheet', () => {
     await type(typed)
     await tap(confirmButton())
     expect(problem()).toBe(msg)
+    expect(sheet().querySelector('#ship-problem')!.className).toContain('--wrong')
     expect(confirmButton().getAttribute('aria-disabled')).toBe('true')
     expect(wrapper.emitted('confirm')).toBeUndefined()
   })
@@ -92,6 +93,9 @@ describe('the ship sheet', () => {
     await tap(carrier('顺丰'))
     expect(carrier('顺丰').getAttribute('aria-checked')).toBe('true')
     await type(' sf 1402 8374 6502 1')
+    // A number of the right shape leaves the shape as a quiet hint, not an error.
+    expect(problem()).toBe('格式：SF开头加12至13位数字')
+    expect(sheet().querySelector('#ship-problem')!.className).not.toContain('--wrong')
     await tap(confirmButton())
     expect(wrapper.emitted('confirm')).toEqual([
       [{ carrier: '顺丰', freightBill: 'SF1402837465021' }],
