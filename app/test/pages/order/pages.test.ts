@@ -93,6 +93,8 @@ describe('MyOrders', () => {
     )
     const { wrapper } = await mountPage(MyOrders)
     const card = wrapper.find('.order-card')
+    // The seller reads whom they sell to, not their own shop's name.
+    expect(card.find('.order-card__shop').text()).toBe('买家 ' + orderRecord().buyerInfo.nickName)
     expect(card.text()).toContain('售卖方式代工喷涂')
     expect(card.text()).toContain('价格140.00')
     expect(card.text()).toContain('玩具来源买家自备发货')
