@@ -79,17 +79,29 @@ const HOT_MAX = 10
 /** A day counts at most this many distinct terms: the table stays small whatever is typed. */
 const TERMS_PER_DAY = 5000
 const COUNTED_MAX = 20
+const LONG_NUMBER = /\d{6}/
+/** Distinct searchers a term needs before "搜索发现" shows it. */
+const MIN_SEARCHERS = 3
+/** Searchers remembered per day to count each once; past it a day counts no new ones. */
+const SEARCHERS_PER_DAY = 100_000
 /** Counts are written in one go at most this often, not once per search. */
 const FLUSH_MS = 5000
 
 class SearchCounts {
   private pending = new Map<string, number>()
   private timer: NodeJS.Timeout | null = null
+  /** Who searched what today, in memory only: a searcher adds to a term once a day. */
+  private seen = { day: -1, keys: new Set<string>() }
 
   constructor(private readonly db: Database) {}
 
-  add(term: string, now: number): void {
-    const key = `${Math.floor(now / DAY)} ${term}`
+  add(term: string, now: number, who: string): void {
+    const day = Math.floor(now / DAY)
+    if (this.seen.day !== day) this.seen = { day, keys: new Set() }
+    const searcher = `${term}\u0000${who}`
+    if (this.seen.keys.has(searcher) || this.seen.keys.size >= SEARCHERS_PER_DAY) return
+    this.seen.keys.add(searcher)
+    const key = `${day} ${term}`
     this.pending.set(key, (this.pending.get(key) ?? 0) + 1)
     this.timer ??= setTimeout(() => void this.flush().catch(() => {}), FLUSH_MS).unref()
   }
@@ -143,10 +155,15 @@ function countsOf(db: Database): SearchCounts {
   return c
 }
 
-/** Counts a search that found something; the keyword as folded, blanks closed up. */
-export function countSearch(db: Database, keyword: string, now: number): void {
+/**
+ * Counts a search that found something, once a day per searcher (`who`: the member, or the
+ * address of a visitor); the keyword as folded, blanks closed up. Numbers a member may type
+ * about themselves (phones, orders, waybills) are never counted.
+ */
+export function countSearch(db: Database, keyword: string, now: number, who: string): void {
   const term = foldText(keyword).trim().replace(/\s+/g, ' ')
-  if (term && [...term].length <= COUNTED_MAX) countsOf(db).add(term, now)
+  if (term && [...term].length <= COUNTED_MAX && !LONG_NUMBER.test(term))
+    countsOf(db).add(term, now, who)
 }
 
 /** Writes the counts not yet written (on close, and before the terms are read). */
@@ -163,6 +180,8 @@ export async function hotSearchTerms(db: Database, now: number): Promise<string[
     .select((eb) => ['term', eb.fn.sum<number>('n').as('total')])
     .where('day', '>', today - WINDOW_DAYS)
     .groupBy('term')
+    // A term shows to everybody only once several people searched it.
+    .having((eb) => eb.fn.sum<number>('n'), '>=', MIN_SEARCHERS)
     .orderBy('total', 'desc')
     .orderBy('term')
     .limit(HOT_MAX)

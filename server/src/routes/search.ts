@@ -5,6 +5,8 @@ import { ok } from '../http/envelope.js'
 import { SearchReaders } from '../domain/searchThread.js'
 import { ensureSearchIndex } from '../domain/searchIndex.js'
 import { countSearch, flushSearchCounts, hotSearchTerms } from '../domain/searchSuggest.js'
+import { memberOfToken } from '../domain/tokens.js'
+import { bareToken } from '../http/auth.js'
 import { answers } from './answers.js'
 
 // The search page's three reads, under /home beside the other open lists.
@@ -23,8 +25,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const page = await readers.search(req.query, app.clock.now())
       // A first page that found something counts towards "搜索发现".
-      if (!req.query.next && (page.records.length > 0 || page.workshops.length > 0))
-        countSearch(app.db, req.query.keyword, app.clock.now())
+      if (!req.query.next && (page.records.length > 0 || page.workshops.length > 0)) {
+        const member = await memberOfToken(app.db, bareToken(req), app.clock.now())
+        countSearch(app.db, req.query.keyword, app.clock.now(), member ? `m${member}` : req.ip)
+      }
       return ok(page)
     },
   )

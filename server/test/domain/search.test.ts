@@ -215,23 +215,34 @@ describe('search', () => {
     expect(await suggest('')).toEqual([])
   })
 
-  it('"搜索发现" holds the terms searched most over seven days, only searches that found something', async () => {
+  it('"搜索发现" holds the terms several people searched most over seven days, only searches that found something', async () => {
     const terms = () => call<string[]>(ctx.app, { url: '/api/home/searchTerms' })
-    const counted = ['扎古', '扎古', '寿屋', '寿屋', '寿屋', 'ＭＧ', 'mg', 'Mg', 'MG']
-    for (const keyword of [...counted, '没有这个东西']) await search({ keyword })
+    const from = (address: string, q: Record<string, string>) =>
+      call<SearchPage>(ctx.app, {
+        url: `/api/home/search?${new URLSearchParams(q)}`,
+        remoteAddress: address,
+      })
+    // Per searcher: each counts a term once a day however often they search it.
+    const searched: [string, string[]][] = [
+      ['10.0.0.1', ['扎古', '扎古', '寿屋', 'ＭＧ', '没有这个东西', '13800000001']],
+      ['10.0.0.2', ['扎古', '寿屋', 'mg', 'Mg', '13800000001']],
+      ['10.0.0.3', ['扎古', '寿屋', 'MG', '13800000001']],
+      ['10.0.0.4', ['寿屋', '强袭']],
+    ]
+    for (const [address, keywords] of searched)
+      for (const keyword of [...keywords, '没有这个东西']) await from(address, { keyword })
     // A further page is the same search again, not another one.
-    await search({
+    await from('10.0.0.4', {
       keyword: '扎古',
       next: Buffer.from('[1,"relevance",1,null,null]').toString('base64url'),
     })
-    const hot = (await terms()).data
-    expect(hot.filter((t) => ['mg', '寿屋', '扎古'].includes(t))).toEqual(['mg', '寿屋', '扎古'])
-    expect(hot).not.toContain('没有这个东西')
-    expect(hot.length).toBeLessThanOrEqual(10)
+    // 强袭 had one searcher, a phone number is never counted, nothing found counts nothing.
+    expect((await terms()).data).toEqual(['寿屋', 'mg', '扎古'])
 
     clock.advance(8 * DAY)
     expect((await terms()).data).toEqual([])
-    await search({ keyword: '寿屋' })
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      await from(address, { keyword: '寿屋' })
     expect((await terms()).data).toEqual(['寿屋'])
   })
 
