@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { parseServiceTime } from '@/utils/serviceTime'
 import type { GoodsSummary } from '@/api/types'
 
 /** Freight as the goods page shows it: nothing or zero means free shipping. */
@@ -9,9 +9,9 @@ export function freightText(shipping: unknown): string {
 }
 
 /** The stamp beside the price: sold wins over ended; none while the sale runs. */
-export function statePicture(status: unknown, sellTime: unknown, now = dayjs()): string | null {
+export function statePicture(status: unknown, sellTime: unknown, now = Date.now()): string | null {
   if (status === 2) return '/static/images/home/sell.png'
-  if (typeof sellTime === 'string' && sellTime && now.isAfter(dayjs(sellTime))) {
+  if (typeof sellTime === 'string' && now > parseServiceTime(sellTime)) {
     return '/static/images/home/shutdown.png'
   }
   return null

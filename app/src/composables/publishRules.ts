@@ -1,6 +1,6 @@
-import dayjs from 'dayjs'
 import type { PublishForm } from '@/api/types'
 import { readsAsZero, type MustPictureSlot } from '@/composables/serviceForm'
+import { parseServiceTime } from '@/utils/serviceTime'
 
 /** An auction ends at least an hour and at most 14 days after it is put up. */
 export const AUCTION_MIN_HOURS = 1
@@ -33,27 +33,33 @@ export function guaranteeIsWhole(guarantee: unknown): boolean {
   return Number(text) <= GUARANTEE_MAX_YUAN
 }
 
-/** The end the picker may offer: from an hour (and a little) ahead to 14 days ahead. */
+const MINUTE_MS = 60_000
+const HOUR_MS = 3_600_000
+const DAY_MS = 86_400_000
+
+/**
+ * The end the picker may offer: from an hour (and a little) ahead, on a whole minute, to
+ * 14 days ahead. Instants: the service's zone keeps no daylight saving, so its days are
+ * all 24 hours long.
+ */
 export function endWindow(now: Date): { min: Date; max: Date } {
-  return {
-    min: dayjs(now).add(AUCTION_MIN_HOURS, 'hour').add(1, 'minute').second(0).toDate(),
-    max: dayjs(now).add(AUCTION_MAX_DAYS, 'day').toDate(),
-  }
+  const t = now.getTime()
+  const min = Math.floor((t + AUCTION_MIN_HOURS * HOUR_MS + MINUTE_MS) / MINUTE_MS) * MINUTE_MS
+  return { min: new Date(min), max: new Date(t + AUCTION_MAX_DAYS * DAY_MS) }
 }
 
-/** An end as the picker writes it; dayjs alone reads "0" as a date in 2000. */
+/** An end as the picker writes it; "0" stands for none. */
 export const isEndText = (text: unknown): text is string =>
   typeof text === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)
 
 function endIsInWindow(sellTime: unknown, now: Date): boolean {
   if (!isEndText(sellTime)) return false
-  const end = dayjs(sellTime)
-  if (!end.isValid()) return false
-  const at = end.valueOf()
+  const at = parseServiceTime(sellTime)
+  if (Number.isNaN(at)) return false
   // The service counts the hour from the minute, as the picker gives it.
   return (
-    at >= now.getTime() + AUCTION_MIN_HOURS * 3600_000 - 60_000 &&
-    at <= now.getTime() + AUCTION_MAX_DAYS * 86_400_000
+    at >= now.getTime() + AUCTION_MIN_HOURS * HOUR_MS - MINUTE_MS &&
+    at <= now.getTime() + AUCTION_MAX_DAYS * DAY_MS
   )
 }
 

@@ -1,11 +1,11 @@
+import { parseServiceTime } from '@/utils/serviceTime'
+
 const DAY = 86400000
 const HOUR = 3600000
 const MINUTE = 60000
 
-/** "YYYY-MM-DD HH:mm:ss" as local time; NaN when it is not one. */
-export function parseSellTime(text: string): number {
-  return new Date(text.trim().replace(' ', 'T')).getTime()
-}
+/** "YYYY-MM-DD HH:mm:ss" on the service's clock; NaN when it is not one. */
+export const parseSellTime = (text: string): number => parseServiceTime(text)
 
 /** Days, hours and minutes from now to the end of the sale, each rounded down; "已结束" once it has ended. */
 export function remainingTime(sellTime: string, now: number): string {

@@ -2,47 +2,53 @@
 // and relative-time plugin cost about 4.5 KB gzip; other screens keep using dayjs. The
 // parsing, thresholds and phrases are dayjs's (zh-cn, relativeTime) so both read alike.
 
+import { formatServiceTime, instantOf, serviceClockDate } from './serviceTime'
+
 /** What the helpers read: dayjs's input kinds, less its own objects. */
 export type TimeInput = string | number | Date | null | undefined
 
-// dayjs's local-time reading of "2024-05-27 14:03:09" and its shorter forms.
-const LOCAL =
+// dayjs's reading of "2024-05-27 14:03:09" and its shorter forms, here on the service's
+// clock: the wire's times are its wall clock, wherever the phone is.
+const WALL =
   /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/
 
-function readTime(time: TimeInput): Date {
-  if (time === null) return new Date(NaN)
-  if (time === undefined) return new Date()
-  if (time instanceof Date) return new Date(time.getTime())
+function readTime(time: TimeInput): number {
+  if (time === null) return NaN
+  if (time === undefined) return Date.now()
+  if (time instanceof Date) return time.getTime()
   if (typeof time === 'string' && !/Z$/i.test(time)) {
-    const d = LOCAL.exec(time)
+    const d = WALL.exec(time)
     if (d) {
       const n = (i: number) => Number(d[i] || 0)
       const ms = Number((d[7] || '0').substring(0, 3))
-      return new Date(n(1), n(2) - 1 || 0, Number(d[3] || 1), n(4), n(5), n(6), ms)
+      return instantOf(n(1), n(2) || 1, Number(d[3] || 1), n(4), n(5), n(6), ms)
     }
   }
-  return new Date(time)
+  return new Date(time).getTime()
 }
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
+// Calendar sums below take Dates from serviceClockDate: their UTC fields are the service's
+// wall clock, which has no change of the clock to count across.
+
 /** A date moved by whole months, the day kept within the target month (as dayjs adds). */
 function addMonths(date: Date, months: number): Date {
   const moved = new Date(date.getTime())
-  const day = date.getDate()
-  moved.setDate(1)
-  moved.setMonth(moved.getMonth() + months)
-  const last = new Date(moved.getFullYear(), moved.getMonth() + 1, 0).getDate()
-  moved.setDate(Math.min(day, last))
+  const day = date.getUTCDate()
+  moved.setUTCDate(1)
+  moved.setUTCMonth(moved.getUTCMonth() + months)
+  const last = new Date(Date.UTC(moved.getUTCFullYear(), moved.getUTCMonth() + 1, 0)).getUTCDate()
+  moved.setUTCDate(Math.min(day, last))
   return moved
 }
 
 /** Months from `b` back to `a` with a fraction, as dayjs's `diff(…, 'month', true)`. */
 function monthDiff(a: Date, b: Date): number {
-  if (a.getDate() < b.getDate()) return -monthDiff(b, a)
-  const whole = (b.getFullYear() - a.getFullYear()) * 12 + (b.getMonth() - a.getMonth())
+  if (a.getUTCDate() < b.getUTCDate()) return -monthDiff(b, a)
+  const whole = (b.getUTCFullYear() - a.getUTCFullYear()) * 12 + (b.getUTCMonth() - a.getUTCMonth())
   const anchor = addMonths(a, whole).getTime()
   const before = b.getTime() - anchor < 0
   const anchor2 = addMonths(a, whole + (before ? -1 : 1)).getTime()
@@ -74,9 +80,7 @@ const ROWS: [unit: number | undefined, limit: number, phrase: string][] = [
 function measure(a: Date, b: Date, unit: number): number {
   if (unit === MONTHS) return monthDiff(a, b)
   if (unit === YEARS) return monthDiff(a, b) / 12
-  // Days are counted across a change of the clock as dayjs counts them.
-  const shift = unit === DAY ? (a.getTimezoneOffset() - b.getTimezoneOffset()) * MINUTE : 0
-  return (a.getTime() - b.getTime() - shift) / unit
+  return (a.getTime() - b.getTime()) / unit
 }
 
 function relativePhrase(moment: Date, now: Date): string {
@@ -94,16 +98,12 @@ function relativePhrase(moment: Date, now: Date): string {
 }
 
 /**
- * "YYYY-MM-DD HH:mm" in local time, or with `relative` the Chinese phrase such as
+ * "YYYY-MM-DD HH:mm" on the service's clock (as the wire writes times), or with `relative` the Chinese phrase such as
  * "3天内" (later) / "2小时前" (ago). A time that cannot be read is given back as it came.
  */
 export function formatTime(time: TimeInput, relative = false): string {
-  const moment = readTime(time)
-  if (Number.isNaN(moment.getTime())) return time == null ? '' : String(time)
-  if (relative) return relativePhrase(moment, new Date())
-  const two = (n: number) => String(n).padStart(2, '0')
-  return (
-    `${String(moment.getFullYear()).padStart(4, '0')}-${two(moment.getMonth() + 1)}-` +
-    `${two(moment.getDate())} ${two(moment.getHours())}:${two(moment.getMinutes())}`
-  )
+  const at = readTime(time)
+  if (Number.isNaN(at)) return time == null ? '' : String(time)
+  if (relative) return relativePhrase(serviceClockDate(at), serviceClockDate(Date.now()))
+  return formatServiceTime(at).slice(0, 16)
 }

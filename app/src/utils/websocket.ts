@@ -1,4 +1,4 @@
-import dayjs from 'dayjs'
+import { formatServiceIso } from './serviceTime'
 import { platform, type SocketCloseEvent, type SocketTask } from '@/platform'
 import { apiBase } from '@/config'
 import { useUserStore } from '@/store/user'
@@ -169,7 +169,7 @@ export class ChatSocket {
     const record: ChatFrame = {
       ...fields,
       clientKey: clientKey || newClientKey(),
-      sendTime: dayjs().format(),
+      sendTime: formatServiceIso(Date.now()),
     }
     const payload = transformJSON ? JSON.stringify(record) : record
     this.socketTask?.send({
@@ -239,7 +239,7 @@ export class ChatSocket {
       const beat = { fromUserId: id, content: `heart：${id}`, type: HEARTBEAT_TYPE, text: 'alive' }
       this.socketTask?.send({
         data: JSON.stringify(beat),
-        success: () => log(SOURCE, '心跳发送成功！', dayjs().format()),
+        success: () => log(SOURCE, '心跳发送成功！', formatServiceIso(Date.now())),
       })
     }, HEARTBEAT_MS)
   }

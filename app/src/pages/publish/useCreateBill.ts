@@ -1,5 +1,4 @@
 import { computed, getCurrentScope, hasInjectionContext, onScopeDispose, reactive, ref } from 'vue'
-import dayjs from 'dayjs'
 import { ChatApi } from '@/api'
 import { answerOf, isOk, messageOf, say, usePageDelays } from '@/api/answers'
 import type { BillInput, ChatFrame } from '@/api/types'
@@ -10,8 +9,7 @@ import { confirmFirst } from '@/composables/confirm'
 import { ChatMessageType, useChatSocket } from '@/utils/websocket'
 import type { InfoSheet } from '@/components/publish/InfoSheets.vue'
 import { readsAsZero } from '@/composables/serviceForm'
-
-export const BILL_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss'
+import { formatServiceTime, instantOf, parseServiceTime, wallClockOf } from '@/utils/serviceTime'
 
 /** The bill on the screen: a new one as typed, or a stored one read from its card. */
 export interface BillState {
@@ -43,7 +41,7 @@ export function useCreateBill() {
     price: 0,
     shipping: 0,
     sale: '0',
-    sellTime: dayjs().format(BILL_TIME_FORMAT),
+    sellTime: formatServiceTime(Date.now()),
     toUserId: 0,
     status: 0,
   })
@@ -77,17 +75,19 @@ export function useCreateBill() {
   }
 
   // The shipping time's picker opens at the bill's time and reaches from last year to five
-  // years on.
-  const timeStart = computed(() =>
-    dayjs(bill.sellTime).isValid() ? dayjs(bill.sellTime).toDate() : undefined,
-  )
+  // years on, the years the service's.
+  const timeStart = computed(() => {
+    const at = parseServiceTime(bill.sellTime)
+    return Number.isNaN(at) ? undefined : new Date(at)
+  })
+  const year = wallClockOf(Date.now()).year
   const timeBounds = {
-    min: dayjs().subtract(1, 'year').startOf('year').toDate(),
-    max: dayjs().add(5, 'year').endOf('year').toDate(),
+    min: new Date(instantOf(year - 1, 1, 1)),
+    max: new Date(instantOf(year + 6, 1, 1) - 1000),
   }
 
   function pickTime(moment: Date): void {
-    bill.sellTime = dayjs(moment).format(BILL_TIME_FORMAT)
+    bill.sellTime = formatServiceTime(moment.getTime())
     sheet.value = null
   }
 
