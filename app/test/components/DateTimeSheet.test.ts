@@ -2,6 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import DateTimeSheet from '@/components/DateTimeSheet.vue'
 import AuctionSheets from '@/components/publish/AuctionSheets.vue'
+import { instantOf } from '@/utils/serviceTime'
+import { inEachZone } from '../support/zones'
+
+// Moments on the service's clock: the columns show it, wherever the phone is.
+const at = (...fields: Parameters<typeof instantOf>) => new Date(instantOf(...fields))
 
 let wrapper: VueWrapper | undefined
 afterEach(() => {
@@ -24,74 +29,78 @@ async function confirmBothSteps(): Promise<void> {
   }
 }
 
-describe('DateTimeSheet', () => {
-  const props = {
-    title: '发货时间',
-    minDate: new Date(2026, 0, 1),
-    maxDate: new Date(2031, 11, 31),
-  }
+inEachZone(() =>
+  describe('DateTimeSheet', () => {
+    const props = {
+      title: '发货时间',
+      minDate: at(2026, 1, 1),
+      maxDate: at(2031, 12, 31),
+    }
 
-  it('opens at its start every time and hands up the minute confirmed', async () => {
-    wrapper = mount(DateTimeSheet, {
-      props: { ...props, show: true, start: new Date(2027, 2, 5, 14, 30, 45) },
-      attachTo: document.body,
+    it('opens at its start every time and hands up the minute confirmed', async () => {
+      wrapper = mount(DateTimeSheet, {
+        props: { ...props, show: true, start: at(2027, 3, 5, 14, 30, 45) },
+        attachTo: document.body,
+      })
+      await flushPromises()
+      expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('发货时间')
+      // Both tabs are drawn; the time tab's columns follow the date's.
+      expect(selected()).toEqual(['2027', '03', '05', '14', '30'])
+      await confirmBothSteps()
+      expect(wrapper.emitted<[Date]>('pick')?.at(-1)?.[0]).toEqual(at(2027, 3, 5, 14, 30, 0))
+
+      await wrapper.setProps({ show: false })
+      await wrapper.setProps({ show: true, start: at(2028, 11, 20, 8, 5) })
+      await flushPromises()
+      expect(selected()).toEqual(['2028', '11', '20', '08', '05'])
     })
-    await flushPromises()
-    expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('发货时间')
-    // Both tabs are drawn; the time tab's columns follow the date's.
-    expect(selected()).toEqual(['2027', '03', '05', '14', '30'])
-    await confirmBothSteps()
-    expect(wrapper.emitted<[Date]>('pick')?.at(-1)?.[0]).toEqual(new Date(2027, 2, 5, 14, 30, 0))
+  }),
+)
 
-    await wrapper.setProps({ show: false })
-    await wrapper.setProps({ show: true, start: new Date(2028, 10, 20, 8, 5) })
-    await flushPromises()
-    expect(selected()).toEqual(['2028', '11', '20', '08', '05'])
-  })
-})
+inEachZone(() =>
+  describe('the auction end sheet', () => {
+    const NOW = at(2027, 3, 5, 10, 0, 0)
 
-describe('the auction end sheet', () => {
-  const NOW = new Date(2027, 2, 5, 10, 0, 0)
+    async function auctionEnd(sellTime: string) {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(NOW)
+      const sheets = mount(AuctionSheets, {
+        props: {
+          open: 'end',
+          sale: '1',
+          guarantee: '0',
+          positive: 0,
+          sellTime,
+          'onUpdate:sellTime': (v: string) => void sheets.setProps({ sellTime: v }),
+          'onUpdate:open': (v: string | null) => void sheets.setProps({ open: v }),
+        },
+        attachTo: document.body,
+      })
+      wrapper = sheets
+      await flushPromises()
+      return sheets
+    }
 
-  async function auctionEnd(sellTime: string) {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(NOW)
-    const sheets = mount(AuctionSheets, {
-      props: {
-        open: 'end',
-        sale: '1',
-        guarantee: '0',
-        positive: 0,
-        sellTime,
-        'onUpdate:sellTime': (v: string) => void sheets.setProps({ sellTime: v }),
-        'onUpdate:open': (v: string | null) => void sheets.setProps({ open: v }),
-      },
-      attachTo: document.body,
+    // "0" is the form's end while it sells at a fixed price.
+    it.each(['0', ''])('with the end %j, opens a day after the earliest end', async (none) => {
+      const sheets = await auctionEnd(none)
+      // The earliest end is an hour and a minute on, to the minute.
+      expect(selected()).toEqual(['2027', '03', '06', '11', '01'])
+      await confirmBothSteps()
+      expect(sheets.props('sellTime')).toBe('2027-03-06 11:01:00')
+      expect(sheets.props('open')).toBeNull()
     })
-    wrapper = sheets
-    await flushPromises()
-    return sheets
-  }
 
-  // "0" is the form's end while it sells at a fixed price.
-  it.each(['0', ''])('with the end %j, opens a day after the earliest end', async (none) => {
-    const sheets = await auctionEnd(none)
-    // The earliest end is an hour and a minute on, to the minute.
-    expect(selected()).toEqual(['2027', '03', '06', '11', '01'])
-    await confirmBothSteps()
-    expect(sheets.props('sellTime')).toBe('2027-03-06 11:01:00')
-    expect(sheets.props('open')).toBeNull()
-  })
-
-  it.each([
-    ['before the window', '2027-03-05 11:01:00', new Date(2027, 2, 5, 10, 30)],
-    ['after the window', '2027-03-19 10:00:00', new Date(2027, 2, 20, 9, 0)],
-    ['inside it', '2027-03-08 18:45:00', new Date(2027, 2, 8, 18, 45)],
-  ])('a moment picked %s is stored as %s', async (_where, stored, moment) => {
-    const sheets = await auctionEnd('2027-03-07 12:00:00')
-    expect(selected()).toEqual(['2027', '03', '07', '12', '00'])
-    sheets.findComponent(DateTimeSheet).vm.$emit('pick', moment)
-    await flushPromises()
-    expect(sheets.props('sellTime')).toBe(stored)
-  })
-})
+    it.each([
+      ['before the window', '2027-03-05 11:01:00', at(2027, 3, 5, 10, 30)],
+      ['after the window', '2027-03-19 10:00:00', at(2027, 3, 20, 9, 0)],
+      ['inside it', '2027-03-08 18:45:00', at(2027, 3, 8, 18, 45)],
+    ])('a moment picked %s is stored as %s', async (_where, stored, moment) => {
+      const sheets = await auctionEnd('2027-03-07 12:00:00')
+      expect(selected()).toEqual(['2027', '03', '07', '12', '00'])
+      sheets.findComponent(DateTimeSheet).vm.$emit('pick', moment)
+      await flushPromises()
+      expect(sheets.props('sellTime')).toBe(stored)
+    })
+  }),
+)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import dayjs from 'dayjs'
+import { formatServiceIso, instantOf } from '@/utils/serviceTime'
 import DialogPage from '@/pages/chat/dialog.vue'
 import ChatListPage from '@/pages/chat/index.vue'
 import PlatformPage from '@/pages/chat/platfrom.vue'
@@ -24,13 +24,13 @@ afterEach(() => {
 })
 
 describe('conversation', () => {
-  // The sender's clock, in the zone of this machine.
+  // The sender's form, on the service's clock.
   const at = (day: number, hour: number, minute: number) =>
-    dayjs(new Date(2027, 0, day, hour, minute, 17)).format()
+    formatServiceIso(instantOf(2027, 1, day, hour, minute, 17))
 
   async function openDialog() {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2027, 0, 5, 10, 0))
+    vi.setSystemTime(instantOf(2027, 1, 5, 10, 0))
     const history = [
       frame({ content: '你好', sendTime: at(4, 23, 27) }),
       frame({ fromUserId: ME, toUserId: SELLER, content: '在的', sendTime: at(4, 23, 32) }),

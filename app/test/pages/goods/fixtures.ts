@@ -1,7 +1,7 @@
-import dayjs from 'dayjs'
+import { formatServiceTime } from '@/utils/serviceTime'
 
-export const ahead = dayjs().add(2, 'day').format('YYYY-MM-DD HH:mm:ss')
-export const past = dayjs().subtract(1, 'hour').format('YYYY-MM-DD HH:mm:ss')
+export const ahead = formatServiceTime(Date.now() + 2 * 86_400_000)
+export const past = formatServiceTime(Date.now() - 3_600_000)
 
 /** An auction on sale with two bids, by a merchant other than the member. */
 export const goodsDetail = (over: Record<string, unknown> = {}) => ({

@@ -69,7 +69,7 @@ describe('shop list', () => {
 
   it('shows a row with price, dollar, freight, relative end time and seller, no bid count', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2024-06-01T12:00:00'))
+    vi.setSystemTime(new Date('2024-06-01T12:00:00+08:00'))
     backend.on('GET', '/home/getPaymentFull', page([summary({ sellTime: '2024-06-04 12:00:00' })]))
     const { wrapper } = await openShopList()
     const row = wrapper.find('.shop-row')

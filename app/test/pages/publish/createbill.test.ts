@@ -8,6 +8,8 @@ import { fail, ok } from '../../support/backend'
 import { mountPage } from '../../support/mountPage'
 import { runComposable } from '../flows'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
+import { instantOf } from '@/utils/serviceTime'
+import { inEachZone } from '../../support/zones'
 
 const ME = 2
 const CUSTOMER = 1
@@ -118,6 +120,24 @@ async function accept(flows: ReturnType<typeof opened>, addressId: number | null
   fake.events.emit(new URLSearchParams(push!.url!.split('?')[1]).get('eventName')!, null)
   await replying
 }
+
+inEachZone(() =>
+  describe('the shipping time', () => {
+    it('starts at the service’s clock, and the picked moment is written on it', () => {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      // 23:30 in UTC is 07:30 the next morning on the service's clock.
+      vi.setSystemTime(Date.UTC(2026, 11, 31, 23, 30, 5))
+      const flows = opened(fromInputBar)
+      expect(flows.bill.sellTime).toBe('2027-01-01 07:30:05')
+      expect(flows.timeStart.value).toEqual(new Date(Date.UTC(2026, 11, 31, 23, 30, 5)))
+      // From the service's last year to five years on.
+      expect(flows.timeBounds.min).toEqual(new Date(instantOf(2026, 1, 1)))
+      expect(flows.timeBounds.max).toEqual(new Date(instantOf(2032, 12, 31, 23, 59, 59)))
+      flows.pickTime(new Date(instantOf(2027, 1, 3, 9, 15)))
+      expect(flows.bill.sellTime).toBe('2027-01-03 09:15:00')
+    })
+  }),
+)
 
 describe('answering', () => {
   it.each([

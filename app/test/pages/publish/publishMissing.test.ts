@@ -1,16 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import dayjs from 'dayjs'
 import PublishPage from '@/pages/publish/index.vue'
 import { missingFields } from '@/composables/publishRules'
 import { mustPictureSlots } from '@/composables/serviceForm'
+import { formatServiceTime, instantOf } from '@/utils/serviceTime'
 import { mountPage } from '../../support/mountPage'
 import { backend, fake, freshBackendEachTest } from '../../support/screen'
+import { inEachZone } from '../../support/zones'
 
 freshBackendEachTest()
 
-const NOW = new Date(2027, 0, 4, 12, 0, 0)
-const at = (hours: number) => dayjs(NOW).add(hours, 'hour').format('YYYY-MM-DD HH:mm:ss')
+// Noon on the service's clock; the ends are written as the service writes them.
+const NOW = new Date(instantOf(2027, 1, 4, 12, 0, 0))
+const at = (hours: number) => formatServiceTime(NOW.getTime() + hours * 3_600_000)
 const filledSlots = () => mustPictureSlots().map((s, i) => ({ ...s, url: `/uploads/m${i}.jpg` }))
 const form = (over: Record<string, unknown> = {}) => ({
   id: '',
@@ -29,45 +31,49 @@ const form = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-describe('what the goods form still needs', () => {
-  it.each([
-    ['a complete fixed-price form', {}, []],
-    ['an auction with its end two days ahead', { sale: '1', sellTime: at(48) }, []],
-    ['an auction without an end', { sale: '1' }, ['1小时至14天内的结束时间']],
-    [
-      'an auction ending in 30 minutes',
-      { sale: '1', sellTime: at(0.5) },
-      ['1小时至14天内的结束时间'],
-    ],
-    [
-      'an auction ending in 15 days',
-      { sale: '1', sellTime: at(15 * 24) },
-      ['1小时至14天内的结束时间'],
-    ],
-    [
-      'an auction with a deposit of part of a yuan',
-      { sale: '1', sellTime: at(3), guarantee: '10.5' },
-      ['0至10000元整数的保证金'],
-    ],
-    ['an auction without a start price', { sale: '1', sellTime: at(3), price: '0' }, ['起拍价']],
-    [
-      'no title, no description, no price',
-      { title: '', content: '', price: '' },
-      ['标题', '描述', '价格'],
-    ],
-  ])('%s → %j', (_n, over, missing) => {
-    expect(missingFields(filledSlots(), form(over), NOW)).toEqual(missing)
-  })
+inEachZone(() =>
+  describe('what the goods form still needs', () => {
+    it.each([
+      ['a complete fixed-price form', {}, []],
+      ['an auction with its end two days ahead', { sale: '1', sellTime: at(48) }, []],
+      ['an auction without an end', { sale: '1' }, ['1小时至14天内的结束时间']],
+      [
+        'an auction ending in 30 minutes',
+        { sale: '1', sellTime: at(0.5) },
+        ['1小时至14天内的结束时间'],
+      ],
+      [
+        'an auction ending in 15 days',
+        { sale: '1', sellTime: at(15 * 24) },
+        ['1小时至14天内的结束时间'],
+      ],
+      [
+        'an auction with a deposit of part of a yuan',
+        { sale: '1', sellTime: at(3), guarantee: '10.5' },
+        ['0至10000元整数的保证金'],
+      ],
+      ['an auction without a start price', { sale: '1', sellTime: at(3), price: '0' }, ['起拍价']],
+      [
+        'no title, no description, no price',
+        { title: '', content: '', price: '' },
+        ['标题', '描述', '价格'],
+      ],
+    ])('%s → %j', (_n, over, missing) => {
+      expect(missingFields(filledSlots(), form(over), NOW)).toEqual(missing)
+    })
 
-  it('counts the empty required pictures, and keeps the stored end of goods being edited', () => {
-    const slots = filledSlots()
-    slots[1].url = ''
-    slots[4].url = ''
-    expect(missingFields(slots, form(), NOW)).toEqual(['2张必拍图片'])
-    const soon = at(0.5)
-    expect(missingFields(filledSlots(), form({ sale: '1', sellTime: soon }), NOW, soon)).toEqual([])
-  })
-})
+    it('counts the empty required pictures, and keeps the stored end of goods being edited', () => {
+      const slots = filledSlots()
+      slots[1].url = ''
+      slots[4].url = ''
+      expect(missingFields(slots, form(), NOW)).toEqual(['2张必拍图片'])
+      const soon = at(0.5)
+      expect(missingFields(filledSlots(), form({ sale: '1', sellTime: soon }), NOW, soon)).toEqual(
+        [],
+      )
+    })
+  }),
+)
 
 describe('the publish button of an incomplete form', () => {
   it('says under it what is missing, and a tap on it tells the same and sends nothing', async () => {
