@@ -1,25 +1,86 @@
-// What /metrics costs: getRecommend on two built services over the same 10,000 goods, one
-// without METRICS_TOKEN (no recording at all) and one with it, scraped every second as
-// Prometheus would. After a warm-up of each, the two run in turn in short rounds (the first
-// of each pair alternating), autocannon at 50 connections, so that a neighbour's burst on
-// the shared machine falls on both; the figure is the median of the rounds' ratios. The
-// load comes from two threads of its own: this one reads both services' request logs.
+// What /metrics costs: getRecommend on built services over the same 10,000 goods, one
+// without METRICS_TOKEN (no recording at all), one with it, scraped every second as
+// Prometheus would, and a twin of the first that shows the method's own noise (A/A).
+// A service is one Node process, CPU-bound at saturation, so its throughput is the inverse
+// of its CPU time per request; saturated throughput on a shared machine swings by more than
+// the 2% budget, while the CPU a process spends per answer barely moves when a neighbour
+// takes the cores. So each round offers every service the same fixed rate, about 55% of the
+// saturated figure seen in the warm-up, reads the process's utime+stime from
+// /proc/<pid>/stat before and after, and divides by the answers; the share is the CPU per
+// request without metrics over the CPU per request with them. The order of the services
+// turns from round to round, so a neighbour's burst falls on all alike, and the figure is
+// the median of the rounds. Saturated rounds of the two are kept as a report beside it.
+// The load comes from two threads of its own: this one reads the services' request logs.
 // Goal: the recording service keeps >= 98% of the other's throughput.
-// METRICS_ROUNDS and METRICS_SECONDS change the rounds and their length.
+// METRICS_ROUNDS, METRICS_SECONDS and METRICS_RATE_SHARE change the rounds, their length and
+// the offered rate as a share of the saturated figure.
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
 import { CONNECTIONS, RECOMMEND, checkedRecommend, load, seedGoodsSqlite } from './http-load.mjs'
-import { interleaved, machineLoad, ratioText, roundsLoad, verdict } from './harness.mjs'
+import { machineLoad, median, verdict } from './harness.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TOKEN = 'bench-metrics-token-0123456789'
 const ROUNDS = Number(process.env.METRICS_ROUNDS ?? 11)
 const SECONDS = Number(process.env.METRICS_SECONDS ?? 3)
+const RATE_SHARE = Number(process.env.METRICS_RATE_SHARE ?? 0.55)
 const WARMUP_S = 5
 const LOAD_THREADS = 2
+const GOAL = 0.98
 const FEED = [{ method: 'GET', path: RECOMMEND }]
+
+function clockTicks() {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100
+  } catch {
+    return 100
+  }
+}
+const TICKS = clockTicks()
+
+/** The process's user + system CPU in seconds, all its threads (fields 14 and 15 of stat). */
+function cpuSeconds(pid) {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+  // The command name may hold spaces and parentheses: the fields start after the last ')'.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / TICKS
+}
+
+/** autocannon at a fixed overall rate, split over the load threads; answers the answers. */
+function fixedRate(name, port, rate, seconds) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}`,
+        connections: CONNECTIONS,
+        duration: seconds,
+        requests: FEED,
+        // each thread gets the whole option, so each asks for its part of the rate
+        overallRate: Math.ceil(rate / LOAD_THREADS),
+        workers: LOAD_THREADS,
+      },
+      (err, r) => {
+        if (err) return reject(err)
+        if (r.non2xx || r.errors)
+          return reject(new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`))
+        resolve(r.requests.total)
+      },
+    )
+  })
+}
+
+/** CPU microseconds per answer of one service at the offered rate, over one round. */
+async function cpuPerRequest(svc, rate) {
+  const pid = svc.server.child.pid
+  const start = cpuSeconds(pid)
+  const answered = await fixedRate(svc.name, svc.server.port, rate, SECONDS)
+  const cpu = cpuSeconds(pid) - start
+  return { answered, cpu, us: (cpu / answered) * 1e6, keptUp: answered >= rate * SECONDS * 0.97 }
+}
 
 async function service(startServer, dataDir, env) {
   const server = await startServer({ dataDir, env: { LOG_LEVEL: 'info', ...env } })
@@ -28,13 +89,30 @@ async function service(startServer, dataDir, env) {
   return server
 }
 
+const pct = (v) => `${(v * 100).toFixed(1)}%`
+const spreadOf = (values) => [Math.min(...values), Math.max(...values)]
+const shareText = (values) => {
+  const [lo, hi] = spreadOf(values)
+  return `${pct(median(values))} (${pct(lo)}–${pct(hi)})`
+}
+
 async function main() {
   const { startServer } = await import(path.join(root, 'server/scripts/run-server.mjs'))
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-metrics-'))
-  const plain = await service(startServer, path.join(dir, 'plain'), {})
-  const measured = await service(startServer, path.join(dir, 'measured'), { METRICS_TOKEN: TOKEN })
+  const plain = {
+    name: 'without METRICS_TOKEN',
+    server: await service(startServer, path.join(dir, 'plain'), {}),
+  }
+  const twin = {
+    name: 'twin without METRICS_TOKEN',
+    server: await service(startServer, path.join(dir, 'twin'), {}),
+  }
+  const measured = {
+    name: 'with metrics, scraped each second',
+    server: await service(startServer, path.join(dir, 'measured'), { METRICS_TOKEN: TOKEN }),
+  }
   const scrape = async () => {
-    const res = await fetch(`http://127.0.0.1:${measured.port}/metrics`, {
+    const res = await fetch(`http://127.0.0.1:${measured.server.port}/metrics`, {
       headers: { authorization: `Bearer ${TOKEN}` },
     })
     if (res.status !== 200) throw new Error(`/metrics answered ${res.status}`)
@@ -42,7 +120,7 @@ async function main() {
   }
   let scraped = 0
   let scrapeError
-  // Scraped all along, as Prometheus would: a scrape lands in the rounds of both alike.
+  // Scraped all along, as Prometheus would: its rounds each hold a scrape a second.
   const timer = setInterval(
     () =>
       void scrape().then(
@@ -51,48 +129,98 @@ async function main() {
       ),
     1000,
   )
+  const saturated = (svc, seconds) =>
+    load(svc.name, svc.server.port, FEED, CONNECTIONS, seconds, LOAD_THREADS)
   const before = machineLoad()
-  let result
+  const services = [plain, measured, twin]
+  const rounds = []
+  let rate
   try {
-    result = await interleaved({
-      a: { name: 'without METRICS_TOKEN', port: plain.port },
-      b: { name: 'with metrics, scraped each second', port: measured.port },
-      rounds: ROUNDS,
-      measure: (t, round) =>
-        load(t.name, t.port, FEED, CONNECTIONS, round < 0 ? WARMUP_S : SECONDS, LOAD_THREADS),
-      figure: (r) => r.rps,
-    })
+    const warm = []
+    for (const svc of services) warm.push((await saturated(svc, WARMUP_S)).rps)
+    rate = Math.round(Math.min(...warm) * RATE_SHARE)
+    for (let r = 0; r < ROUNDS; r++) {
+      // every service takes each place in the order in turn
+      const order = services.map((_, i) => services[(i + r) % services.length])
+      if (r % 2) order.reverse()
+      const cpu = new Map()
+      for (const svc of order) cpu.set(svc, await cpuPerRequest(svc, rate))
+      const satOrder = r % 2 ? [measured, plain] : [plain, measured]
+      const sat = new Map()
+      for (const svc of satOrder) sat.set(svc, await saturated(svc, SECONDS))
+      rounds.push({ cpu, sat, load: os.loadavg()[0] })
+    }
   } finally {
     clearInterval(timer)
-    await plain.kill('SIGTERM')
-    await measured.kill('SIGTERM')
+    for (const svc of services) await svc.server.kill('SIGTERM')
     fs.rmSync(dir, { recursive: true, force: true })
   }
   if (scrapeError) throw scrapeError
-  const med = (rows, key) => {
-    const sorted = rows.map((r) => r[key]).sort((x, y) => x - y)
-    return sorted[sorted.length >> 1]
-  }
+
+  const shares = rounds.map((r) => r.cpu.get(plain).us / r.cpu.get(measured).us)
+  const aa = rounds.map((r) => r.cpu.get(plain).us / r.cpu.get(twin).us)
+  const satRatios = rounds.map((r) => r.sat.get(measured).rps / r.sat.get(plain).rps)
+  const loads = rounds.map((r) => r.load)
   console.log(
-    `getRecommend with and without /metrics: ${CONNECTIONS} connections, ${ROUNDS} rounds of ` +
-      `${SECONDS} s each after a ${WARMUP_S} s warm-up; scrape ${scraped} bytes; ` +
-      `${before} at the start, ${roundsLoad(result)}`,
+    `getRecommend with and without /metrics: ${ROUNDS} rounds of ${SECONDS} s per service ` +
+      `after a ${WARMUP_S} s saturated warm-up; fixed rate ${rate} requests/s ` +
+      `(${pct(RATE_SHARE)} of the slowest warm-up) at ${CONNECTIONS} connections; ` +
+      `scrape ${scraped} bytes; ${before} at the start, 1-minute load ` +
+      `${Math.min(...loads).toFixed(2)}–${Math.max(...loads).toFixed(2)} during the rounds`,
   )
+  const us = (m) => m.us.toFixed(1)
   console.table(
-    result.ratios.map((ratio, i) => ({
+    rounds.map((r, i) => ({
       round: i + 1,
-      'without requests/s': result.runs.a[i].rps,
-      'with requests/s': result.runs.b[i].rps,
-      'with p99 ms': result.runs.b[i].p99,
-      'of without': `${(ratio * 100).toFixed(1)}%`,
+      'without µs/req': us(r.cpu.get(plain)),
+      'with µs/req': us(r.cpu.get(measured)),
+      'twin µs/req': us(r.cpu.get(twin)),
+      share: pct(shares[i]),
+      'A/A': pct(aa[i]),
+      'sat. without req/s': r.sat.get(plain).rps,
+      'sat. with req/s': r.sat.get(measured).rps,
+      'sat. share': pct(satRatios[i]),
+      load: r.load.toFixed(2),
     })),
   )
-  console.log(
-    `median requests/s: without ${med(result.runs.a, 'rps')}, with ${med(result.runs.b, 'rps')}`,
+  const behind = rounds.flatMap((r, i) =>
+    [...r.cpu]
+      .filter(([, m]) => !m.keptUp)
+      .map(([svc, m]) => `${svc.name} round ${i + 1}: ${m.answered}`),
   )
-  const met = verdict(result.ratio >= 0.98)
+  if (behind.length)
+    console.log(
+      `note: below the offered ${rate * SECONDS} answers a round (saturated, the CPU per ` +
+        `request is then not the light-load figure): ${behind.join('; ')}`,
+    )
+  const cpuMedian = (svc) => median(rounds.map((r) => r.cpu.get(svc).us)).toFixed(1)
   console.log(
-    `goal >= 98% of the throughput without metrics: median of the rounds ${ratioText(result)}: ${met.text}`,
+    `median CPU per request: without ${cpuMedian(plain)} µs, with ${cpuMedian(measured)} µs, ` +
+      `twin ${cpuMedian(twin)} µs`,
+  )
+  console.log(
+    `saturated (report): median requests/s without ` +
+      `${median(rounds.map((r) => r.sat.get(plain).rps))}, with ` +
+      `${median(rounds.map((r) => r.sat.get(measured).rps))}; median of the rounds' ratios ` +
+      shareText(satRatios),
+  )
+  const [aaLo, aaHi] = spreadOf(aa)
+  const margin = 1 - GOAL
+  console.log(`A/A, two services without metrics: median of the rounds ${shareText(aa)}`)
+  if (Math.abs(median(aa) - 1) > margin)
+    console.log(
+      `note: the A/A median is ${pct(Math.abs(median(aa) - 1))} off 100%, more than the ` +
+        `${pct(margin)} margin: the method cannot resolve the budget on this machine now`,
+    )
+  else if (aaHi - aaLo > margin)
+    console.log(
+      `note: the A/A rounds spread over ${((aaHi - aaLo) * 100).toFixed(1)} points, wider than ` +
+        `the ${pct(margin)} margin: one round cannot resolve the budget, only the median can`,
+    )
+  const met = verdict(median(shares) >= GOAL)
+  console.log(
+    `goal >= 98% of the throughput without metrics: CPU per request without over with, ` +
+      `median of the rounds ${shareText(shares)}: ${met.text}`,
   )
   if (met.failsRun) process.exitCode = 1
 }
