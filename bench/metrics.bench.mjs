@@ -3,17 +3,17 @@
 // Prometheus would, and a twin of the first that shows the method's own noise (A/A).
 // A service is one Node process, CPU-bound at saturation, so its throughput is the inverse
 // of its CPU time per request; saturated throughput on a shared machine swings by more than
-// the 2% budget, while the CPU a process spends per answer barely moves when a neighbour
-// takes the cores. So each round offers every service the same fixed rate, about 55% of the
-// saturated figure seen in the warm-up, reads the process's utime+stime from
-// /proc/<pid>/stat before and after, and divides by the answers; the share is the CPU per
-// request without metrics over the CPU per request with them. The order of the services
-// turns from round to round, so a neighbour's burst falls on all alike, and the figure is
-// the median of the rounds. Saturated rounds of the two are kept as a report beside it.
-// The load comes from two threads of its own: this one reads the services' request logs.
+// the 2% budget. So each round offers all three the same fixed rate at once, about 55% of
+// the slowest saturated warm-up, reads each process's utime+stime from /proc/<pid>/stat
+// before and after, and divides by its answers; the share is the CPU per request without
+// metrics over the CPU per request with them. Loaded together, a neighbour's burst or the
+// clock falls on all alike; the figure is the median of the rounds, the A/A share beside it
+// shows what the method itself can resolve. Saturated rounds of the two (the first of the
+// pair alternating) follow each round as a report. Each load comes from two threads of its
+// own: this one reads the services' request logs.
 // Goal: the recording service keeps >= 98% of the other's throughput.
-// METRICS_ROUNDS, METRICS_SECONDS and METRICS_RATE_SHARE change the rounds, their length and
-// the offered rate as a share of the saturated figure.
+// METRICS_ROUNDS, METRICS_CPU_SECONDS, METRICS_SECONDS and METRICS_RATE_SHARE change the rounds,
+// their fixed-rate and saturated lengths and the offered rate as a share of the saturated figure.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -27,6 +27,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TOKEN = 'bench-metrics-token-0123456789'
 const ROUNDS = Number(process.env.METRICS_ROUNDS ?? 11)
 const SECONDS = Number(process.env.METRICS_SECONDS ?? 3)
+// Longer at the fixed rate: a round then spans several of each heap's collections.
+const CPU_SECONDS = Number(process.env.METRICS_CPU_SECONDS ?? 5)
 const RATE_SHARE = Number(process.env.METRICS_RATE_SHARE ?? 0.55)
 const WARMUP_S = 5
 const LOAD_THREADS = 2
@@ -73,13 +75,28 @@ function fixedRate(name, port, rate, seconds) {
   })
 }
 
-/** CPU microseconds per answer of one service at the offered rate, over one round. */
-async function cpuPerRequest(svc, rate) {
-  const pid = svc.server.child.pid
-  const start = cpuSeconds(pid)
-  const answered = await fixedRate(svc.name, svc.server.port, rate, SECONDS)
-  const cpu = cpuSeconds(pid) - start
-  return { answered, cpu, us: (cpu / answered) * 1e6, keptUp: answered >= rate * SECONDS * 0.97 }
+/**
+ * CPU microseconds per answer of each service over one round, all loaded at once at the
+ * offered rate: below saturation they do not compete for a core, and whatever the machine
+ * does meanwhile (a neighbour on a sibling thread, the clock) falls on all of them alike.
+ */
+async function cpuPerRequest(services, rate) {
+  const pids = services.map((svc) => svc.server.child.pid)
+  const start = pids.map(cpuSeconds)
+  const answered = await Promise.all(
+    services.map((svc) => fixedRate(svc.name, svc.server.port, rate, CPU_SECONDS)),
+  )
+  const cpu = pids.map((pid, i) => cpuSeconds(pid) - start[i])
+  return new Map(
+    services.map((svc, i) => [
+      svc,
+      {
+        answered: answered[i],
+        us: (cpu[i] / answered[i]) * 1e6,
+        keptUp: answered[i] >= rate * CPU_SECONDS * 0.97,
+      },
+    ]),
+  )
 }
 
 async function service(startServer, dataDir, env) {
@@ -140,11 +157,11 @@ async function main() {
     for (const svc of services) warm.push((await saturated(svc, WARMUP_S)).rps)
     rate = Math.round(Math.min(...warm) * RATE_SHARE)
     for (let r = 0; r < ROUNDS; r++) {
-      // every service takes each place in the order in turn
-      const order = services.map((_, i) => services[(i + r) % services.length])
-      if (r % 2) order.reverse()
-      const cpu = new Map()
-      for (const svc of order) cpu.set(svc, await cpuPerRequest(svc, rate))
+      // every service's load starts first in turn
+      const cpu = await cpuPerRequest(
+        services.map((_, i) => services[(i + r) % services.length]),
+        rate,
+      )
       const satOrder = r % 2 ? [measured, plain] : [plain, measured]
       const sat = new Map()
       for (const svc of satOrder) sat.set(svc, await saturated(svc, SECONDS))
@@ -162,9 +179,10 @@ async function main() {
   const satRatios = rounds.map((r) => r.sat.get(measured).rps / r.sat.get(plain).rps)
   const loads = rounds.map((r) => r.load)
   console.log(
-    `getRecommend with and without /metrics: ${ROUNDS} rounds of ${SECONDS} s per service ` +
-      `after a ${WARMUP_S} s saturated warm-up; fixed rate ${rate} requests/s ` +
-      `(${pct(RATE_SHARE)} of the slowest warm-up) at ${CONNECTIONS} connections; ` +
+    `getRecommend with and without /metrics: ${ROUNDS} rounds after a ${WARMUP_S} s saturated ` +
+      `warm-up, each ${CPU_SECONDS} s of all three at once at ${rate} requests/s ` +
+      `(${pct(RATE_SHARE)} of the slowest warm-up), then ${SECONDS} s of each saturated; ` +
+      `${CONNECTIONS} connections; ` +
       `scrape ${scraped} bytes; ${before} at the start, 1-minute load ` +
       `${Math.min(...loads).toFixed(2)}–${Math.max(...loads).toFixed(2)} during the rounds`,
   )
@@ -190,7 +208,7 @@ async function main() {
   )
   if (behind.length)
     console.log(
-      `note: below the offered ${rate * SECONDS} answers a round (saturated, the CPU per ` +
+      `note: below the offered ${rate * CPU_SECONDS} answers a round (saturated, the CPU per ` +
         `request is then not the light-load figure): ${behind.join('; ')}`,
     )
   const cpuMedian = (svc) => median(rounds.map((r) => r.cpu.get(svc).us)).toFixed(1)
