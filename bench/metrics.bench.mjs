@@ -9,11 +9,11 @@
 // metrics over the CPU per request with them. Loaded together, a neighbour's burst or the
 // clock falls on all alike; the figure is the median of the rounds, the A/A share beside it
 // shows what the method itself can resolve. Saturated rounds of the two (the first of the
-// pair alternating) follow each round as a report. Each load comes from two threads of its
+// pair alternating) follow as a report. Each load comes from two threads of its
 // own: this one reads the services' request logs.
 // Goal: the recording service keeps >= 98% of the other's throughput.
-// METRICS_ROUNDS, METRICS_CPU_SECONDS, METRICS_SECONDS and METRICS_RATE_SHARE change the rounds,
-// their fixed-rate and saturated lengths and the offered rate as a share of the saturated figure.
+// METRICS_CPU_ROUNDS and METRICS_CPU_SECONDS change the fixed-rate rounds, METRICS_ROUNDS and
+// METRICS_SECONDS the saturated ones, METRICS_RATE_SHARE the rate's share of saturation.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -25,10 +25,12 @@ import { machineLoad, median, verdict } from './harness.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const TOKEN = 'bench-metrics-token-0123456789'
+// Each process's CPU per request swings by several percent from round to round (the vCPU
+// it lands on, its heap): many short rounds resolve the median better than a few long ones.
+const CPU_ROUNDS = Number(process.env.METRICS_CPU_ROUNDS ?? 31)
+const CPU_SECONDS = Number(process.env.METRICS_CPU_SECONDS ?? 2)
 const ROUNDS = Number(process.env.METRICS_ROUNDS ?? 11)
 const SECONDS = Number(process.env.METRICS_SECONDS ?? 3)
-// Longer at the fixed rate: a round then spans several of each heap's collections.
-const CPU_SECONDS = Number(process.env.METRICS_CPU_SECONDS ?? 5)
 const RATE_SHARE = Number(process.env.METRICS_RATE_SHARE ?? 0.55)
 const WARMUP_S = 5
 const LOAD_THREADS = 2
@@ -151,21 +153,25 @@ async function main() {
   const before = machineLoad()
   const services = [plain, measured, twin]
   const rounds = []
+  const satRounds = []
   let rate
   try {
     const warm = []
     for (const svc of services) warm.push((await saturated(svc, WARMUP_S)).rps)
     rate = Math.round(Math.min(...warm) * RATE_SHARE)
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r < CPU_ROUNDS; r++) {
       // every service's load starts first in turn
       const cpu = await cpuPerRequest(
         services.map((_, i) => services[(i + r) % services.length]),
         rate,
       )
+      rounds.push({ cpu, load: os.loadavg()[0] })
+    }
+    for (let r = 0; r < ROUNDS; r++) {
       const satOrder = r % 2 ? [measured, plain] : [plain, measured]
       const sat = new Map()
       for (const svc of satOrder) sat.set(svc, await saturated(svc, SECONDS))
-      rounds.push({ cpu, sat, load: os.loadavg()[0] })
+      satRounds.push({ sat, load: os.loadavg()[0] })
     }
   } finally {
     clearInterval(timer)
@@ -176,12 +182,12 @@ async function main() {
 
   const shares = rounds.map((r) => r.cpu.get(plain).us / r.cpu.get(measured).us)
   const aa = rounds.map((r) => r.cpu.get(plain).us / r.cpu.get(twin).us)
-  const satRatios = rounds.map((r) => r.sat.get(measured).rps / r.sat.get(plain).rps)
-  const loads = rounds.map((r) => r.load)
+  const satRatios = satRounds.map((r) => r.sat.get(measured).rps / r.sat.get(plain).rps)
+  const loads = [...rounds, ...satRounds].map((r) => r.load)
   console.log(
-    `getRecommend with and without /metrics: ${ROUNDS} rounds after a ${WARMUP_S} s saturated ` +
+    `getRecommend with and without /metrics: ${CPU_ROUNDS} rounds after a ${WARMUP_S} s saturated ` +
       `warm-up, each ${CPU_SECONDS} s of all three at once at ${rate} requests/s ` +
-      `(${pct(RATE_SHARE)} of the slowest warm-up), then ${SECONDS} s of each saturated; ` +
+      `(${pct(RATE_SHARE)} of the slowest warm-up), then ${ROUNDS} rounds of ${SECONDS} s of each saturated; ` +
       `${CONNECTIONS} connections; ` +
       `scrape ${scraped} bytes; ${before} at the start, 1-minute load ` +
       `${Math.min(...loads).toFixed(2)}–${Math.max(...loads).toFixed(2)} during the rounds`,
@@ -195,9 +201,16 @@ async function main() {
       'twin µs/req': us(r.cpu.get(twin)),
       share: pct(shares[i]),
       'A/A': pct(aa[i]),
-      'sat. without req/s': r.sat.get(plain).rps,
-      'sat. with req/s': r.sat.get(measured).rps,
-      'sat. share': pct(satRatios[i]),
+      load: r.load.toFixed(2),
+    })),
+  )
+  console.table(
+    satRounds.map((r, i) => ({
+      'saturated round': i + 1,
+      'without req/s': r.sat.get(plain).rps,
+      'with req/s': r.sat.get(measured).rps,
+      'with p99 ms': r.sat.get(measured).p99,
+      share: pct(satRatios[i]),
       load: r.load.toFixed(2),
     })),
   )
@@ -218,8 +231,8 @@ async function main() {
   )
   console.log(
     `saturated (report): median requests/s without ` +
-      `${median(rounds.map((r) => r.sat.get(plain).rps))}, with ` +
-      `${median(rounds.map((r) => r.sat.get(measured).rps))}; median of the rounds' ratios ` +
+      `${median(satRounds.map((r) => r.sat.get(plain).rps))}, with ` +
+      `${median(satRounds.map((r) => r.sat.get(measured).rps))}; median of the rounds' ratios ` +
       shareText(satRatios),
   )
   const [aaLo, aaHi] = spreadOf(aa)
