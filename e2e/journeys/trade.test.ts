@@ -7,7 +7,7 @@ import { apiAs, freshPhone, picture, unique } from '../support/account.js'
 import type { ReviewPage } from '@velmora/wire'
 import { memberPage } from '../support/chat.js'
 import { repoRoot } from '../support/global-setup.js'
-import { editAmount, publishPicture, uploadInto } from '../support/publishForm.js'
+import { chooseAuction, editAmount, fillGoods } from '../support/publishForm.js'
 import {
   addDefaultAddress,
   buyAndPayByApi,
@@ -17,14 +17,6 @@ import {
   shipWith,
   topUpByApi,
 } from '../support/orders.js'
-
-const SLOTS: [string, string][] = [
-  ['实物整体正面', 'zhengmian.png'],
-  ['头脸部细节', 'renlian.png'],
-  ['局部细节', 'zhengmian.png'],
-  ['底部细节', 'dibu.png'],
-  ['防伪细节', 'tiaoxingma.png'],
-]
 
 /** From the mine tab to the shop's "订单" tab, at the orders waiting for shipment. */
 async function openSoldOrders(page: Page, entry: RegExp): Promise<void> {
@@ -56,15 +48,8 @@ test('an auction published through the form is won, paid, shipped with 顺丰, r
 
   const publish = shown(s).getByRole('button', { name: '立即发布' })
   await expect(shown(s).getByText('请补充：5张必拍图片、标题、描述、价格')).toBeVisible()
-  for (const [slot, file] of SLOTS) await uploadInto(s, slot, publishPicture(file))
-  await shown(s).getByPlaceholder('填写标题会有更多赞哦~').fill(title)
-  await shown(s).getByPlaceholder('请输入内容').fill('素组成品，带原盒')
-  await shown(s)
-    .getByRole('button', { name: /^出售方式/ })
-    .tap()
-  const mode = s.getByRole('dialog').filter({ hasText: '请选择竞价模式' })
-  await mode.getByRole('radio', { name: '竞价模式' }).tap()
-  await mode.getByRole('button', { name: '保存' }).tap()
+  await fillGoods(s, title, '素组成品，带原盒')
+  await chooseAuction(s)
   await expect(shown(s).getByText('请补充：起拍价、1小时至14天内的结束时间')).toBeVisible()
   await expect(publish).toBeDisabled()
   await editAmount(s, '起拍价', '请输入价格', '50')

@@ -3,15 +3,7 @@ import { test } from '../support/fixtures.js'
 import { motionsEnded, shown } from '../support/screen.js'
 import { members, startSignedIn } from '../support/members.js'
 import { unique } from '../support/account.js'
-import { editAmount, publishPicture, uploadInto } from '../support/publishForm.js'
-
-const SLOTS: [string, string][] = [
-  ['实物整体正面', 'zhengmian.png'],
-  ['头脸部细节', 'renlian.png'],
-  ['局部细节', 'zhengmian.png'],
-  ['底部细节', 'dibu.png'],
-  ['防伪细节', 'tiaoxingma.png'],
-]
+import { chooseAuction, editAmount, fillGoods } from '../support/publishForm.js'
 
 const SERVICE_OFFSET_MS = 8 * 3_600_000
 
@@ -55,15 +47,8 @@ test('on a phone in UTC, an auction ending at the earliest moment the picker off
   await s.goto('/')
   const title = unique('时区旅程 万代 RG 1/144 牛高达')
   await openPublishForm(s)
-  for (const [slot, file] of SLOTS) await uploadInto(s, slot, publishPicture(file))
-  await shown(s).getByPlaceholder('填写标题会有更多赞哦~').fill(title)
-  await shown(s).getByPlaceholder('请输入内容').fill('素组，缺贴纸')
-  await shown(s)
-    .getByRole('button', { name: /^出售方式/ })
-    .tap()
-  const mode = s.getByRole('dialog').filter({ hasText: '请选择竞价模式' })
-  await mode.getByRole('radio', { name: '竞价模式' }).tap()
-  await mode.getByRole('button', { name: '保存' }).tap()
+  await fillGoods(s, title, '素组，缺贴纸')
+  await chooseAuction(s)
   await editAmount(s, '起拍价', '请输入价格', '30')
 
   const opened = Date.now()
